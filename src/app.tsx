@@ -1,0 +1,122 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, type ReactNode, useMemo } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppConfig } from './config/app_config';
+import { buildVortaTheme, palette } from './config/app_theme';
+import { appNavigatorKey, DependencyInjector, useService } from './core/di';
+import { AppErrorBoundary } from './core/error_boundary';
+import { LocaleContext, tr } from './core/l10n_helper';
+import { createHolderScope, useHolderState } from './core/state_holder_bindings';
+import {
+  type AppLocalizations,
+  appLocalizationsDelegate,
+} from './generated/l10n/app_localizations';
+import type { Platform } from './platform/platform';
+import { LocaleCubit } from './presentation/cubits/locale_cubit';
+import type { RootStackParamList } from './presentation/routes';
+import { AuthGate } from './presentation/screens/auth_gate';
+import { LoginScreen } from './presentation/screens/login_screen';
+import { SplashScreen } from './presentation/screens/splash_screen';
+import { DialogHost } from './presentation/widgets/app_dialogs';
+import { MessengerHost } from './presentation/widgets/app_messenger';
+import { ErrorView } from './presentation/widgets/error_view';
+import { VortaThemeContext } from './presentation/widgets/theme_context';
+
+export const APP_TITLE = 'Зорвик';
+
+export const LocaleScope = createHolderScope<LocaleCubit>('LocaleCubit');
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LocaleProvider({ children }: { children: ReactNode }) {
+  const secureStorage = useService('secureStorage');
+  return (
+    <LocaleScope.Provider
+      create={() => {
+        const cubit = new LocaleCubit(secureStorage);
+        // The frame shows Russian until the stored choice arrives.
+        cubit.load().catch(() => {});
+        return cubit;
+      }}
+    >
+      {children}
+    </LocaleScope.Provider>
+  );
+}
+
+function AppFrame() {
+  const locale = useHolderState(LocaleScope.useHolder()).languageCode;
+  const theme = useMemo(() => buildVortaTheme(), []);
+  const localizations = useMemo(
+    () => (appLocalizationsDelegate.isSupported(locale) ? appLocalizationsDelegate.load(locale) : null),
+    [locale],
+  );
+  const navigationTheme: Theme = useMemo(
+    () => ({
+      ...DefaultTheme,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: palette.accentGreen,
+        background: palette.pageGrey,
+        card: palette.pageGrey,
+        text: palette.ink,
+        border: palette.lineGrey,
+      },
+    }),
+    [],
+  );
+  return (
+    <LocaleContext.Provider value={locale}>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <VortaThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <AppErrorBoundary
+              library="app frame"
+              fallback={(retry) => (
+                <ErrorView
+                  message={tr(locale, 'Что-то пошло не так', 'Something went wrong')}
+                  onRetry={retry}
+                />
+              )}
+            >
+              <NavigationContainer
+                ref={appNavigatorKey}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageGrey } }}
+                >
+                  <Stack.Screen name="Splash" component={SplashScreen} />
+                  {/* The gate fades itself in; the route adds no transition of its own. */}
+                  <Stack.Screen name="AuthGate" component={AuthGate} options={{ animation: 'none' }} />
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </AppErrorBoundary>
+            <MessengerHost />
+            <DialogHost />
+          </PaperProvider>
+        </VortaThemeContext.Provider>
+      </AppLocalizationsContext.Provider>
+    </LocaleContext.Provider>
+  );
+}
+
+/** The root: the container, the language holder, and the frame rebuilt on every language change. */
+export function VortaApp({ config, platform }: { config: AppConfig; platform: Platform }) {
+  return (
+    <SafeAreaProvider>
+      <DependencyInjector config={config} platform={platform}>
+        <LocaleProvider>
+          <AppFrame />
+        </LocaleProvider>
+      </DependencyInjector>
+    </SafeAreaProvider>
+  );
+}

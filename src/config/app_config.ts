@@ -1,0 +1,101 @@
+/** Build-time settings, read from EXPO_PUBLIC_* variables with production defaults. */
+export type BuildSettings = {
+  readonly apiBaseUrl: string;
+  readonly ntfyBaseUrl: string;
+  readonly tileServerUrl: string;
+  readonly directionsUrl: string;
+  readonly whatsappBaseUrl: string;
+  readonly supportHandle: string;
+};
+
+type RawSettings = { [K in keyof BuildSettings]: string | undefined };
+
+const DEFAULTS: BuildSettings = {
+  apiBaseUrl: 'https://api.vorta.app/api/v1',
+  ntfyBaseUrl: 'https://ntfy.sh',
+  tileServerUrl: 'https://tile.openstreetmap.org',
+  directionsUrl: 'https://www.google.com',
+  whatsappBaseUrl: 'https://wa.me',
+  supportHandle: '79990000000',
+};
+
+const VARIABLES: { [K in keyof BuildSettings]: string } = {
+  apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+  ntfyBaseUrl: 'EXPO_PUBLIC_NTFY_BASE_URL',
+  tileServerUrl: 'EXPO_PUBLIC_TILE_SERVER_URL',
+  directionsUrl: 'EXPO_PUBLIC_DIRECTIONS_URL',
+  whatsappBaseUrl: 'EXPO_PUBLIC_WHATSAPP_BASE_URL',
+  supportHandle: 'EXPO_PUBLIC_SUPPORT_HANDLE',
+};
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+// A regular expression rather than URL: React Native's URL lacks most of its getters.
+const URL_SHAPE = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?(\/[^\s?#]*)?$/;
+
+function checkUrl(key: keyof BuildSettings, value: string): string {
+  const match = URL_SHAPE.exec(value);
+  if (!match) {
+    throw new ConfigError(`${VARIABLES[key]} must be an https URL, got "${value}"`);
+  }
+  const [, scheme, host] = match;
+  const loopback = scheme === 'http' && host !== undefined && LOOPBACK.has(host.toLowerCase());
+  if (scheme !== 'https' && !loopback) {
+    throw new ConfigError(
+      `${VARIABLES[key]} must be an https URL (plain http only on a loopback host), got "${value}"`,
+    );
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Validates raw values (unset ones take the defaults); throws ConfigError naming the variable. */
+export function parseBuildSettings(raw: Partial<RawSettings>): BuildSettings {
+  const pick = (key: keyof BuildSettings): string => {
+    const value = raw[key]?.trim();
+    return value ? value : DEFAULTS[key];
+  };
+  const apiBaseUrl = checkUrl('apiBaseUrl', pick('apiBaseUrl'));
+  if (!apiBaseUrl.endsWith('/api/v1')) {
+    throw new ConfigError(`${VARIABLES.apiBaseUrl} must end in "/api/v1", got "${apiBaseUrl}"`);
+  }
+  const supportHandle = pick('supportHandle');
+  // The handle becomes a path segment of the chat link.
+  if (!/^[A-Za-z0-9_.]+$/.test(supportHandle)) {
+    throw new ConfigError(`${VARIABLES.supportHandle} may hold only letters, digits, "_" and "."`);
+  }
+  return {
+    apiBaseUrl,
+    ntfyBaseUrl: checkUrl('ntfyBaseUrl', pick('ntfyBaseUrl')),
+    tileServerUrl: checkUrl('tileServerUrl', pick('tileServerUrl')),
+    directionsUrl: checkUrl('directionsUrl', pick('directionsUrl')),
+    whatsappBaseUrl: checkUrl('whatsappBaseUrl', pick('whatsappBaseUrl')),
+    supportHandle,
+  };
+}
+
+let cached: BuildSettings | null = null;
+
+/** The settings this build was made with. Each variable is spelled out so the bundler inlines it. */
+export function buildSettings(): BuildSettings {
+  cached ??= parseBuildSettings({
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    ntfyBaseUrl: process.env.EXPO_PUBLIC_NTFY_BASE_URL,
+    tileServerUrl: process.env.EXPO_PUBLIC_TILE_SERVER_URL,
+    directionsUrl: process.env.EXPO_PUBLIC_DIRECTIONS_URL,
+    whatsappBaseUrl: process.env.EXPO_PUBLIC_WHATSAPP_BASE_URL,
+    supportHandle: process.env.EXPO_PUBLIC_SUPPORT_HANDLE,
+  });
+  return cached;
+}
+
+export class AppConfig {
+  constructor(readonly apiBaseUrl: string) {}
+}
+
+export function getConfig(): AppConfig {
+  return new AppConfig(buildSettings().apiBaseUrl);
+}

@@ -1,0 +1,90 @@
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { createContext, type ReactNode, useContext, useState } from 'react';
+
+import type { AppConfig } from '../config/app_config';
+import type { Platform } from '../platform/platform';
+import type { RootStackParamList } from '../presentation/routes';
+import { SecureStorage } from './secure_storage';
+
+/** The root navigator, reachable without a view context. */
+export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** The long-lived services, created once in this order, each from the ones before it. */
+export type Services = {
+  readonly platform: Platform;
+  readonly secureStorage: SecureStorage;
+};
+
+export type ServiceName = Exclude<keyof Services, 'platform'>;
+
+/** Owns the app's services and its answer to a revoked sign-in. */
+export class DependencyInjectorState {
+  readonly services: Services;
+  private handlingUnauthorized = false;
+  private loginRouteSerial = 0;
+
+  constructor(
+    readonly config: AppConfig,
+    platform: Platform,
+    private readonly navigator = appNavigatorKey,
+  ) {
+    const secureStorage = new SecureStorage(platform.keyValueStore);
+    this.services = Object.freeze({ platform, secureStorage });
+  }
+
+  get isHandlingUnauthorized(): boolean {
+    return this.handlingUnauthorized;
+  }
+
+  /** Called by the API client on a 401: one fresh login screen, whatever the burst. */
+  readonly _handleUnauthorized = (): void => {
+    if (this.handlingUnauthorized) return;
+    this.handlingUnauthorized = true;
+    // Not waited for: the redirect must not depend on the store.
+    this.services.secureStorage.deleteToken().catch(() => {});
+    const navigator = this.navigator;
+    if (!navigator.isReady()) {
+      this.handlingUnauthorized = false;
+      return;
+    }
+    this.loginRouteSerial += 1;
+    const key = `Login-unauthorized-${this.loginRouteSerial}`;
+    const release = navigator.addListener('state', () => {
+      const routes = navigator.getRootState()?.routes ?? [];
+      if (!routes.some((route) => route.key === key)) {
+        release();
+        this.handlingUnauthorized = false;
+      }
+    });
+    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', key }] }));
+  };
+}
+
+const InjectorContext = createContext<DependencyInjectorState | null>(null);
+
+export function DependencyInjector({
+  config,
+  platform,
+  children,
+}: {
+  config: AppConfig;
+  platform: Platform;
+  children: ReactNode;
+}) {
+  // Created on the first render and never again.
+  const [state] = useState(() => new DependencyInjectorState(config, platform));
+  return <InjectorContext.Provider value={state}>{children}</InjectorContext.Provider>;
+}
+
+/** The container above this component; fails at once when there is none. */
+export function useDependencies(what = 'DependencyInjector'): DependencyInjectorState {
+  const state = useContext(InjectorContext);
+  if (state === null) {
+    throw new Error(`${what} was looked up outside DependencyInjector`);
+  }
+  return state;
+}
+
+export function useService<K extends ServiceName>(name: K): Services[K] {
+  return useDependencies(name).services[name];
+}

@@ -1,0 +1,128 @@
+type JsonObject = { [key: string]: unknown };
+
+type ReportOptions = { context?: JsonObject; level?: 'fatal' | 'error' };
+
+const MAX_STACK = 18000;
+// Reports wait this long for the server to answer, and no longer.
+const SEND_TIMEOUT_MS = 8000;
+
+// Failures that only say the network or a backend call failed, by exact class
+// name (minification keeps class names, see metro.config.js):
+// - AxiosError: every failed request of the API client (any status, time-out,
+//   no connection); CanceledError is its cancellation subclass, Cancel its
+//   former name;
+// - AbortError, TimeoutError: an aborted or timed-out fetch or stream;
+// - NetworkError: a failed fetch where the engine names it so.
+// Two kinds are told by name or text instead of class, because their classes
+// also carry faults of the app itself:
+// - DOMException named AbortError, TimeoutError or NetworkError;
+// - TypeError with one of the texts fetch uses for "no network".
+const NOISE_CLASSES = new Set([
+  'AxiosError',
+  'CanceledError',
+  'Cancel',
+  'AbortError',
+  'TimeoutError',
+  'NetworkError',
+]);
+const NOISE_DOM_NAMES = new Set(['AbortError', 'TimeoutError', 'NetworkError']);
+const FETCH_NETWORK_TEXTS = [
+  'network request failed', // React Native
+  'failed to fetch', // Chromium
+  'networkerror when attempting to fetch resource', // Firefox
+  'load failed', // Safari
+  'fetch failed', // Node
+];
+const NOISE_TEXTS = [
+  'connection refused',
+  'connection closed',
+  'connection reset',
+  'network is unreachable',
+  'failed host lookup',
+];
+
+function className(error: unknown): string {
+  if (error === null) return 'Null';
+  if (error === undefined) return 'Undefined';
+  const proto: unknown = Object.getPrototypeOf(error);
+  const ctor = (proto as { constructor?: { name?: unknown } } | null)?.constructor;
+  return typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : typeof error;
+}
+
+function textForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return className(error);
+  }
+}
+
+let reportsBaseUrl: string | null = null;
+
+/** Sends the app's own faults to the backend; never throws and never retries. */
+export const ErrorReporter = {
+  init(baseUrl: string): void {
+    reportsBaseUrl = baseUrl.replace(/\/+$/, '');
+  },
+
+  async report(error: unknown, stackTrace?: unknown, options: ReportOptions = {}): Promise<void> {
+    try {
+      if (reportsBaseUrl === null) return;
+      if (ErrorReporter._isNetworkNoise(error)) return;
+      const body: JsonObject = {
+        app: 'technician',
+        platform: ErrorReporter._platform(),
+        app_version: 'dev',
+        level: options.level ?? 'error',
+        exception_type: className(error),
+        message: textForm(error),
+      };
+      if (stackTrace !== undefined && stackTrace !== null) {
+        body.stack_trace = ErrorReporter._trimStack(String(stackTrace));
+      }
+      if (options.context !== undefined) body.context = options.context;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), SEND_TIMEOUT_MS);
+      try {
+        // Its own request: no token and no language ever go with a report.
+        await fetch(`${reportsBaseUrl}/client-errors`, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch {
+      // A report that cannot be delivered is lost on purpose.
+    }
+  },
+
+  _trimStack(text: string): string {
+    return text.length <= MAX_STACK ? text : text.slice(0, MAX_STACK);
+  },
+
+  _platform(): 'android' {
+    return 'android';
+  },
+
+  _isNetworkNoise(error: unknown): boolean {
+    const name = className(error);
+    if (NOISE_CLASSES.has(name)) return true;
+    const text = textForm(error).toLowerCase();
+    if (name === 'DOMException') {
+      const domName = (error as { name?: unknown }).name;
+      if (typeof domName === 'string' && NOISE_DOM_NAMES.has(domName)) return true;
+    }
+    if (name === 'TypeError' && FETCH_NETWORK_TEXTS.some((t) => text.includes(t))) return true;
+    return NOISE_TEXTS.some((t) => text.includes(t));
+  },
+
+  /** Forgets the base URL; for tests. */
+  _reset(): void {
+    reportsBaseUrl = null;
+  },
+};
+
+export type { JsonObject };

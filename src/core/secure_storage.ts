@@ -1,0 +1,64 @@
+import type { KeyValueStore } from '../platform/key_value_store/types';
+import { type LatLng, makeLatLng } from './coordinates';
+
+const TOKEN = 'token';
+const LOCALE = 'locale';
+const LAST_LOCATION = 'last_location';
+const NTFY_TOPIC = 'ntfy_topic';
+
+/** The app's only persistent store: four typed entries over the encrypted store. */
+export class SecureStorage {
+  constructor(private readonly store: KeyValueStore) {}
+
+  readToken(): Promise<string | null> {
+    return this.store.read(TOKEN);
+  }
+
+  writeToken(token: string): Promise<void> {
+    return this.store.write(TOKEN, token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this.store.delete(TOKEN);
+  }
+
+  readLocale(): Promise<string | null> {
+    return this.store.read(LOCALE);
+  }
+
+  writeLocale(code: string): Promise<void> {
+    return this.store.write(LOCALE, code);
+  }
+
+  /** Bad data reads as nothing; a failing store still fails. */
+  async readLastLocation(): Promise<LatLng | null> {
+    const raw = await this.store.read(LAST_LOCATION);
+    if (!raw) return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+    const { lat, lng } = decoded as Record<string, unknown>;
+    if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    return makeLatLng(lat, lng);
+  }
+
+  writeLastLocation(position: LatLng): Promise<void> {
+    return this.store.write(
+      LAST_LOCATION,
+      JSON.stringify({ lat: position.latitude, lng: position.longitude }),
+    );
+  }
+
+  readNtfyTopic(): Promise<string | null> {
+    return this.store.read(NTFY_TOPIC);
+  }
+
+  writeNtfyTopic(topic: string): Promise<void> {
+    return this.store.write(NTFY_TOPIC, topic);
+  }
+}

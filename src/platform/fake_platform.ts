@@ -1,0 +1,26 @@
+import { FakeAppLifecycle } from './app_lifecycle/fake';
+import { FakeKeyValueStore } from './key_value_store/fake';
+import { FakeLinearGradient } from './linear_gradient/fake';
+import type { Platform } from './platform';
+import { FakeSecureRandom } from './secure_random/fake';
+import { FakeUncaughtErrors } from './uncaught_errors/fake';
+import { FakeUrlLauncher } from './url_launcher/fake';
+
+export type FakePlatform = Platform & {
+  readonly keyValueStore: FakeKeyValueStore;
+  readonly secureRandom: FakeSecureRandom;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly appLifecycle: FakeAppLifecycle;
+  readonly uncaughtErrors: FakeUncaughtErrors;
+};
+
+export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
+  return {
+    keyValueStore: new FakeKeyValueStore(stored),
+    secureRandom: new FakeSecureRandom(),
+    urlLauncher: new FakeUrlLauncher(),
+    appLifecycle: new FakeAppLifecycle(),
+    uncaughtErrors: new FakeUncaughtErrors(),
+    LinearGradient: FakeLinearGradient,
+  };
+}

@@ -1,0 +1,16 @@
+import type { AppLifecycle } from './app_lifecycle/types';
+import type { KeyValueStore } from './key_value_store/types';
+import type { LinearGradientView } from './linear_gradient/types';
+import type { SecureRandom } from './secure_random/types';
+import type { UncaughtErrors } from './uncaught_errors/types';
+import type { UrlLauncher } from './url_launcher/types';
+
+/** Every device facility the app uses; main builds the real set, tests the fakes. */
+export type Platform = {
+  readonly keyValueStore: KeyValueStore;
+  readonly secureRandom: SecureRandom;
+  readonly urlLauncher: UrlLauncher;
+  readonly appLifecycle: AppLifecycle;
+  readonly uncaughtErrors: UncaughtErrors;
+  readonly LinearGradient: LinearGradientView;
+};

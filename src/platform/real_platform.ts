@@ -1,0 +1,17 @@
+import { appLifecycle } from './app_lifecycle';
+import { keyValueStore } from './key_value_store';
+import { LinearGradient } from './linear_gradient';
+import type { Platform } from './platform';
+import { secureRandom } from './secure_random';
+import { uncaughtErrors } from './uncaught_errors';
+import { urlLauncher } from './url_launcher';
+
+// The bundler picks each facility's Android or browser file.
+export const realPlatform: Platform = {
+  keyValueStore,
+  secureRandom,
+  urlLauncher,
+  appLifecycle,
+  uncaughtErrors,
+  LinearGradient,
+};

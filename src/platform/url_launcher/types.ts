@@ -1,0 +1,4 @@
+/** Hands a link ("tel:", https) to another app. Resolves false when nothing could open it. */
+export type UrlLauncher = {
+  open(url: string): Promise<boolean>;
+};

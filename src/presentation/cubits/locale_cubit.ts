@@ -1,0 +1,36 @@
+import type { LanguageCode } from '../../core/l10n_helper';
+import type { SecureStorage } from '../../core/secure_storage';
+import { StateHolder, ValueState } from '../../core/state_holder';
+
+export class AppLocale extends ValueState {
+  constructor(readonly languageCode: LanguageCode) {
+    super();
+  }
+
+  protected get props(): readonly unknown[] {
+    return [this.languageCode];
+  }
+}
+
+/** The interface language: Russian until a stored choice says otherwise. */
+export class LocaleCubit extends StateHolder<AppLocale> {
+  constructor(private readonly secureStorage: SecureStorage) {
+    super(new AppLocale('ru'));
+  }
+
+  async load(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.secureStorage.readLocale();
+    } catch {
+      return; // An unreadable store keeps Russian.
+    }
+    if (stored === 'en' || stored === 'ru') this.emit(new AppLocale(stored));
+  }
+
+  setLocale(locale: LanguageCode): void {
+    this.emit(new AppLocale(locale));
+    // Nobody waits: a lost write only means the next start uses the older choice.
+    this.secureStorage.writeLocale(locale).catch(() => {});
+  }
+}

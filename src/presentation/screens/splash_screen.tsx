@@ -1,0 +1,93 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../config/app_theme';
+import { useTr } from '../../core/l10n_helper';
+import { useDependencies } from '../../core/di';
+import type { RootStackParamList } from '../routes';
+
+export const SPLASH_ENTRANCE_MS = 900;
+export const SPLASH_HOLD_MS = 1900;
+
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+/** The brand for a fixed 1.9 s, then the authentication gate in its place. */
+export function SplashScreen() {
+  const t = useTr();
+  const Gradient = useDependencies().services.platform.LinearGradient;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const controller = useRef<Animated.Value | null>(null);
+  if (controller.current === null) controller.current = new Animated.Value(0);
+  const progress = controller.current;
+
+  useEffect(() => {
+    let mounted = true;
+    // The delay is fixed: it neither waits for nor hurries with any other work.
+    const timer = setTimeout(() => {
+      if (mounted) navigation.replace('AuthGate');
+    }, SPLASH_HOLD_MS);
+    const entrance = Animated.timing(progress, {
+      toValue: 1,
+      duration: SPLASH_ENTRANCE_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    entrance.start();
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+      entrance.stop();
+    };
+  }, [navigation, progress]);
+
+  const fade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.8, 1.0],
+    easing: easeOutBack,
+  });
+
+  return (
+    <Gradient
+      colors={[palette.accentGreen, palette.brandGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.root}
+      testID="splash"
+    >
+      <Animated.View style={[styles.centre, { opacity: fade, transform: [{ scale }] }]}>
+        <View style={styles.tile}>
+          <MaterialCommunityIcons name="account-hard-hat" size={56} color={palette.brandGreen} />
+        </View>
+        <Text style={styles.product}>Зорвик</Text>
+        <Text style={styles.subtitle}>{t('Приложение для мастеров', 'The app for technicians')}</Text>
+      </Animated.View>
+      <Animated.View style={[styles.bottom, { opacity: fade }]}>
+        <ActivityIndicator size="small" color={palette.white} />
+        <Text style={styles.caption}>{t('Веларск · Сувария', 'Velarsk · Suvaria')}</Text>
+      </Animated.View>
+    </Gradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: 104,
+    height: 104,
+    borderRadius: 28,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  product: { color: palette.white, fontSize: 40, fontWeight: '900', letterSpacing: -0.5 },
+  subtitle: { color: palette.white, fontSize: 16, marginTop: 8 },
+  bottom: { alignItems: 'center', paddingBottom: 48 },
+  caption: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 12, marginTop: 12 },
+});

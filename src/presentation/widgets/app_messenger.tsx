@@ -1,0 +1,58 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+type Snack = { readonly id: number; readonly text: string; readonly durationMs: number };
+
+/**
+ * The app-wide snack-bar. Its API is plain module state, so a message sent
+ * after an await still shows when the screen that sent it has gone.
+ */
+class Messenger {
+  private current: Snack | null = null;
+  private serial = 0;
+  private readonly listeners = new Set<() => void>();
+
+  get snack(): Snack | null {
+    return this.current;
+  }
+
+  show(text: string, durationMs = 4000): void {
+    this.serial += 1;
+    this.set({ id: this.serial, text, durationMs });
+  }
+
+  hide(id?: number): void {
+    if (id !== undefined && this.current?.id !== id) return;
+    this.set(null);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private set(next: Snack | null): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const appMessenger = new Messenger();
+
+/** Mounted once at the root, above every route. */
+export function MessengerHost() {
+  const snack = useSyncExternalStore(appMessenger.subscribe, () => appMessenger.snack);
+  return (
+    <Snackbar
+      key={snack?.id ?? 0}
+      visible={snack !== null}
+      duration={snack?.durationMs ?? 4000}
+      onDismiss={() => appMessenger.hide(snack?.id)}
+      testID="app-snackbar"
+    >
+      {snack?.text ?? ''}
+    </Snackbar>
+  );
+}

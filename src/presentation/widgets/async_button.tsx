@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { palette } from '../../config/app_theme';
+import { useVortaTheme } from './theme_context';
+
+type Props = {
+  loading: boolean;
+  onPressed: () => void;
+  children: ReactNode;
+  loadingLabel: string;
+  style?: ViewStyle;
+  testID?: string;
+};
+
+/** A primary button that shows a spinner and a busy label, and ignores presses, while loading. */
+export function AsyncButton({ loading, onPressed, children, loadingLabel, style, testID }: Props) {
+  const { primaryButton } = useVortaTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={loading ? undefined : onPressed}
+      style={[primaryButton.container, style, loading && primaryButton.disabledContainer]}
+    >
+      {loading ? (
+        <View style={styles.busyRow}>
+          <ActivityIndicator size={18} color={palette.white} />
+          <Text style={[primaryButton.label, styles.busyLabel]}>{loadingLabel}</Text>
+        </View>
+      ) : typeof children === 'string' ? (
+        <Text style={primaryButton.label}>{children}</Text>
+      ) : (
+        children
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  busyLabel: { marginLeft: 10 },
+});
