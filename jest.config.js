@@ -1,3 +1,8 @@
+const expoPreset = require('jest-expo/android/jest-preset');
+
+// ESM-only packages that the app imports also go through Babel.
+const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
+
 /** Two projects: the app under the Android preset, and the stand-in backend under plain Node. */
 module.exports = {
   projects: [
@@ -5,6 +10,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        expoPreset.transformIgnorePatterns[0].replace(
+          '(?!(',
+          `(?!(${alsoTransformed.map((name) => name.replace('/', '\\/')).join('|')}|`,
+        ),
+        ...expoPreset.transformIgnorePatterns.slice(1),
+      ],
     },
     {
       displayName: 'server',

@@ -2,7 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, type ReactNode, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppConfig } from './config/app_config';
 import { buildVortaTheme, palette } from './config/app_theme';
@@ -32,7 +33,7 @@ export const AppLocalizationsContext = createContext<AppLocalizations | null>(nu
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function LocaleProvider({ children }: { children: ReactNode }) {
+export function LocaleProvider({ children }: { children: ReactNode }) {
   const secureStorage = useService('secureStorage');
   return (
     <LocaleScope.Provider
@@ -108,10 +109,16 @@ function AppFrame() {
   );
 }
 
+// Without measured insets the provider would draw nothing until the first layout pass.
+function windowMetrics() {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /** The root: the container, the language holder, and the frame rebuilt on every language change. */
 export function VortaApp({ config, platform }: { config: AppConfig; platform: Platform }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
       <DependencyInjector config={config} platform={platform}>
         <LocaleProvider>
           <AppFrame />

@@ -1,13 +1,16 @@
 import { buildSettings } from './app_config';
 
+/** "+" and the digits for a phone number, "@" and the name for an account. */
+export function whatsappDisplayFor(handle: string): string {
+  return /^[0-9]+$/.test(handle) ? `+${handle}` : `@${handle}`;
+}
+
 export const AppConstants = {
   get supportHandle(): string {
     return buildSettings().supportHandle;
   },
 
-  /** "+" and the digits for a phone number, "@" and the name for an account. */
   get whatsappDisplay(): string {
-    const handle = AppConstants.supportHandle;
-    return /^[0-9]+$/.test(handle) ? `+${handle}` : `@${handle}`;
+    return whatsappDisplayFor(AppConstants.supportHandle);
   },
 };

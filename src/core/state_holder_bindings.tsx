@@ -3,7 +3,8 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useRef,
+  useEffectEvent,
+  useState,
   useSyncExternalStore,
 } from 'react';
 
@@ -21,24 +22,19 @@ export function createHolderScope<H extends Closable>(name: string) {
   const Context = createContext<LazyHolder<H> | null>(null);
 
   function Provider({ create, children }: { create: () => H; children: ReactNode }) {
-    const created = useRef<H | null>(null);
-    const lazy = useRef<LazyHolder<H> | null>(null);
-    const factory = useRef(create);
-    factory.current = create;
-    lazy.current ??= {
-      get() {
-        created.current ??= factory.current();
-        return created.current;
-      },
-    };
-    useEffect(
-      () => () => {
-        created.current?.close();
-        created.current = null;
-      },
-      [],
-    );
-    return <Context.Provider value={lazy.current}>{children}</Context.Provider>;
+    // Only the first render's factory is used: the holder is made once.
+    const [scope] = useState(() => {
+      let holder: H | null = null;
+      return {
+        get: (): H => (holder ??= create()),
+        close: () => {
+          holder?.close();
+          holder = null;
+        },
+      };
+    });
+    useEffect(() => () => scope.close(), [scope]);
+    return <Context.Provider value={scope}>{children}</Context.Provider>;
   }
 
   function useHolder(): H {
@@ -63,7 +59,6 @@ export function useHolderListener<S extends Equatable<S>>(
   holder: StateHolder<S>,
   listener: (state: S) => void,
 ): void {
-  const latest = useRef(listener);
-  latest.current = listener;
-  useEffect(() => holder.subscribe((state) => latest.current(state)), [holder]);
+  const onState = useEffectEvent(listener);
+  useEffect(() => holder.subscribe((state) => onState(state)), [holder]);
 }

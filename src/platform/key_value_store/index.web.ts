@@ -10,17 +10,28 @@ const MASTER = 'master';
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
-export function createWebKeyValueStore(
-  idb: IDBFactory = indexedDB,
-  subtle: SubtleCrypto = crypto.subtle,
-  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => crypto.getRandomValues(b),
-): KeyValueStore {
+type Environment = {
+  idb: IDBFactory;
+  subtle: SubtleCrypto;
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+};
+
+const browser = (): Environment => ({
+  idb: indexedDB,
+  subtle: crypto.subtle,
+  random: (bytes) => crypto.getRandomValues(bytes),
+});
+
+/** The environment is looked up on first use, so importing this file touches nothing. */
+export function createWebKeyValueStore(environment: () => Environment = browser): KeyValueStore {
+  let env: Environment | null = null;
+  const use = (): Environment => (env ??= environment());
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const openDb = (): Promise<IDBDatabase> => {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = idb.open(DB_NAME, 1);
+      const request = use().idb.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(VALUES);
@@ -53,7 +64,7 @@ export function createWebKeyValueStore(
     keyPromise ??= (async () => {
       const existing = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
       if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const created = await use().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
@@ -79,7 +90,7 @@ export function createWebKeyValueStore(
       if (!sealed) return null;
       const cryptoKey = await masterKey();
       try {
-        const plain = await subtle.decrypt(
+        const plain = await use().subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
           cryptoKey,
           sealed.data,
@@ -92,8 +103,8 @@ export function createWebKeyValueStore(
     },
     async write(key, value) {
       const cryptoKey = await masterKey();
-      const iv = random(new Uint8Array(12));
-      const data = await subtle.encrypt(
+      const iv = use().random(new Uint8Array(12));
+      const data = await use().subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
         cryptoKey,
         new TextEncoder().encode(value),

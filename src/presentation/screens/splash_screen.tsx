@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -20,9 +20,8 @@ export function SplashScreen() {
   const t = useTr();
   const Gradient = useDependencies().services.platform.LinearGradient;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const controller = useRef<Animated.Value | null>(null);
-  if (controller.current === null) controller.current = new Animated.Value(0);
-  const progress = controller.current;
+  // The entrance controller, made on the first build.
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let mounted = true;

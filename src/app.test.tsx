@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LocaleProvider, LocaleScope, VortaApp } from './app';
+import { DependencyInjector } from './core/di';
+import { LocaleContext, useTr } from './core/l10n_helper';
+import { useHolderState } from './core/state_holder_bindings';
+import { AppConfig } from './config/app_config';
+import { appNavigatorKey } from './core/di';
+import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
+import { SPLASH_HOLD_MS } from './presentation/screens/splash_screen';
+
+const config = new AppConfig('http://127.0.0.1:9/api/v1');
+
+function start(platform: FakePlatform) {
+  render(<VortaApp config={config} platform={platform} />);
+}
+
+const routeNames = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+
+describe('VortaApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['nothing stored', {}, 'Приложение для мастеров', 'Веларск · Сувария'],
+    ['English stored', { locale: 'en' }, 'The app for technicians', 'Velarsk · Suvaria'],
+  ])('starts on the splash with %s', async (_what, stored, subtitle, caption) => {
+    start(createFakePlatform(stored));
+    await act(async () => {});
+    expect(screen.getByText('Зорвик')).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  it('replaces the splash by the gate after exactly 1.9 s, so back cannot return to it', async () => {
+    start(createFakePlatform());
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(SPLASH_HOLD_MS - 1));
+    expect(routeNames()).toEqual(['Splash']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(routeNames()).toEqual(['AuthGate']);
+    expect(appNavigatorKey.canGoBack()).toBe(false);
+  });
+});
+
+describe('language switch', () => {
+  function Frame({ children }: { children: React.ReactNode }) {
+    const locale = useHolderState(LocaleScope.useHolder()).languageCode;
+    return <LocaleContext.Provider value={locale}>{children}</LocaleContext.Provider>;
+  }
+  function Greeting() {
+    const t = useTr();
+    const cubit = LocaleScope.useHolder();
+    return <Text onPress={() => cubit.setLocale('en')}>{t('Привет', 'Hello')}</Text>;
+  }
+
+  it('shows every text in the new language at once and stores the choice', async () => {
+    const platform = createFakePlatform();
+    render(
+      <DependencyInjector config={config} platform={platform}>
+        <LocaleProvider>
+          <Frame>
+            <Greeting />
+          </Frame>
+        </LocaleProvider>
+      </DependencyInjector>,
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Привет'));
+    expect(screen.getByText('Hello')).toBeTruthy();
+    await act(async () => {});
+    expect(platform.keyValueStore.entries.get('locale')).toBe('en');
+  });
+});

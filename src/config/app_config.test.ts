@@ -1,0 +1,45 @@
+import { ConfigError, parseBuildSettings } from './app_config';
+import { whatsappDisplayFor } from './app_constants';
+
+describe('build settings', () => {
+  it('takes the production defaults when nothing is set', () => {
+    const settings = parseBuildSettings({});
+    expect(settings.apiBaseUrl).toMatch(/^https:\/\/.+\/api\/v1$/);
+    for (const url of [settings.ntfyBaseUrl, settings.tileServerUrl, settings.directionsUrl]) {
+      expect(url).toMatch(/^https:\/\//);
+    }
+  });
+
+  it.each([
+    ['https://api.example.org/api/v1', 'https://api.example.org/api/v1'],
+    ['https://api.example.org/api/v1/', 'https://api.example.org/api/v1'],
+    ['http://127.0.0.1:8080/api/v1', 'http://127.0.0.1:8080/api/v1'],
+    ['http://localhost:3000/api/v1', 'http://localhost:3000/api/v1'],
+    ['http://[::1]:8080/api/v1', 'http://[::1]:8080/api/v1'],
+  ])('accepts %s as the API base', (value, expected) => {
+    expect(parseBuildSettings({ apiBaseUrl: value }).apiBaseUrl).toBe(expected);
+  });
+
+  it.each([
+    ['plain http off loopback', { apiBaseUrl: 'http://api.example.org/api/v1' }, /must be an https URL/],
+    ['a base without /api/v1', { apiBaseUrl: 'https://api.example.org/v2' }, /must end in "\/api\/v1"/],
+    ['not a URL', { ntfyBaseUrl: 'ntfy' }, /EXPO_PUBLIC_NTFY_BASE_URL must be an https URL/],
+    ['a query on the tile server', { tileServerUrl: 'https://t.example.org/?k=1' }, /TILE_SERVER_URL/],
+    ['credentials', { whatsappBaseUrl: 'https://u:p@wa.example.org' }, /WHATSAPP_BASE_URL/],
+    ['a lookalike loopback', { directionsUrl: 'http://127.0.0.1.evil.org' }, /DIRECTIONS_URL/],
+    ['a handle with a slash', { supportHandle: 'support/../x' }, /SUPPORT_HANDLE/],
+  ])('refuses %s with a message naming the variable', (_what, raw, message) => {
+    expect(() => parseBuildSettings(raw)).toThrow(ConfigError);
+    expect(() => parseBuildSettings(raw)).toThrow(message);
+  });
+});
+
+describe('support handle display', () => {
+  it.each([
+    ['79990001122', '+79990001122'],
+    ['vorta_support', '@vorta_support'],
+    ['7999a', '@7999a'],
+  ])('%s shows as %s', (handle, shown) => {
+    expect(whatsappDisplayFor(handle)).toBe(shown);
+  });
+});

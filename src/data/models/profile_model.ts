@@ -1,0 +1,33 @@
+import { asRecordSource, readOptionalString } from './json';
+
+export type ProfileModelFields = {
+  /** Empty when the server sends none. */
+  readonly name: string;
+  /** Empty when the server sends none. */
+  readonly phone: string;
+  readonly avatarUrl: string | undefined;
+};
+
+/** The editable account data of the settings screen. */
+export class ProfileModel implements ProfileModelFields {
+  readonly name: string;
+  readonly phone: string;
+  readonly avatarUrl: string | undefined;
+
+  constructor(fields: ProfileModelFields) {
+    this.name = fields.name;
+    this.phone = fields.phone;
+    this.avatarUrl = fields.avatarUrl;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ProfileModel {
+    const path = 'profile';
+    const o = asRecordSource(json, path);
+    return new ProfileModel({
+      name: readOptionalString(o, 'name', path) ?? '',
+      phone: readOptionalString(o, 'phone', path) ?? '',
+      avatarUrl: readOptionalString(o, 'avatar_url', path),
+    });
+  }
+}

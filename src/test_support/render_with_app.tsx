@@ -1,0 +1,47 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config/app_config';
+import { buildVortaTheme } from '../config/app_theme';
+import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { LocaleContext } from '../core/l10n_helper';
+import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { VortaThemeContext } from '../presentation/widgets/theme_context';
+
+export const testMetrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type Options = { platform?: FakePlatform; locale?: string; apiBaseUrl?: string };
+
+/** Renders `ui` inside a real container over fakes, in the given language. */
+export function renderWithApp(ui: ReactElement, options: Options = {}) {
+  const platform = options.platform ?? createFakePlatform();
+  const config = new AppConfig(options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1');
+  const theme = buildVortaTheme();
+  const container: { current: DependencyInjectorState | null } = { current: null };
+  function Probe() {
+    container.current = useDependencies();
+    return null;
+  }
+  const result = render(
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <DependencyInjector config={config} platform={platform}>
+        <Probe />
+        <LocaleContext.Provider value={options.locale ?? 'ru'}>
+          <VortaThemeContext.Provider value={theme}>
+            <PaperProvider theme={theme.paper}>{ui}</PaperProvider>
+          </VortaThemeContext.Provider>
+        </LocaleContext.Provider>
+      </DependencyInjector>
+    </SafeAreaProvider>,
+  );
+  const injector = (): DependencyInjectorState => {
+    if (!container.current) throw new Error('container not rendered');
+    return container.current;
+  };
+  return { ...result, platform, injector };
+}
