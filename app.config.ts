@@ -30,7 +30,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'vorta-driver',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   android: {
     package: 'com.vorta.driver',
     permissions: androidPermissions,

@@ -15,7 +15,9 @@ const deviceLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'e2e/artifacts/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'e2e/artifacts/**'],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },
@@ -33,7 +35,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/core/api_client.ts'],
+    // Tests may build the libraries' own failures to check how the app treats them.
+    ignores: ['src/platform/**', 'src/core/api_client.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -41,7 +44,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: deviceLibraries,
-              message: 'Reach device and network libraries through src/platform/ or the API client.',
+              message:
+                'Reach device and network libraries through src/platform/ or the API client.',
             },
           ],
         },

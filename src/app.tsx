@@ -53,7 +53,8 @@ function AppFrame() {
   const locale = useHolderState(LocaleScope.useHolder()).languageCode;
   const theme = useMemo(() => buildVortaTheme(), []);
   const localizations = useMemo(
-    () => (appLocalizationsDelegate.isSupported(locale) ? appLocalizationsDelegate.load(locale) : null),
+    () =>
+      appLocalizationsDelegate.isSupported(locale) ? appLocalizationsDelegate.load(locale) : null,
     [locale],
   );
   const navigationTheme: Theme = useMemo(
@@ -91,11 +92,18 @@ function AppFrame() {
               >
                 <Stack.Navigator
                   initialRouteName="Splash"
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageGrey } }}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: palette.pageGrey },
+                  }}
                 >
                   <Stack.Screen name="Splash" component={SplashScreen} />
                   {/* The gate fades itself in; the route adds no transition of its own. */}
-                  <Stack.Screen name="AuthGate" component={AuthGate} options={{ animation: 'none' }} />
+                  <Stack.Screen
+                    name="AuthGate"
+                    component={AuthGate}
+                    options={{ animation: 'none' }}
+                  />
                   <Stack.Screen name="Login" component={LoginScreen} />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -2,25 +2,34 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { VortaApp } from './app';
-import { getConfig } from './config/app_config';
+import { type AppConfig, getConfig } from './config/app_config';
 import { ErrorReporter } from './core/error_reporter';
 import type { Platform } from './platform/platform';
 
 type Mount = (root: () => ReturnType<typeof createElement>) => void;
 
+type StartOptions = {
+  mount?: Mount;
+  /** Reads the build-time settings; throws a message naming a bad one. */
+  configure?: () => AppConfig;
+};
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
 /** Start-up: settings, error capture, the one-time set-ups, then the root component. */
-export async function main(platform: Platform, mount: Mount = registerRootComponent): Promise<void> {
-  const config = getConfig();
+export async function main(
+  platform: Platform,
+  { mount = registerRootComponent, configure = getConfig }: StartOptions = {},
+): Promise<void> {
+  const config = configure();
   ErrorReporter.init(config.apiBaseUrl);
-  // The view-tree hook is the error boundary inside the root component.
+  // The view-tree hook is the error boundary at the root of VortaApp.
   platform.uncaughtErrors.install((error, stack) => {
     void ErrorReporter.report(error, stack, { level: 'fatal' });
   });
   try {
     mount(() => createElement(VortaApp, { config, platform }));
   } catch (error) {
-    void ErrorReporter.report(error, error instanceof Error ? error.stack : undefined, {
-      level: 'fatal',
-    });
+    void ErrorReporter.report(error, stackOf(error), { level: 'fatal' });
   }
 }

@@ -21,10 +21,22 @@ describe('build settings', () => {
   });
 
   it.each([
-    ['plain http off loopback', { apiBaseUrl: 'http://api.example.org/api/v1' }, /must be an https URL/],
-    ['a base without /api/v1', { apiBaseUrl: 'https://api.example.org/v2' }, /must end in "\/api\/v1"/],
+    [
+      'plain http off loopback',
+      { apiBaseUrl: 'http://api.example.org/api/v1' },
+      /must be an https URL/,
+    ],
+    [
+      'a base without /api/v1',
+      { apiBaseUrl: 'https://api.example.org/v2' },
+      /must end in "\/api\/v1"/,
+    ],
     ['not a URL', { ntfyBaseUrl: 'ntfy' }, /EXPO_PUBLIC_NTFY_BASE_URL must be an https URL/],
-    ['a query on the tile server', { tileServerUrl: 'https://t.example.org/?k=1' }, /TILE_SERVER_URL/],
+    [
+      'a query on the tile server',
+      { tileServerUrl: 'https://t.example.org/?k=1' },
+      /TILE_SERVER_URL/,
+    ],
     ['credentials', { whatsappBaseUrl: 'https://u:p@wa.example.org' }, /WHATSAPP_BASE_URL/],
     ['a lookalike loopback', { directionsUrl: 'http://127.0.0.1.evil.org' }, /DIRECTIONS_URL/],
     ['a handle with a slash', { supportHandle: 'support/../x' }, /SUPPORT_HANDLE/],

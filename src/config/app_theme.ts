@@ -22,7 +22,13 @@ export const palette = {
 
 const SEED = 0xff70bc0d;
 
-type TextSpec = { size: number; weight: TextStyle['fontWeight']; color: string; spacing?: number; height?: number };
+type TextSpec = {
+  size: number;
+  weight: TextStyle['fontWeight'];
+  color: string;
+  spacing?: number;
+  height?: number;
+};
 
 function textStyle({ size, weight, color, spacing, height }: TextSpec): TextStyle {
   return {
@@ -45,7 +51,13 @@ export type VortaTheme = {
     labelLarge: TextStyle;
     labelMedium: TextStyle;
   };
-  appBar: { background: string; foreground: string; elevation: 0; centerTitle: false; title: TextStyle };
+  appBar: {
+    background: string;
+    foreground: string;
+    elevation: 0;
+    centerTitle: false;
+    title: TextStyle;
+  };
   card: ViewStyle;
   primaryButton: {
     container: ViewStyle;
@@ -68,8 +80,20 @@ export function buildVortaTheme(): VortaTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
   const c = (argb: number) => hexFromArgb(argb);
   const text = {
-    headlineSmall: textStyle({ size: 24, weight: '700', color: palette.ink, spacing: -0.3, height: 1.2 }),
-    titleLarge: textStyle({ size: 20, weight: '700', color: palette.ink, spacing: -0.2, height: 1.25 }),
+    headlineSmall: textStyle({
+      size: 24,
+      weight: '700',
+      color: palette.ink,
+      spacing: -0.3,
+      height: 1.2,
+    }),
+    titleLarge: textStyle({
+      size: 20,
+      weight: '700',
+      color: palette.ink,
+      spacing: -0.2,
+      height: 1.25,
+    }),
     titleMedium: textStyle({ size: 16, weight: '600', color: palette.ink, height: 1.3 }),
     bodyLarge: textStyle({ size: 16, weight: '400', color: palette.bodyGrey, height: 1.5 }),
     bodyMedium: textStyle({ size: 14, weight: '400', color: palette.bodyGrey, height: 1.5 }),

@@ -37,7 +37,10 @@ const flush = () => act(async () => {});
 describe('the unauthorised handler', () => {
   const setUp = () => {
     const platform = createFakePlatform({ token: 'secret', locale: 'en' });
-    const injector = new DependencyInjectorState(new AppConfig('http://127.0.0.1:9/api/v1'), platform);
+    const injector = new DependencyInjectorState(
+      new AppConfig('http://127.0.0.1:9/api/v1'),
+      platform,
+    );
     return { platform, injector };
   };
 
@@ -93,6 +96,8 @@ describe('service lookup', () => {
       useService('secureStorage');
       return null;
     }
-    expect(() => render(<Needy />)).toThrow('secureStorage was looked up outside DependencyInjector');
+    expect(() => render(<Needy />)).toThrow(
+      'secureStorage was looked up outside DependencyInjector',
+    );
   });
 });

@@ -1,5 +1,8 @@
 import { canonicalLanguage, tr } from './l10n_helper';
-import { appLocalizationsDelegate, lookupAppLocalizations } from '../generated/l10n/app_localizations';
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+} from '../generated/l10n/app_localizations';
 
 describe('tr', () => {
   it.each([

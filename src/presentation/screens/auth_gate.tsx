@@ -19,6 +19,11 @@ export function AuthGate() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageGrey },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageGrey,
+  },
   text: { color: palette.bodyGrey, fontSize: 16 },
 });

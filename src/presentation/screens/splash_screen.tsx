@@ -2,7 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
@@ -63,7 +71,9 @@ export function SplashScreen() {
           <MaterialCommunityIcons name="account-hard-hat" size={56} color={palette.brandGreen} />
         </View>
         <Text style={styles.product}>Зорвик</Text>
-        <Text style={styles.subtitle}>{t('Приложение для мастеров', 'The app for technicians')}</Text>
+        <Text style={styles.subtitle}>
+          {t('Приложение для мастеров', 'The app for technicians')}
+        </Text>
       </Animated.View>
       <Animated.View style={[styles.bottom, { opacity: fade }]}>
         <ActivityIndicator size="small" color={palette.white} />

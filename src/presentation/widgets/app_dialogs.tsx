@@ -67,7 +67,11 @@ class Dialogs {
 
 export const appDialogs = new Dialogs();
 
-const toneColour = { primary: palette.accentGreen, danger: palette.dangerRed, plain: palette.bodyGrey };
+const toneColour = {
+  primary: palette.accentGreen,
+  danger: palette.dangerRed,
+  plain: palette.bodyGrey,
+};
 
 export function DialogHost() {
   const open = useSyncExternalStore(appDialogs.subscribe, () => appDialogs.current);

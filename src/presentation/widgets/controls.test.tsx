@@ -11,7 +11,12 @@ describe('AsyncButton', () => {
     const [loading, setLoading] = useState(true);
     return (
       <>
-        <AsyncButton testID="button" loading={loading} onPressed={onPressed} loadingLabel="Принимаем…">
+        <AsyncButton
+          testID="button"
+          loading={loading}
+          onPressed={onPressed}
+          loadingLabel="Принимаем…"
+        >
           <Text>Принять</Text>
         </AsyncButton>
         <Text testID="toggle" onPress={() => setLoading((l) => !l)}>

@@ -11,7 +11,11 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   const theme = useVortaTheme();
   return (
     <View style={styles.root} testID="error-view">
-      <MaterialCommunityIcons name="alert-circle-outline" size={64} color={theme.paper.colors.error} />
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={64}
+        color={theme.paper.colors.error}
+      />
       <Text style={[theme.text.titleMedium, styles.message]}>{message}</Text>
       <Pressable
         accessibilityRole="button"

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { baseUrl, launch, phonePage, screenshot, standIn, storeSecureValue } from './support.mjs';
+
+describe('start-up', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('shows the splash in Russian, then gives way to the gate after 1.9 s', async () => {
+    const page = await phonePage(browser);
+    const opened = Date.now();
+    await page.goto(baseUrl);
+    await page.getByText('Зорвик').waitFor();
+    await page.getByText('Приложение для мастеров').waitFor();
+    await page.getByText('Веларск · Сувария').waitFor();
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'splash_ru');
+    assert.equal(await page.title(), 'Зорвик');
+
+    await page.getByTestId('auth-gate').waitFor();
+    assert.ok(Date.now() - opened >= 1900, 'the gate came before the splash time was up');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'gate_ru');
+    assert.equal(await page.getByTestId('splash').count(), 0);
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('starts in English once English is stored', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseUrl);
+    await storeSecureValue(page, 'locale', 'en');
+    await page.reload();
+    await page.getByText('The app for technicians').waitFor();
+    await page.getByText('Velarsk · Suvaria').waitFor();
+    await page.waitForTimeout(900);
+    await screenshot(page, 'splash_en');
+  });
+
+  it('reports an uncaught error to the backend as fatal, without a token', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseUrl);
+    await page.getByText('Зорвик').waitFor();
+    const marker = `e2e-uncaught-${Date.now()}`;
+    await page.evaluate((text) => {
+      setTimeout(() => {
+        throw new Error(text);
+      });
+    }, marker);
+    let report;
+    for (let i = 0; i < 50 && !report; i++) {
+      const { body } = await standIn('GET', '/dev/client-errors');
+      report = body.data.find((r) => String(r.message).includes(marker));
+      if (!report) await page.waitForTimeout(100);
+    }
+    assert.ok(report, 'no report arrived');
+    assert.deepEqual(Object.keys(report).slice(0, 6), [
+      'app',
+      'platform',
+      'app_version',
+      'level',
+      'exception_type',
+      'message',
+    ]);
+    assert.equal(report.level, 'fatal');
+    assert.equal(report.exception_type, 'Error');
+    assert.equal('context' in report, false);
+  });
+});

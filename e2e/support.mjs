@@ -1,0 +1,109 @@
+// Browser and stand-in helpers shared by the journeys.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A phone-sized page that fails the journey on any uncaught page error. */
+export async function phonePage(browser, { locale = 'ru-RU' } = {}) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale });
+  const page = await context.newPage();
+  page.pageErrors = [];
+  page.on('pageerror', (error) => page.pageErrors.push(error));
+  return page;
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** Calls a stand-in route directly, outside the app. */
+export async function standIn(method, path, body) {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/**
+ * Writes one entry of the app's browser secure store, sealed as the app seals
+ * it, for journeys that need a value the app only writes later (a language).
+ */
+export async function storeSecureValue(page, key, value) {
+  await page.evaluate(
+    async ([entryKey, entryValue]) => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('vorta-secure-store', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('values');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const request = (store, mode, action) =>
+        new Promise((resolve, reject) => {
+          const tx = db.transaction(store, mode);
+          const r = action(tx.objectStore(store));
+          tx.oncomplete = () => resolve(r.result);
+          tx.onerror = () => reject(tx.error);
+        });
+      let cryptoKey = await request('keys', 'readonly', (s) => s.get('master'));
+      if (!cryptoKey) {
+        cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await request('keys', 'readwrite', (s) => s.put(cryptoKey, 'master'));
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entryKey) },
+        cryptoKey,
+        new TextEncoder().encode(entryValue),
+      );
+      await request('values', 'readwrite', (s) => s.put({ iv, data }, entryKey));
+      db.close();
+    },
+    [key, value],
+  );
+}
+
+/** Every entry of the browser store as raw bytes decoded to text, to prove nothing is in the clear. */
+export async function rawSecureStore(page) {
+  return page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('vorta-secure-store', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('values', 'readonly');
+    const keys = tx.objectStore('values').getAllKeys();
+    const values = tx.objectStore('values').getAll();
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    return keys.result.map((k, i) => [k, new TextDecoder().decode(values.result[i].data)]);
+  });
+}

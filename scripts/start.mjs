@@ -1,0 +1,38 @@
+// npm start: the web build and the stand-in backend on one origin.
+import { join } from 'node:path';
+
+import { ensureDependencies, exportWeb, log, root, standInSettings, startChild } from './lib.mjs';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const origin = `http://${host}:${port}`;
+const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
+
+ensureDependencies();
+if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
+  log(`Building the web app for ${origin}`);
+  exportWeb(webDir, standInSettings(origin));
+}
+
+log('Starting the stand-in backend');
+const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  PORT: String(port),
+  HOST: host,
+  VORTA_WEB_DIR: webDir,
+  VORTA_DEV_ROUTES: '1',
+  VORTA_SCENARIO: process.env.VORTA_SCENARIO ?? 'demo',
+  VORTA_DB_PATH: process.env.VORTA_DB_PATH ?? join(root, '.data', 'vorta.sqlite'),
+});
+backend.stdout.pipe(process.stdout);
+
+let stopping = false;
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  backend.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+backend.on('exit', (code, signal) => {
+  process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
+});

@@ -1,0 +1,145 @@
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { authenticate, privateAuthRoutes, publicAuthRoutes } from './auth';
+import { categoryRoutes } from './catalogue';
+import { RequestCounter, type DemoLogin, type ServerContext } from './context';
+import { openDb } from './db';
+import { sendMessage } from './i18n';
+import { NtfyHub, ntfyRoutes } from './ntfy';
+import { orderRoutes } from './orders';
+import { photoRoutes } from './photos';
+import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
+import { simulatorRoutes } from './simulator';
+import { tileRoutes } from './tiles';
+
+export interface ServerOptions {
+  /** SQLite file; default ':memory:'. */
+  dbPath?: string;
+  /** Folder of the app's web build; served at '/', with index.html for unknown non-API GETs. */
+  webDir?: string;
+  /** Mounts the customer simulator under /dev. */
+  devRoutes?: boolean;
+  /** Interval of ntfy keepalive events; default 45000. */
+  ntfyKeepaliveMs?: number;
+  /** Login of the demo technician that the "demo" scenario creates. */
+  demo?: DemoLogin;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vorta: ServerContext;
+  }
+}
+
+export const API_PREFIX = '/api/v1';
+export const DEFAULT_DEMO_LOGIN: DemoLogin = { phone: '+79990000001', password: 'demo123' };
+
+/** Paths the backend owns; anything else may be a page of the web app. */
+const BACKEND_PATH = /^\/(api|dev|ntfy|tiles|static)(\/|$)|^\/health$/;
+
+/** Request lines for the log, with ntfy topics (they work like passwords) masked. */
+function loggedRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/^(\/(?:dev\/)?ntfy\/)[^/?]+/, '$1***'),
+  };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { serializers: { req: loggedRequest } } : false,
+    bodyLimit: 1024 * 1024,
+  });
+  const ctx: ServerContext = {
+    db: openDb(options.dbPath ?? ':memory:'),
+    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000),
+    requests: new RequestCounter(),
+    demo: options.demo ?? DEFAULT_DEMO_LOGIN,
+  };
+  app.decorate('vorta', ctx);
+  // Set before any route plugin, which inherits the handlers in force when it is registered.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+    // Client-side routes of the web app get its shell; missing files and API paths get a 404.
+    if (options.webDir && page && !BACKEND_PATH.test(pathname) && !lastSegment.includes('.')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendMessage(request, reply, 404, 'notFound');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendMessage(request, reply, 413, 'payloadTooLarge');
+    if (status === 415) return sendMessage(request, reply, 415, 'unsupportedMedia');
+    if (status >= 400 && status < 500) return sendMessage(request, reply, status, 'badRequest');
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return sendMessage(request, reply, 500, 'serverError');
+  });
+
+  app.decorateRequest('session', null);
+  app.addHook('preClose', async () => ctx.hub.closeAll());
+  app.addHook('onClose', async () => ctx.db.close());
+
+  // Some clients send "Content-Type: application/json" on body-less POSTs (accept, logout).
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else void json(request, text, done);
+  });
+  await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 20 } });
+
+  app.addHook('onRequest', async (request) => {
+    const pattern = request.routeOptions.url;
+    if (pattern?.startsWith(API_PREFIX + '/')) {
+      ctx.requests.record(request.method, pattern.slice(API_PREFIX.length));
+    }
+  });
+
+  const health = async () => ({ ok: true });
+  app.get('/health', health);
+
+  await app.register(
+    async (api) => {
+      api.get('/health', health);
+      publicAuthRoutes(api, ctx);
+      clientErrorRoutes(api, ctx);
+      categoryRoutes(api, ctx.db);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', authenticate(ctx));
+        privateAuthRoutes(secured, ctx);
+        profileRoutes(secured, ctx);
+        orderRoutes(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  publicProfileRoutes(app, ctx);
+  photoRoutes(app);
+  tileRoutes(app);
+  ntfyRoutes(app, ctx.hub);
+  if (options.devRoutes) simulatorRoutes(app, ctx);
+
+  if (options.webDir) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webDir),
+      prefix: '/',
+      // Files are looked up per request: the export nests assets under node_modules/,
+      // which a start-up listing leaves out. A missing file falls through to the shell.
+      wildcard: true,
+    });
+  }
+
+  return app;
+}

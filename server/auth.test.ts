@@ -1,0 +1,220 @@
+import { pickLang } from './i18n';
+import { bearer, registerTechnician, testServer, type TestServer } from './test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const register = (payload: Record<string, unknown>, lang = 'ru') =>
+  server.call({
+    method: 'POST',
+    url: '/api/v1/drivers/register',
+    payload,
+    headers: { 'accept-language': lang },
+  });
+
+const valid = {
+  name: 'Иван Петров',
+  phone: '+79001112233',
+  password: 'secret1',
+  full_name: 'Иван Петров',
+  sub_category_id: 101,
+};
+
+describe('registration and sign-in', () => {
+  it('registers, signs in with the same credentials and answers the user everywhere the app asks', async () => {
+    const res = await register({ ...valid, email: 'ivan@example.com' });
+    expect(res.statusCode).toBe(201);
+    const { token, user } = res.json<{ token: string; user: { id: number } }>();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(user).toEqual({
+      id: expect.any(Number),
+      name: 'Иван Петров',
+      phone: '+79001112233',
+      email: 'ivan@example.com',
+      type: 'driver',
+      avatar_url: null,
+      sub_category_id: 101,
+      profile: { is_verified: false, rating: null, order_num: 0 },
+    });
+    expect(Number.isInteger(user.id)).toBe(true);
+
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone: valid.phone, password: valid.password },
+    });
+    expect(login.statusCode).toBe(200);
+    const second = login.json<{ token: string }>().token;
+    expect(second).not.toBe(token);
+
+    const me = await server.call({ url: '/api/v1/me', headers: bearer(second) });
+    expect(me.json()).toEqual(user);
+    const driverMe = await server.call({ url: '/api/v1/driver/me', headers: bearer(token) });
+    expect(driverMe.json()).toEqual({ data: user });
+  });
+
+  it('keeps neither the password nor the token in clear', async () => {
+    const { token, id } = await registerTechnician(server);
+    const row = server.app.vorta.db
+      .prepare<[number], { password_hash: string }>(
+        'SELECT password_hash FROM technicians WHERE id = ?',
+      )
+      .get(id);
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    expect(row?.password_hash).not.toContain('secret1');
+    const stored = server.app.vorta.db
+      .prepare('SELECT token_hash FROM auth_tokens WHERE technician_id = ?')
+      .all(id);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it.each([
+    ['a taken phone', { phone: '+79001112233' }, 'phone', 'Этот номер уже зарегистрирован.'],
+    [
+      'a phone without +7',
+      { phone: '89001112234' },
+      'phone',
+      'Введите номер в формате +7 и 10 цифр.',
+    ],
+    [
+      'a phone with 9 digits',
+      { phone: '+7900111223' },
+      'phone',
+      'Введите номер в формате +7 и 10 цифр.',
+    ],
+    [
+      'a short password',
+      { phone: '+79001112235', password: '12345' },
+      'password',
+      'Пароль должен быть не короче 6 символов',
+    ],
+    ['a blank name', { phone: '+79001112236', name: '  ', full_name: '' }, 'name', 'Введите имя'],
+    [
+      'an unknown specialty',
+      { phone: '+79001112237', sub_category_id: 7 },
+      'sub_category_id',
+      'Выберите специальность',
+    ],
+    [
+      'a specialty id as text',
+      { phone: '+79001112238', sub_category_id: '101' },
+      'sub_category_id',
+      'Выберите специальность',
+    ],
+    [
+      'a malformed email',
+      { phone: '+79001112239', email: 'not-an-address' },
+      'email',
+      'Введите корректный email.',
+    ],
+  ])('refuses %s with 422 errors', async (_case, override, field, text) => {
+    const res = await register({ ...valid, ...override });
+    expect(res.statusCode).toBe(422);
+    const body = res.json();
+    expect(body.message).toBeUndefined();
+    expect(body.errors?.[field]).toEqual([text]);
+  });
+
+  it.each([
+    ['a wrong password', '+79001112233', 'secret2'],
+    ['an unknown phone', '+79009999999', 'secret1'],
+    ['a malformed phone', '79001112233', 'secret1'],
+  ])('answers %s with 401 and a message', async (_case, phone, password) => {
+    const res = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone, password },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Неверный номер телефона или пароль.' });
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', {}],
+    ['another scheme', { authorization: 'Basic abc' }],
+    ['an unknown token', bearer('f'.repeat(64))],
+    ['a garbled token', bearer("x' OR 1=1 --")],
+  ])('rejects %s with 401 on protected routes', async (_case, headers) => {
+    for (const url of ['/api/v1/me', '/api/v1/orders/active', '/api/v1/orders/history']) {
+      const res = await server.call({ url, headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: 'Сессия недействительна. Войдите снова.' });
+    }
+  });
+
+  it('revokes the token at logout, and only that one', async () => {
+    const tech = await registerTechnician(server);
+    const other = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone: tech.phone, password: 'secret1' },
+    });
+    const otherToken = other.json<{ token: string }>().token;
+    const out = await server.call({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(tech.token),
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await server.call({ url: '/api/v1/me', headers: bearer(tech.token) })).statusCode).toBe(
+      401,
+    );
+    expect((await server.call({ url: '/api/v1/me', headers: bearer(otherToken) })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('treats a body-less POST sent with a JSON content type as empty', async () => {
+    const tech = await registerTechnician(server);
+    const res = await server.call({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { ...bearer(tech.token), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('Accept-Language', () => {
+  it.each([
+    [undefined, 'ru'],
+    ['ru', 'ru'],
+    ['en', 'en'],
+    ['en-US,en;q=0.9', 'en'],
+    ['de-DE', 'ru'],
+    ['ru;q=0.5, en;q=0.8', 'en'],
+    ['en;q=0, ru', 'ru'],
+  ])('%s picks %s', (header, lang) => {
+    expect(pickLang(header)).toBe(lang);
+  });
+
+  it.each([
+    ['ru', 'Сессия недействительна. Войдите снова.', 'Неверный номер телефона или пароль.'],
+    [
+      'en',
+      'Your session is no longer valid. Please sign in again.',
+      'Wrong phone number or password.',
+    ],
+  ])('writes messages in %s', async (lang, unauthorized, badLogin) => {
+    const headers = { 'accept-language': lang };
+    expect((await server.call({ url: '/api/v1/me', headers })).json().message).toBe(unauthorized);
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      headers,
+      payload: { phone: '+79001112233', password: 'nope-nope' },
+    });
+    expect(login.json().message).toBe(badLogin);
+    const taken = await register(valid, lang);
+    expect(taken.json().errors?.phone).toEqual([
+      lang === 'en'
+        ? 'This phone number is already registered.'
+        : 'Этот номер уже зарегистрирован.',
+    ]);
+  });
+});

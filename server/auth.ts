@@ -1,0 +1,220 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from './context';
+import { findTechnician, findTechnicianByPhone, insertTechnician, nowIso, type Db } from './db';
+import { sendFieldErrors, sendMessage, type FieldErrors } from './i18n';
+import { isRecord } from './validate';
+import { originOf, userJson } from './views';
+
+export interface Session {
+  technicianId: number;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LENGTH = 32;
+const PASSWORD_MAX = 128;
+export const PHONE_PATTERN = /^\+7\d{10}$/;
+
+function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Unknown phones are checked against this too, so the answer time does not reveal who is registered.
+let decoyHash: Promise<string> | null = null;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new bearer token (32 random bytes, hex); only its hash is stored. */
+export function issueToken(db: Db, technicianId: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare(
+    'INSERT INTO auth_tokens (technician_id, token_hash, created_at) VALUES (?, ?, ?)',
+  ).run(technicianId, tokenHash(token), nowIso());
+  return token;
+}
+
+export function revokeTechnicianTokens(db: Db, technicianId: number): number {
+  return db.prepare('DELETE FROM auth_tokens WHERE technician_id = ?').run(technicianId).changes;
+}
+
+function sessionFromHeader(db: Db, header: string | undefined): Session | null {
+  const match = header ? /^Bearer\s+([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim()) : null;
+  if (!match?.[1]) return null;
+  const row = db
+    .prepare<[string], { id: number; technician_id: number }>(
+      'SELECT id, technician_id FROM auth_tokens WHERE token_hash = ?',
+    )
+    .get(tokenHash(match[1]));
+  return row ? { technicianId: row.technician_id, tokenId: row.id } : null;
+}
+
+/** The onRequest hook of every protected route. */
+export function authenticate(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.session = sessionFromHeader(ctx.db, request.headers.authorization);
+    if (!request.session) return sendMessage(request, reply, 401, 'unauthorized');
+  };
+}
+
+/** The session of a request that passed `authenticate`. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('protected route reached without a session');
+  return request.session;
+}
+
+function readText(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function checkPassword(password: string | undefined, errors: FieldErrors): void {
+  if (password === undefined) errors.password = 'required';
+  else if (password.length < 6) errors.password = 'passwordShort';
+  else if (password.length > PASSWORD_MAX) errors.password = 'passwordLong';
+}
+
+/** POST /drivers/login, /drivers/register (public) */
+export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/drivers/login', async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const phone = readText(body, 'phone');
+    const password = readText(body, 'password');
+    const errors: FieldErrors = {};
+    if (phone === undefined) errors.phone = 'required';
+    if (password === undefined) errors.password = 'required';
+    else if (password.length > PASSWORD_MAX) errors.password = 'passwordLong';
+    if (Object.keys(errors).length > 0 || phone === undefined || password === undefined) {
+      return sendFieldErrors(request, reply, errors);
+    }
+    const row = PHONE_PATTERN.test(phone) ? findTechnicianByPhone(db, phone) : undefined;
+    const ok = await verifyPassword(password, row?.password_hash ?? (await decoy()));
+    if (!row || !ok) return sendMessage(request, reply, 401, 'badCredentials');
+    return { token: issueToken(db, row.id), user: userJson(row, originOf(request)) };
+  });
+
+  app.post('/drivers/register', async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const errors: FieldErrors = {};
+
+    const name = (readText(body, 'name') ?? readText(body, 'full_name') ?? '').trim();
+    if (!name) errors.name = 'nameRequired';
+    else if (name.length > 100) errors.name = 'nameLong';
+
+    const phone = readText(body, 'phone');
+    if (phone === undefined) errors.phone = 'required';
+    else if (!PHONE_PATTERN.test(phone)) errors.phone = 'phoneInvalid';
+
+    const password = readText(body, 'password');
+    checkPassword(password, errors);
+
+    let email: string | null = null;
+    if (body.email !== undefined && body.email !== null) {
+      const text = typeof body.email === 'string' ? body.email.trim() : null;
+      if (
+        text === null ||
+        (text && (text.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)))
+      ) {
+        errors.email = 'emailInvalid';
+      } else {
+        email = text || null;
+      }
+    }
+
+    const subCategoryId = body.sub_category_id;
+    const known =
+      Number.isSafeInteger(subCategoryId) &&
+      db.prepare('SELECT 1 FROM sub_categories WHERE id = ?').get(subCategoryId) !== undefined;
+    if (!known) errors.sub_category_id = 'subCategoryInvalid';
+
+    if (!errors.phone && phone !== undefined && findTechnicianByPhone(db, phone)) {
+      errors.phone = 'phoneTaken';
+    }
+    if (Object.keys(errors).length > 0 || phone === undefined || password === undefined) {
+      return sendFieldErrors(request, reply, errors);
+    }
+
+    const passwordHash = await hashPassword(password);
+    let id: number;
+    try {
+      id = insertTechnician(db, {
+        name,
+        phone,
+        email,
+        passwordHash,
+        subCategoryId: Number(subCategoryId),
+        verified: false,
+      });
+    } catch (err) {
+      // Another registration for the same phone won the race while we were hashing.
+      if (err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return sendFieldErrors(request, reply, { phone: 'phoneTaken' });
+      }
+      throw err;
+    }
+    const row = findTechnician(db, id);
+    if (!row) throw new Error('technician vanished right after insert');
+    return reply
+      .code(201)
+      .send({ token: issueToken(db, id), user: userJson(row, originOf(request)) });
+  });
+}
+
+/** POST /auth/logout (protected) */
+export function privateAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/auth/logout', async (request) => {
+    // Deleting the token row also drops the push targets this sign-in registered.
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(sessionOf(request).tokenId);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,35 @@
+import type { Db } from './db';
+import type { NtfyHub } from './ntfy';
+
+export interface DemoLogin {
+  phone: string;
+  password: string;
+}
+
+/** Counts /api/v1 calls per "METHOD /route-pattern" (prefix left out), for tests that count polls. */
+export class RequestCounter {
+  private counts = new Map<string, number>();
+  since = new Date().toISOString();
+
+  record(method: string, pattern: string): void {
+    const key = `${method} ${pattern}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  snapshot(): Record<string, number> {
+    return Object.fromEntries([...this.counts].sort(([a], [b]) => a.localeCompare(b)));
+  }
+
+  reset(): void {
+    this.counts.clear();
+    this.since = new Date().toISOString();
+  }
+}
+
+/** What the route modules share; one per server. */
+export interface ServerContext {
+  db: Db;
+  hub: NtfyHub;
+  requests: RequestCounter;
+  demo: DemoLogin;
+}

@@ -1,0 +1,242 @@
+import Database from 'better-sqlite3';
+
+import { CATALOGUE } from './catalogue';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sub_categories (
+  id INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  name_ru TEXT NOT NULL,
+  description TEXT NOT NULL,
+  description_ru TEXT NOT NULL,
+  group_ru TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS technicians (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL UNIQUE,
+  email TEXT,
+  password_hash TEXT NOT NULL,
+  sub_category_id INTEGER REFERENCES sub_categories(id),
+  avatar_key TEXT,
+  is_online INTEGER NOT NULL DEFAULT 0,
+  last_lat REAL,
+  last_lng REAL,
+  last_accuracy REAL,
+  last_seen_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  technician_id INTEGER PRIMARY KEY REFERENCES technicians(id) ON DELETE CASCADE,
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  rating REAL,
+  order_num INTEGER NOT NULL DEFAULT 0
+);
+-- Only the SHA-256 of a bearer token is kept, so a copy of the database grants no sign-in.
+CREATE TABLE IF NOT EXISTS auth_tokens (
+  id INTEGER PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+-- Push targets belong to the sign-in that registered them and go with it.
+CREATE TABLE IF NOT EXISTS device_tokens (
+  id INTEGER PRIMARY KEY,
+  auth_token_id INTEGER NOT NULL REFERENCES auth_tokens(id) ON DELETE CASCADE,
+  value TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (auth_token_id, value)
+);
+CREATE TABLE IF NOT EXISTS avatars (
+  key TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  technician_id INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+  status TEXT NOT NULL,
+  title TEXT,
+  description TEXT,
+  address TEXT,
+  city TEXT,
+  customer_name TEXT,
+  customer_phone TEXT,
+  customer_avatar_url TEXT,
+  pickup_lat REAL NOT NULL,
+  pickup_lng REAL NOT NULL,
+  sub_category_id INTEGER REFERENCES sub_categories(id),
+  quoted_price REAL,
+  final_amount REAL,
+  payment_status TEXT,
+  payment_method TEXT,
+  customer_rating INTEGER,
+  customer_review TEXT,
+  cancelled_by TEXT,
+  urgent INTEGER NOT NULL DEFAULT 0,
+  scheduled_for TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
+CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id);
+CREATE TABLE IF NOT EXISTS order_status_history (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  from_status TEXT,
+  to_status TEXT NOT NULL,
+  actor_type TEXT NOT NULL,
+  note TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_photos (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  url TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS client_errors (
+  id INTEGER PRIMARY KEY,
+  received_at TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+`;
+
+export interface TechnicianRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  password_hash: string;
+  sub_category_id: number | null;
+  avatar_key: string | null;
+  is_online: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_accuracy: number | null;
+  last_seen_at: string | null;
+  created_at: string;
+  is_verified: number;
+  rating: number | null;
+  order_num: number;
+}
+
+export interface OrderRow {
+  id: number;
+  technician_id: number | null;
+  status: string;
+  title: string | null;
+  description: string | null;
+  address: string | null;
+  city: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  customer_avatar_url: string | null;
+  pickup_lat: number;
+  pickup_lng: number;
+  sub_category_id: number | null;
+  quoted_price: number | null;
+  final_amount: number | null;
+  payment_status: string | null;
+  payment_method: string | null;
+  customer_rating: number | null;
+  customer_review: string | null;
+  cancelled_by: string | null;
+  urgent: number;
+  scheduled_for: string | null;
+  created_at: string;
+}
+
+export interface HistoryRow {
+  from_status: string | null;
+  to_status: string;
+  actor_type: string;
+  note: string | null;
+  created_at: string;
+}
+
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const insert = db.prepare(
+    `INSERT INTO sub_categories (id, position, name, name_ru, description, description_ru, group_ru)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name,
+       name_ru = excluded.name_ru, description = excluded.description,
+       description_ru = excluded.description_ru, group_ru = excluded.group_ru`,
+  );
+  db.transaction(() => {
+    CATALOGUE.forEach((c, i) =>
+      insert.run(c.id, i, c.name, c.nameRu, c.description, c.descriptionRu, c.group),
+    );
+  })();
+  return db;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Everything but the catalogue; ON DELETE CASCADE takes tokens, profiles, history and photos along. */
+export function clearData(db: Db): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM orders; DELETE FROM technicians; DELETE FROM client_errors;');
+  })();
+}
+
+const TECHNICIAN_SELECT = `SELECT t.*, p.is_verified, p.rating, p.order_num
+  FROM technicians t JOIN profiles p ON p.technician_id = t.id`;
+
+export function findTechnician(db: Db, id: number): TechnicianRow | undefined {
+  return db.prepare<[number], TechnicianRow>(`${TECHNICIAN_SELECT} WHERE t.id = ?`).get(id);
+}
+
+export function findTechnicianByPhone(db: Db, phone: string): TechnicianRow | undefined {
+  return db.prepare<[string], TechnicianRow>(`${TECHNICIAN_SELECT} WHERE t.phone = ?`).get(phone);
+}
+
+export interface NewTechnician {
+  name: string;
+  phone: string;
+  email: string | null;
+  passwordHash: string;
+  subCategoryId: number | null;
+  verified: boolean;
+}
+
+export function insertTechnician(db: Db, t: NewTechnician): number {
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO technicians (name, phone, email, password_hash, sub_category_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(t.name, t.phone, t.email, t.passwordHash, t.subCategoryId, nowIso());
+    const id = Number(lastInsertRowid);
+    db.prepare('INSERT INTO profiles (technician_id, is_verified) VALUES (?, ?)').run(
+      id,
+      t.verified ? 1 : 0,
+    );
+    return id;
+  })();
+}
+
+/** Job count and rating follow the technician's completed jobs, so they never drift from history. */
+export function refreshProfileStats(db: Db, technicianId: number): void {
+  db.prepare(
+    `UPDATE profiles SET
+       order_num = (SELECT COUNT(*) FROM orders WHERE technician_id = @id AND status = 'completed'),
+       rating = COALESCE(
+         (SELECT ROUND(AVG(customer_rating), 1) FROM orders
+           WHERE technician_id = @id AND status = 'completed' AND customer_rating IS NOT NULL),
+         rating)
+     WHERE technician_id = @id`,
+  ).run({ id: technicianId });
+}

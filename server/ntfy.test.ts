@@ -1,0 +1,157 @@
+import { get, type ClientRequest } from 'node:http';
+
+import { NtfyHub, type Sink } from './ntfy';
+import { testServer, type TestServer } from './test_support';
+
+function recordingSink() {
+  const lines: Record<string, unknown>[] = [];
+  const sink: Sink = { write: (line) => lines.push(JSON.parse(line)), end: () => undefined };
+  return { lines, sink };
+}
+
+describe('NtfyHub', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('opens, sends keepalives on the interval and stops once unsubscribed', () => {
+    jest.useFakeTimers();
+    const hub = new NtfyHub(1000);
+    const { lines, sink } = recordingSink();
+    const unsubscribe = hub.subscribe('t1', sink);
+    expect(lines).toMatchObject([
+      { event: 'open', topic: 't1', id: expect.any(String), time: expect.any(Number) },
+    ]);
+    jest.advanceTimersByTime(999);
+    expect(lines).toHaveLength(1);
+    jest.advanceTimersByTime(2001);
+    expect(lines.map((l) => l.event)).toEqual(['open', 'keepalive', 'keepalive', 'keepalive']);
+    unsubscribe();
+    expect(hub.subscriberCount('t1')).toBe(0);
+    jest.advanceTimersByTime(5000);
+    expect(lines).toHaveLength(4);
+  });
+
+  it('delivers messages to the subscribers of their topic only', () => {
+    const hub = new NtfyHub(60_000);
+    const a = recordingSink();
+    const b = recordingSink();
+    const stopA = hub.subscribe('a', a.sink);
+    const stopB = hub.subscribe('b', b.sink);
+    const sent = hub.publish('a', 'Заголовок', 'Текст');
+    expect(a.lines.at(-1)).toEqual({
+      ...sent,
+      event: 'message',
+      topic: 'a',
+      title: 'Заголовок',
+      message: 'Текст',
+    });
+    expect(b.lines).toHaveLength(1);
+    stopA();
+    stopB();
+  });
+
+  it.each([
+    ['nothing without since', undefined, []],
+    ['everything for since=all', 'all', ['m1', 'm2', 'm3']],
+    ['what came after a known id', 'ID1', ['m2', 'm3']],
+    ['nothing after the newest id', 'ID3', []],
+    ['everything kept for an id no longer kept', 'gone', ['m1', 'm2', 'm3']],
+  ])('replays %s', (_case, since, expected) => {
+    const hub = new NtfyHub(60_000);
+    const ids = ['m1', 'm2', 'm3'].map((text) => hub.publish('t', 'x', text).id);
+    const resolved = since?.replace(/^ID(\d)$/, (_m, n: string) => ids[Number(n) - 1] ?? '');
+    expect(hub.replay('t', resolved).map((m) => m.message)).toEqual(expected);
+  });
+});
+
+/** Reads an ntfy stream line by line over a real connection. */
+function openStream(origin: string, path: string) {
+  const lines: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  let status = 0;
+  const request: ClientRequest = get(origin + path, (res) => {
+    status = res.statusCode ?? 0;
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      let nl: number;
+      while ((nl = buffer.indexOf('\n')) !== -1) {
+        lines.push(JSON.parse(buffer.slice(0, nl)));
+        buffer = buffer.slice(nl + 1);
+      }
+      waiters.splice(0).forEach((w) => w());
+    });
+  });
+  request.on('error', () => undefined); // destroyed on purpose at the end
+  const until = async (count: number) => {
+    while (lines.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    return lines.slice(0, count);
+  };
+  return { lines, until, status: () => status, close: () => request.destroy() };
+}
+
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('GET /ntfy/:topic/json', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({ ntfyKeepaliveMs: 40 });
+  });
+  afterAll(() => server.close());
+
+  it('streams the open event, published messages and keepalives, and frees the subscriber on close', async () => {
+    const hub = server.app.vorta.hub;
+    const stream = openStream(server.origin, '/ntfy/vorta-d-stream1/json');
+    const [open] = await stream.until(1);
+    expect(stream.status()).toBe(200);
+    expect(open).toMatchObject({ event: 'open', topic: 'vorta-d-stream1' });
+    expect(hub.subscriberCount('vorta-d-stream1')).toBe(1);
+
+    const sent = hub.publish('vorta-d-stream1', 'Новый заказ рядом', 'Засор в ванной');
+    await eventually(() => stream.lines.some((l) => l.event === 'message'));
+    expect(stream.lines.find((l) => l.event === 'message')).toEqual(sent);
+    await eventually(() => stream.lines.some((l) => l.event === 'keepalive'));
+
+    stream.close();
+    await eventually(() => hub.subscriberCount('vorta-d-stream1') === 0);
+  });
+
+  it('replays the messages after since=<id> before streaming', async () => {
+    const hub = server.app.vorta.hub;
+    const first = hub.publish('vorta-d-replay', 'a', 'first');
+    hub.publish('vorta-d-replay', 'b', 'second');
+    hub.publish('vorta-d-replay', 'c', 'third');
+    const stream = openStream(server.origin, `/ntfy/vorta-d-replay/json?since=${first.id}`);
+    const lines = await stream.until(3);
+    expect(lines.map((l) => l.event)).toEqual(['open', 'message', 'message']);
+    expect(lines.slice(1).map((l) => l.message)).toEqual(['second', 'third']);
+    stream.close();
+  });
+
+  it('answers poll=1 with the kept messages and closes', async () => {
+    server.app.vorta.hub.publish('vorta-d-poll', 't', 'kept');
+    const res = await server.call({ url: '/ntfy/vorta-d-poll/json?poll=1' });
+    expect(res.statusCode).toBe(200);
+    expect(
+      res.body
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).message),
+    ).toEqual(['kept']);
+  });
+
+  it.each(['bad.topic', 'a'.repeat(65), 'semi%3Bcolon'])('refuses the topic %p', async (topic) => {
+    expect((await server.call({ url: `/ntfy/${topic}/json` })).statusCode).toBe(400);
+  });
+});
+
+it('ends open streams when the server shuts down', async () => {
+  const server = await testServer();
+  const stream = openStream(server.origin, '/ntfy/vorta-d-shutdown/json');
+  await stream.until(1);
+  await server.close();
+  expect(server.app.vorta.hub.subscriberCount('vorta-d-shutdown')).toBe(0);
+});

@@ -1,0 +1,232 @@
+import { nowIso, refreshProfileStats, type Db, type HistoryRow, type OrderRow } from './db';
+import { absoluteUrl, compact } from './views';
+
+/** Numeric codes sent beside the status text as "status_id". */
+export const STATUS_IDS: Readonly<Record<string, number>> = {
+  pending: 1,
+  accepted: 2,
+  on_the_way: 3,
+  arrived: 4,
+  awaiting_approval: 5,
+  in_progress: 6,
+  completed: 7,
+  declined: 8,
+  cancelled: 9,
+  scheduled: 10,
+};
+
+/** A technician holds at most one job in these statuses. */
+export const UNFINISHED = [
+  'accepted',
+  'on_the_way',
+  'arrived',
+  'awaiting_approval',
+  'in_progress',
+] as const;
+
+/** The steps a technician may take; awaiting_approval resumes at in_progress once the customer agrees. */
+export const TECHNICIAN_STEPS: Readonly<Record<string, string>> = {
+  accepted: 'on_the_way',
+  on_the_way: 'arrived',
+  arrived: 'in_progress',
+  awaiting_approval: 'in_progress',
+  in_progress: 'completed',
+};
+
+export type Actor = 'customer' | 'driver' | 'admin' | 'system';
+
+const UNFINISHED_SQL = UNFINISHED.map((s) => `'${s}'`).join(', ');
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+}
+
+export function activeOrderOf(db: Db, technicianId: number): OrderRow | undefined {
+  return db
+    .prepare<[number], OrderRow>(
+      `SELECT * FROM orders WHERE technician_id = ? AND status IN (${UNFINISHED_SQL})
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(technicianId);
+}
+
+/** A technician sees their own jobs and every job still looking for someone. */
+export function visibleOrder(db: Db, id: number, technicianId: number): OrderRow | undefined {
+  const row = findOrder(db, id);
+  if (!row) return undefined;
+  return row.technician_id === technicianId || row.status === 'pending' ? row : undefined;
+}
+
+export interface NewOrder {
+  title: string;
+  description: string | null;
+  address: string | null;
+  city: string | null;
+  customerName: string | null;
+  customerPhone: string | null;
+  customerAvatarUrl?: string | null;
+  lat: number;
+  lng: number;
+  subCategoryId: number | null;
+  quotedPrice?: number | null;
+  urgent?: boolean;
+  scheduledFor?: string | null;
+  createdAt?: string;
+  photos?: readonly string[];
+}
+
+export function insertOrder(db: Db, o: NewOrder): number {
+  return db.transaction(() => {
+    const createdAt = o.createdAt ?? nowIso();
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO orders (status, title, description, address, city, customer_name, customer_phone,
+           customer_avatar_url, pickup_lat, pickup_lng, sub_category_id, quoted_price, urgent,
+           scheduled_for, created_at)
+         VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.title,
+        o.description,
+        o.address,
+        o.city,
+        o.customerName,
+        o.customerPhone,
+        o.customerAvatarUrl ?? null,
+        o.lat,
+        o.lng,
+        o.subCategoryId,
+        o.quotedPrice ?? null,
+        o.urgent ? 1 : 0,
+        o.scheduledFor ?? null,
+        createdAt,
+      );
+    const id = Number(lastInsertRowid);
+    addHistory(db, id, null, 'pending', 'customer', null, createdAt);
+    const photo = db.prepare('INSERT INTO order_photos (order_id, position, url) VALUES (?, ?, ?)');
+    (o.photos ?? []).forEach((url, i) => photo.run(id, i, url));
+    return id;
+  })();
+}
+
+function addHistory(
+  db: Db,
+  orderId: number,
+  from: string | null,
+  to: string,
+  actor: Actor,
+  note: string | null,
+  at: string = nowIso(),
+): void {
+  db.prepare(
+    `INSERT INTO order_status_history (order_id, from_status, to_status, actor_type, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(orderId, from, to, actor, note, at);
+}
+
+export interface Transition {
+  from: string;
+  to: string;
+  actor: Actor;
+  note?: string | null;
+  /** Set when the job is taken; guards the row with technician_id IS NULL. */
+  assignTo?: number;
+  cancelledBy?: Actor;
+  at?: string;
+}
+
+/**
+ * Moves a job only if it is still in `from`, recording the step; false when someone else moved it first.
+ */
+export function transition(db: Db, orderId: number, step: Transition): boolean {
+  return db.transaction(() => {
+    const at = step.at ?? nowIso();
+    const result =
+      step.assignTo === undefined
+        ? db
+            .prepare(
+              `UPDATE orders SET status = ?, cancelled_by = COALESCE(?, cancelled_by)
+               WHERE id = ? AND status = ?`,
+            )
+            .run(step.to, step.cancelledBy ?? null, orderId, step.from)
+        : db
+            .prepare(
+              `UPDATE orders SET status = ?, technician_id = ?
+               WHERE id = ? AND status = ? AND technician_id IS NULL`,
+            )
+            .run(step.to, step.assignTo, orderId, step.from);
+    if (result.changes !== 1) return false;
+    addHistory(db, orderId, step.from, step.to, step.actor, step.note ?? null, at);
+    const technicianId = findOrder(db, orderId)?.technician_id;
+    if (technicianId != null && (step.to === 'completed' || step.from === 'completed')) {
+      refreshProfileStats(db, technicianId);
+    }
+    return true;
+  })();
+}
+
+/** The status this job had before it last entered its current one. */
+export function previousStatus(db: Db, orderId: number): string | null {
+  const row = db
+    .prepare<[number], { from_status: string | null }>(
+      `SELECT from_status FROM order_status_history WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(orderId);
+  return row?.from_status ?? null;
+}
+
+/**
+ * The job as the app reads it. The customer's phone is for the technician who took the job only;
+ * technicians merely browsing open jobs get the name.
+ */
+export function orderJson(db: Db, row: OrderRow, origin: string): Record<string, unknown> {
+  const history = db
+    .prepare<[number], HistoryRow>(
+      `SELECT from_status, to_status, actor_type, note, created_at
+       FROM order_status_history WHERE order_id = ? ORDER BY created_at, id`,
+    )
+    .all(row.id);
+  const photos = db
+    .prepare<[number], { url: string }>(
+      'SELECT url FROM order_photos WHERE order_id = ? ORDER BY position, id',
+    )
+    .all(row.id);
+  const driver =
+    row.technician_id === null
+      ? undefined
+      : db
+          .prepare<[number], { id: number; name: string }>(
+            'SELECT id, name FROM technicians WHERE id = ?',
+          )
+          .get(row.technician_id);
+  const assigned = row.technician_id !== null;
+  return compact({
+    id: row.id,
+    status: row.status,
+    status_id: STATUS_IDS[row.status] ?? 0,
+    title: row.title,
+    description: row.description,
+    address: row.address,
+    city: row.city,
+    customer: compact({
+      name: row.customer_name,
+      phone: assigned ? row.customer_phone : null,
+      avatar_url: row.customer_avatar_url ? absoluteUrl(origin, row.customer_avatar_url) : null,
+    }),
+    driver,
+    sub_category_id: row.sub_category_id,
+    pickup: { lat: row.pickup_lat, lng: row.pickup_lng },
+    quoted_price: row.quoted_price,
+    final_amount: row.final_amount,
+    payment_status: row.payment_status,
+    payment_method: row.payment_method,
+    customer_rating: row.customer_rating,
+    customer_review: row.customer_review,
+    cancelled_by: row.cancelled_by,
+    urgent: row.urgent === 1,
+    scheduled_for: row.scheduled_for,
+    created_at: row.created_at,
+    photos: photos.map((p) => absoluteUrl(origin, p.url)),
+    status_history: history.map((h) => compact({ ...h })),
+  });
+}

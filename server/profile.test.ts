@@ -1,0 +1,213 @@
+import { AVATAR_MAX_BYTES, CLIENT_ERROR_MAX_BYTES } from './profile';
+import { encodePng } from './png';
+import {
+  bearer,
+  registerTechnician,
+  testServer,
+  type Technician,
+  type TestServer,
+} from './test_support';
+
+let server: TestServer;
+let tech: Technician;
+
+beforeAll(async () => {
+  server = await testServer();
+  tech = await registerTechnician(server);
+});
+afterAll(() => server.close());
+
+const as = (method: string, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
+  server.call({
+    method,
+    url: `/api/v1${url}`,
+    headers: { ...bearer(tech.token), ...headers },
+    payload,
+  });
+
+function multipart(field: string, data: Buffer, filename = 'photo.bin') {
+  const boundary = '----vorta-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const png = encodePng(2, 2, () => [10, 20, 30]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32),
+]);
+
+describe('avatar upload', () => {
+  it.each([
+    ['PNG', png, 'image/png'],
+    ['JPEG', jpeg, 'image/jpeg'],
+    ['WebP', webp, 'image/webp'],
+  ])('stores a %s and serves it back from avatar_url', async (_kind, bytes, type) => {
+    const { payload, headers } = multipart('avatar', bytes);
+    const res = await as('POST', '/me/avatar', payload, headers);
+    expect(res.statusCode).toBe(200);
+    const url = res.json<{ avatar_url: string }>().avatar_url;
+    expect(url.startsWith(`${server.origin}/static/avatars/`)).toBe(true);
+    const image = await server.call({ url: url.slice(server.origin.length) });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe(type);
+    expect(image.raw.equals(bytes)).toBe(true);
+    expect((await as('GET', '/me')).json().avatar_url).toBe(url);
+  });
+
+  it.each([
+    [
+      'a text file posing as an image',
+      multipart('avatar', Buffer.from('<svg onload=alert(1)>'), 'a.png'),
+      422,
+      'Поддерживаются только изображения JPEG, PNG и WebP.',
+    ],
+    ['an empty file', multipart('avatar', Buffer.alloc(0)), 422, 'Выберите изображение.'],
+    ['a file under another field name', multipart('picture', png), 422, 'Выберите изображение.'],
+    ['a JSON body', { payload: { avatar: 'x' }, headers: {} }, 422, 'Выберите изображение.'],
+    [
+      'an image over 5 MB',
+      multipart('avatar', Buffer.concat([png, Buffer.alloc(AVATAR_MAX_BYTES)])),
+      413,
+      'Изображение больше 5 МБ.',
+    ],
+  ])('refuses %s', async (_case, { payload, headers }, code, text) => {
+    const before = (await as('GET', '/me')).json().avatar_url;
+    const res = await as('POST', '/me/avatar', payload, headers);
+    expect(res.statusCode).toBe(code);
+    const body = res.json();
+    expect(body.message ?? body.errors?.avatar?.[0]).toBe(text);
+    expect((await as('GET', '/me')).json().avatar_url).toEqual(before);
+  });
+
+  it('answers 404 for avatar keys that do not exist or are malformed', async () => {
+    for (const key of ['0'.repeat(32) + '.png', '..%2F..%2Fetc%2Fpasswd', 'x.png']) {
+      expect((await server.call({ url: `/static/avatars/${key}` })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('PATCH /me', () => {
+  it.each([
+    [{ name: '  Пётр Иванов ' }, 200, 'Пётр Иванов'],
+    [{ name: '   ' }, 422, null],
+    [{ name: 42 }, 422, null],
+    [{}, 422, null],
+  ])('%j answers %d', async (payload, code, name) => {
+    const res = await as('PATCH', '/me', payload);
+    expect(res.statusCode).toBe(code);
+    if (name) expect(res.json()).toMatchObject({ name, phone: tech.phone });
+    else expect(res.json().errors?.name).toEqual(expect.any(Array));
+  });
+});
+
+describe('driver status and location', () => {
+  const stored = () =>
+    server.app.vorta.db
+      .prepare('SELECT is_online, last_lat, last_lng, last_accuracy FROM technicians WHERE id = ?')
+      .get(tech.id);
+
+  it('keeps the online flag and the last position', async () => {
+    expect((await as('POST', '/driver/status', { is_online: true })).statusCode).toBe(200);
+    expect(
+      (await as('POST', '/driver/location', { lat: 43.1, lng: 44.2, accuracy: 12.5 })).statusCode,
+    ).toBe(200);
+    expect(stored()).toEqual({ is_online: 1, last_lat: 43.1, last_lng: 44.2, last_accuracy: 12.5 });
+    expect(
+      (await as('POST', '/driver/location', { lat: 43.3, lng: 44.4, accuracy: null })).statusCode,
+    ).toBe(200);
+    expect(stored()).toMatchObject({ last_lat: 43.3, last_accuracy: null });
+  });
+
+  it.each([
+    ['/driver/status', { is_online: 'yes' }],
+    ['/driver/status', {}],
+    ['/driver/location', { lat: 95, lng: 44 }],
+    ['/driver/location', { lat: '43', lng: 44 }],
+    ['/driver/location', { lat: 43, lng: 44, accuracy: -1 }],
+  ])('%s refuses %j with 422', async (url, payload) => {
+    const before = stored();
+    expect((await as('POST', url, payload)).statusCode).toBe(422);
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('push tokens', () => {
+  const values = () =>
+    server.app.vorta.db.prepare('SELECT value, auth_token_id FROM device_tokens ORDER BY id').all();
+
+  it('registers per sign-in, and the DELETE removes only what this sign-in registered', async () => {
+    const other = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone: tech.phone, password: 'secret1' },
+    });
+    const otherToken = other.json<{ token: string }>().token;
+    await as('POST', '/device/fcm-token', { fcm_token: 'fcm-abc' });
+    await as('POST', '/device/fcm-token', { fcm_token: 'fcm-abc' }); // twice: still one row
+    await server.call({
+      method: 'POST',
+      url: '/api/v1/device/fcm-token',
+      headers: bearer(otherToken),
+      payload: { fcm_token: 'vorta-d-0123456789abcdefghijklmn' },
+    });
+    expect(values()).toHaveLength(2);
+    expect((await as('DELETE', '/device/fcm-token')).statusCode).toBe(200);
+    expect(values()).toEqual([
+      { value: 'vorta-d-0123456789abcdefghijklmn', auth_token_id: expect.any(Number) },
+    ]);
+  });
+
+  it.each([[{}], [{ fcm_token: '' }], [{ fcm_token: 5 }]])(
+    'refuses %j with 422',
+    async (payload) => {
+      expect((await as('POST', '/device/fcm-token', payload)).statusCode).toBe(422);
+    },
+  );
+});
+
+describe('POST /client-errors', () => {
+  const count = () =>
+    server.app.vorta.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM client_errors').get()
+      ?.n;
+
+  it('stores a report without sign-in', async () => {
+    const report = { app: 'technician', platform: 'android', level: 'fatal', message: 'boom' };
+    const res = await server.call({
+      method: 'POST',
+      url: '/api/v1/client-errors',
+      payload: report,
+    });
+    expect(res.statusCode).toBe(201);
+    const row = server.app.vorta.db
+      .prepare<[], { body: string }>('SELECT body FROM client_errors')
+      .get();
+    expect(JSON.parse(row?.body ?? '')).toEqual(report);
+  });
+
+  it.each([
+    ['a list', [1, 2], 422],
+    ['a bare text', '"oops"', 422],
+    ['an oversized report', { stack_trace: 'x'.repeat(CLIENT_ERROR_MAX_BYTES) }, 413],
+  ])('refuses %s', async (_case, payload, code) => {
+    const before = count();
+    const res = await server.call({
+      method: 'POST',
+      url: '/api/v1/client-errors',
+      headers: { 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(code);
+    expect(count()).toBe(before);
+  });
+});

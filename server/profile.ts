@@ -1,0 +1,192 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sessionOf } from './auth';
+import type { ServerContext } from './context';
+import { findTechnician, nowIso } from './db';
+import { langOf, sendFieldErrors, sendMessage } from './i18n';
+import { imageType } from './images';
+import { isRecord, isLatitude, isLongitude } from './validate';
+import { originOf, userJson } from './views';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const PUSH_TOKEN_MAX = 4096;
+
+/** /me, /driver/*, /device/fcm-token (protected) */
+export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  const me = (request: FastifyRequest) => {
+    const row = findTechnician(db, sessionOf(request).technicianId);
+    if (!row) throw new Error('session of a deleted technician');
+    return userJson(row, originOf(request));
+  };
+
+  app.get('/me', async (request) => me(request));
+  app.get('/driver/me', async (request) => ({ data: me(request) }));
+
+  app.patch('/me', async (request, reply) => {
+    const raw = isRecord(request.body) ? request.body.name : undefined;
+    const name = typeof raw === 'string' ? raw.trim() : '';
+    if (!name) return sendFieldErrors(request, reply, { name: 'nameRequired' });
+    if (name.length > 100) return sendFieldErrors(request, reply, { name: 'nameLong' });
+    db.prepare('UPDATE technicians SET name = ? WHERE id = ?').run(
+      name,
+      sessionOf(request).technicianId,
+    );
+    return me(request);
+  });
+
+  app.post('/me/avatar', async (request, reply) => {
+    const upload = await readAvatar(request, reply);
+    if (!upload) return reply;
+    const technicianId = sessionOf(request).technicianId;
+    // A fresh random key per upload: the URL changes, so no client keeps showing a cached old photo.
+    const key = randomBytes(16).toString('hex') + upload.extension;
+    db.transaction(() => {
+      db.prepare('DELETE FROM avatars WHERE technician_id = ?').run(technicianId);
+      db.prepare(
+        'INSERT INTO avatars (key, technician_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(key, technicianId, upload.contentType, upload.data, nowIso());
+      db.prepare('UPDATE technicians SET avatar_key = ? WHERE id = ?').run(key, technicianId);
+    })();
+    return me(request);
+  });
+
+  app.post('/driver/status', async (request, reply) => {
+    const online = isRecord(request.body) ? request.body.is_online : undefined;
+    if (typeof online !== 'boolean')
+      return sendFieldErrors(request, reply, { is_online: 'invalidValue' });
+    db.prepare('UPDATE technicians SET is_online = ? WHERE id = ?').run(
+      online ? 1 : 0,
+      sessionOf(request).technicianId,
+    );
+    return { ok: true };
+  });
+
+  app.post('/driver/location', async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const { lat, lng } = body;
+    const accuracy = body.accuracy ?? null;
+    const accuracyOk =
+      accuracy === null ||
+      (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0);
+    if (!isLatitude(lat) || !isLongitude(lng) || !accuracyOk) {
+      return sendFieldErrors(request, reply, {
+        ...(isLatitude(lat) ? {} : { lat: 'coordinatesInvalid' as const }),
+        ...(isLongitude(lng) ? {} : { lng: 'coordinatesInvalid' as const }),
+        ...(accuracyOk ? {} : { accuracy: 'invalidValue' as const }),
+      });
+    }
+    db.prepare(
+      'UPDATE technicians SET last_lat = ?, last_lng = ?, last_accuracy = ?, last_seen_at = ? WHERE id = ?',
+    ).run(lat, lng, accuracy, nowIso(), sessionOf(request).technicianId);
+    return { ok: true };
+  });
+
+  app.post('/device/fcm-token', async (request, reply) => {
+    const value = isRecord(request.body) ? request.body.fcm_token : undefined;
+    if (typeof value !== 'string' || !value.trim() || value.length > PUSH_TOKEN_MAX) {
+      return sendFieldErrors(request, reply, { fcm_token: 'invalidValue' });
+    }
+    const { tokenId } = sessionOf(request);
+    db.transaction(() => {
+      // One device, one account: a target registered again (say after a sign-out that never
+      // reached us) stops receiving the previous account's news.
+      db.prepare('DELETE FROM device_tokens WHERE value = ? AND auth_token_id != ?').run(
+        value,
+        tokenId,
+      );
+      db.prepare(
+        `INSERT INTO device_tokens (auth_token_id, value, lang, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (auth_token_id, value) DO UPDATE SET lang = excluded.lang`,
+      ).run(tokenId, value, langOf(request), nowIso());
+    })();
+    return { ok: true };
+  });
+
+  app.delete('/device/fcm-token', async (request) => {
+    db.prepare('DELETE FROM device_tokens WHERE auth_token_id = ?').run(sessionOf(request).tokenId);
+    return { ok: true };
+  });
+}
+
+interface AvatarUpload {
+  data: Buffer;
+  contentType: string;
+  extension: string;
+}
+
+async function readAvatar(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<AvatarUpload | null> {
+  if (!request.isMultipart()) {
+    await sendFieldErrors(request, reply, { avatar: 'avatarMissing' });
+    return null;
+  }
+  let data: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'avatar' || data !== null) {
+      part.file.resume(); // other file parts are drained and ignored
+      continue;
+    }
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if (err instanceof Error && 'statusCode' in err && err.statusCode === 413) {
+        await sendMessage(request, reply, 413, 'avatarTooLarge');
+        return null;
+      }
+      throw err;
+    }
+  }
+  if (!data || data.length === 0) {
+    await sendFieldErrors(request, reply, { avatar: 'avatarMissing' });
+    return null;
+  }
+  // The declared content type is the client's word; the bytes decide.
+  const type = imageType(data);
+  if (!type) {
+    await sendFieldErrors(request, reply, { avatar: 'avatarType' });
+    return null;
+  }
+  return { data, ...type };
+}
+
+/** GET /static/avatars/:key, POST /client-errors (public) */
+export function publicProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get<{ Params: { key: string } }>('/static/avatars/:key', async (request, reply) => {
+    const { key } = request.params;
+    if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(key))
+      return sendMessage(request, reply, 404, 'notFound');
+    const row = db
+      .prepare<[string], { content_type: string; data: Buffer }>(
+        'SELECT content_type, data FROM avatars WHERE key = ?',
+      )
+      .get(key);
+    if (!row) return sendMessage(request, reply, 404, 'notFound');
+    return reply
+      .header('content-type', row.content_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(row.data);
+  });
+}
+
+export const CLIENT_ERROR_MAX_BYTES = 64 * 1024;
+
+/** POST /client-errors: crash reports, accepted without sign-in (the app may be signed out). */
+export function clientErrorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/client-errors', { bodyLimit: CLIENT_ERROR_MAX_BYTES }, async (request, reply) => {
+    if (!isRecord(request.body)) return sendMessage(request, reply, 422, 'reportInvalid');
+    ctx.db
+      .prepare('INSERT INTO client_errors (received_at, body) VALUES (?, ?)')
+      .run(nowIso(), JSON.stringify(request.body));
+    return reply.code(201).send({ ok: true });
+  });
+}

@@ -1,0 +1,61 @@
+import type { ServerContext } from './context';
+import type { OrderRow } from './db';
+import { distanceKm } from './geo';
+import { t, type Lang } from './i18n';
+import { TOPIC_PATTERN } from './ntfy';
+
+/** A registered push value with this prefix is an ntfy topic rather than an FCM token. */
+export const NTFY_TOPIC_PREFIX = 'vorta-d-';
+export const NEW_JOB_RADIUS_KM = 10;
+
+interface Push {
+  title: string;
+  message: string;
+}
+
+/** Publishes to every ntfy topic the technician's current sign-ins registered, each in its own language. */
+export function pushToTechnician(
+  ctx: ServerContext,
+  technicianId: number,
+  compose: (lang: Lang) => Push,
+): number {
+  const targets = ctx.db
+    .prepare<[number], { value: string; lang: string }>(
+      `SELECT d.value, d.lang FROM device_tokens d JOIN auth_tokens a ON a.id = d.auth_token_id
+       WHERE a.technician_id = ? ORDER BY d.id`,
+    )
+    .all(technicianId);
+  const done = new Set<string>();
+  for (const { value, lang } of targets) {
+    if (!value.startsWith(NTFY_TOPIC_PREFIX) || !TOPIC_PATTERN.test(value) || done.has(value))
+      continue;
+    done.add(value);
+    const push = compose(lang === 'en' ? 'en' : 'ru');
+    ctx.hub.publish(value, push.title, push.message);
+  }
+  return done.size;
+}
+
+export function jobTitle(lang: Lang, row: OrderRow): string {
+  return row.title ?? t(lang, 'jobFallbackTitle', { id: row.id });
+}
+
+/** Tells every technician whose last position is within 10 km about each new job. */
+export function pushNewJobs(ctx: ServerContext, rows: readonly OrderRow[]): void {
+  const technicians = ctx.db
+    .prepare<[], { id: number; last_lat: number; last_lng: number }>(
+      'SELECT id, last_lat, last_lng FROM technicians WHERE last_lat IS NOT NULL AND last_lng IS NOT NULL',
+    )
+    .all();
+  for (const tech of technicians) {
+    const here = { lat: tech.last_lat, lng: tech.last_lng };
+    for (const row of rows) {
+      if (distanceKm(here, { lat: row.pickup_lat, lng: row.pickup_lng }) > NEW_JOB_RADIUS_KM)
+        continue;
+      pushToTechnician(ctx, tech.id, (lang) => ({
+        title: t(lang, 'pushNewJobTitle'),
+        message: [jobTitle(lang, row), row.address].filter(Boolean).join(' · '),
+      }));
+    }
+  }
+}

@@ -1,0 +1,222 @@
+import { DEFAULT_DEMO_LOGIN } from './app';
+import { distanceKm } from './geo';
+import {
+  addJob,
+  bearer,
+  forceJob,
+  HOME,
+  registerTechnician,
+  testServer,
+  type Technician,
+  type TestServer,
+} from './test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const dev = (url: string, payload: unknown = {}) =>
+  server.call({ method: 'POST', url: `/dev${url}`, payload });
+const api = (tech: Technician, method: string, url: string, payload?: unknown) =>
+  server.call({ method, url: `/api/v1${url}`, headers: bearer(tech.token), payload });
+
+it('mounts no /dev route unless asked to', async () => {
+  const plain = await testServer({ devRoutes: false });
+  try {
+    for (const [method, url] of [
+      ['POST', '/dev/reset'],
+      ['GET', '/dev/requests'],
+      ['POST', '/dev/orders/seed'],
+    ] as const) {
+      expect((await plain.call({ method, url, payload: {} })).statusCode).toBe(404);
+    }
+  } finally {
+    await plain.close();
+  }
+});
+
+describe('scenarios', () => {
+  it('"demo" seeds a verified technician with history, a payment to review and jobs nearby', async () => {
+    const reset = await dev('/reset', { scenario: 'demo' });
+    expect(reset.statusCode).toBe(200);
+    expect(reset.json().demo_technician).toEqual({
+      id: expect.any(Number),
+      phone: DEFAULT_DEMO_LOGIN.phone,
+    });
+
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: DEFAULT_DEMO_LOGIN,
+    });
+    expect(login.statusCode).toBe(200);
+    const { token, user } = login.json<{ token: string; user: { id: number; profile: unknown } }>();
+    expect(user.profile).toEqual({ is_verified: true, rating: 4.8, order_num: 6 });
+    const demo = { id: user.id, token, phone: DEFAULT_DEMO_LOGIN.phone };
+
+    type Job = { status: string; payment_status?: string; pickup: { lat: number; lng: number } };
+    const history = (await api(demo, 'GET', '/orders/history')).json<{ data: Job[] }>().data;
+    expect(history.every((o) => o.status === 'completed')).toBe(true);
+    expect(history.filter((o) => o.payment_status === 'paid')).toHaveLength(1);
+    expect((await api(demo, 'GET', '/orders/active')).statusCode).toBe(204);
+
+    const nearby = (
+      await api(demo, 'GET', `/orders/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=10.0`)
+    ).json<{
+      data: Job[];
+    }>().data;
+    expect(nearby).toHaveLength(3);
+    for (const job of nearby) expect(distanceKm(HOME, job.pickup)).toBeLessThan(5);
+  });
+
+  it('"empty" leaves only the catalogue', async () => {
+    await dev('/reset', { scenario: 'demo' });
+    expect((await dev('/reset', { scenario: 'empty' })).json().demo_technician).toBeNull();
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: DEFAULT_DEMO_LOGIN,
+    });
+    expect(login.statusCode).toBe(401);
+    expect(
+      (await server.call({ url: '/api/v1/categories' })).json<{ data: unknown[] }>().data,
+    ).toHaveLength(30);
+    expect((await dev('/reset', { scenario: 'nonsense' })).statusCode).toBe(422);
+  });
+});
+
+describe('the request counter', () => {
+  it('counts /api/v1 calls per method and route pattern since the last reset', async () => {
+    const tech = await registerTechnician(server);
+    expect((await dev('/requests/reset')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) await api(tech, 'GET', '/orders/nearby?lat=43&lng=44&radius=10.0');
+    await api(tech, 'GET', '/orders/5');
+    await api(tech, 'GET', '/orders/6');
+    await server.call({ url: '/api/v1/me' }); // refused with 401, still a call
+    await server.call({ url: '/tiles/1/0/0.png' }); // not an API call
+    const res = await server.call({ url: '/dev/requests' });
+    expect(res.json().counts).toEqual({
+      'GET /orders/nearby': 3,
+      'GET /orders/:id': 2,
+      'GET /me': 1,
+    });
+    await dev('/requests/reset');
+    expect((await server.call({ url: '/dev/requests' })).json().counts).toEqual({});
+  });
+});
+
+describe('customer actions and pushes', () => {
+  let tech: Technician;
+  const topic = 'vorta-d-simulatortopic000000000';
+  const messages = () => server.app.vorta.hub.replay(topic, 'all');
+
+  beforeEach(async () => {
+    await dev('/reset', { scenario: 'empty' });
+    tech = await registerTechnician(server);
+    await api(tech, 'POST', '/device/fcm-token', { fcm_token: topic });
+    await api(tech, 'POST', '/driver/location', { lat: HOME.lat, lng: HOME.lng, accuracy: 5 });
+  });
+
+  it('publishes new jobs within 10 km of the last position, and only those', async () => {
+    const far = await dev('/orders/seed', { count: 1, lat: 43.7, lng: 44.7644, radius_km: 0 });
+    expect(far.statusCode).toBe(201);
+    expect(messages()).toHaveLength(0);
+    const near = await dev('/orders/seed', {
+      count: 2,
+      lat: HOME.lat,
+      lng: HOME.lng,
+      radius_km: 3,
+    });
+    const seeded = near.json<{ data: { title: string; photos: string[] }[] }>().data;
+    expect(seeded).toHaveLength(2);
+    expect(
+      seeded[0]?.photos.every((url) => url.startsWith(`${server.origin}/static/photos/`)),
+    ).toBe(true);
+    expect(messages().map((m) => m.title)).toEqual(['Новый заказ рядом', 'Новый заказ рядом']);
+    expect(messages()[0]?.message).toContain(seeded[0]?.title);
+  });
+
+  it('writes pushes in the language the device registered with', async () => {
+    await server.call({
+      method: 'POST',
+      url: '/api/v1/device/fcm-token',
+      headers: { ...bearer(tech.token), 'accept-language': 'en' },
+      payload: { fcm_token: topic },
+    });
+    await dev('/orders/seed', { count: 1, radius_km: 1 });
+    expect(messages().map((m) => m.title)).toEqual(['New job nearby']);
+  });
+
+  it('records a payment and a rating on a completed job, telling the technician each time', async () => {
+    const job = addJob(server.app);
+    forceJob(server.app, job.id, { status: 'in_progress', technician_id: tech.id });
+    expect((await dev(`/orders/${job.id}/payment`, { amount: 850 })).statusCode).toBe(409); // not completed yet
+    expect((await dev(`/orders/${job.id}/complete`)).json().data?.status).toBe('completed');
+
+    const paid = await dev(`/orders/${job.id}/payment`, { amount: 849.6, method: 'card' });
+    expect(paid.json().data).toMatchObject({
+      final_amount: 849.6,
+      payment_status: 'paid',
+      payment_method: 'card',
+    });
+    const rated = await dev(`/orders/${job.id}/rating`, { rating: 4, review: 'Хорошо' });
+    expect(rated.json().data).toMatchObject({ customer_rating: 4, customer_review: 'Хорошо' });
+    expect((await api(tech, 'GET', '/me')).json().profile).toMatchObject({
+      rating: 4,
+      order_num: 1,
+    });
+
+    expect(messages().map((m) => m.title)).toEqual([
+      'Заказ завершён',
+      'Клиент указал оплату',
+      'Новая оценка клиента',
+    ]);
+    expect(messages()[1]?.message).toBe(`${job.title}: 850 RUB`);
+  });
+
+  it.each([
+    ['customer', 'customer'],
+    ['system', 'system'],
+  ])('cancels a job as the %s', async (by, expected) => {
+    const job = addJob(server.app);
+    forceJob(server.app, job.id, { status: 'on_the_way', technician_id: tech.id });
+    expect((await dev(`/orders/${job.id}/cancel`, { by })).statusCode).toBe(200);
+    const seen = (await api(tech, 'GET', `/orders/${job.id}`)).json().data;
+    expect(seen).toMatchObject({ status: 'cancelled', cancelled_by: expected });
+    expect(seen?.status_history).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ to_status: 'cancelled', actor_type: expected }),
+      ]),
+    );
+    expect(messages().map((m) => m.title)).toEqual(['Заказ отменён']);
+    expect((await dev(`/orders/${job.id}/cancel`, { by })).statusCode).toBe(409);
+  });
+
+  it('moves a job to awaiting_approval and back, or on to in_progress', async () => {
+    const job = addJob(server.app);
+    forceJob(server.app, job.id, { status: 'arrived', technician_id: tech.id });
+    expect((await dev(`/orders/${job.id}/quote`, { amount: 3000 })).json().data).toMatchObject({
+      status: 'awaiting_approval',
+      quoted_price: 3000,
+    });
+    expect(
+      (await dev(`/orders/${job.id}/quote/answer`, { approved: false })).json().data?.status,
+    ).toBe('arrived');
+    await dev(`/orders/${job.id}/quote`);
+    expect(
+      (await dev(`/orders/${job.id}/quote/answer`, { approved: true })).json().data?.status,
+    ).toBe('in_progress');
+    expect((await dev(`/orders/${job.id}/quote/answer`, { approved: true })).statusCode).toBe(409);
+  });
+
+  it("revokes a technician's tokens, so the next request gets 401", async () => {
+    const res = await dev(`/technicians/${tech.id}/revoke-tokens`);
+    expect(res.json()).toEqual({ revoked: 1 });
+    expect((await api(tech, 'GET', '/orders/active')).statusCode).toBe(401);
+    // The sign-in's push targets went with it.
+    await dev('/orders/seed', { count: 1, radius_km: 1 });
+    expect(messages()).toHaveLength(0);
+  });
+});

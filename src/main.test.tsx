@@ -1,0 +1,76 @@
+import { render } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
+import { AppConfig } from './config/app_config';
+import { AppErrorBoundary } from './core/error_boundary';
+import { ErrorReporter } from './core/error_reporter';
+import { main } from './main';
+import { createFakePlatform } from './platform/fake_platform';
+import { startStandIn, type StandIn } from './test_support/stand_in';
+
+type Report = Record<string, unknown>;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.stop());
+afterEach(() => ErrorReporter._reset());
+
+async function reportsAbout(marker: string): Promise<Report[]> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const { body } = await standIn.call('GET', '/dev/client-errors');
+    const found = (body as { data: Report[] }).data.filter((r) =>
+      String(r.message).includes(marker),
+    );
+    if (found.length > 0) return found;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return [];
+}
+
+describe('start-up error capture', () => {
+  const start = (mount: () => void) =>
+    main(createFakePlatform(), { configure: () => new AppConfig(standIn.apiBaseUrl), mount });
+
+  it('reports an uncaught engine error once, as fatal, without a context', async () => {
+    const platform = createFakePlatform();
+    await main(platform, {
+      configure: () => new AppConfig(standIn.apiBaseUrl),
+      mount: () => {},
+    });
+    platform.uncaughtErrors.raise(new Error('timer-fault-1'));
+    const reports = await reportsAbout('timer-fault-1');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ level: 'fatal', exception_type: 'Error' });
+    expect(reports[0]).not.toHaveProperty('context');
+  });
+
+  it('reports a failure of the start-up body as fatal and carries on', async () => {
+    await expect(
+      start(() => {
+        throw new TypeError('mount-fault-2');
+      }),
+    ).resolves.toBeUndefined();
+    const [report] = await reportsAbout('mount-fault-2');
+    expect(report).toMatchObject({ level: 'fatal', exception_type: 'TypeError' });
+  });
+
+  it('reports an error while building the view tree at level error, naming the place', async () => {
+    ErrorReporter.init(standIn.apiBaseUrl);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('build-fault-3');
+    }
+    render(
+      <AppErrorBoundary library="app frame" fallback={() => <Text>fallback</Text>}>
+        {createElement(Broken)}
+      </AppErrorBoundary>,
+    );
+    const reports = await reportsAbout('build-fault-3');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ level: 'error', context: { library: 'app frame' } });
+    expect(typeof reports[0]?.stack_trace).toBe('string');
+  });
+});

@@ -1,0 +1,67 @@
+/// <reference types="node" />
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+export type StandIn = {
+  readonly origin: string;
+  readonly apiBaseUrl: string;
+  /** Calls a route of the stand-in directly, outside the app. */
+  call(method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  stop(): Promise<void>;
+};
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** The real stand-in backend in its own process, on a free port, with an empty database. */
+export async function startStandIn(scenario = 'empty'): Promise<StandIn> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      VORTA_DB_PATH: ':memory:',
+      VORTA_DEV_ROUTES: '1',
+      VORTA_SCENARIO: scenario,
+    },
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`stand-in did not start: ${err}`)), 20000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stand-in exited (${code}): ${err}`));
+    });
+  });
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api/v1`,
+    async call(method, route, body) {
+      const response = await fetch(`${origin}${route}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
