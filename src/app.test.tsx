@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { LocaleProvider, LocaleScope, VortaApp } from './app';
-import { DependencyInjector } from './core/di';
+import { appNavigatorKey, DependencyInjector } from './core/di';
 import { LocaleContext, useTr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
 import { AppConfig } from './config/app_config';
-import { appNavigatorKey } from './core/di';
 import { createFakePlatform, type FakePlatform } from './platform/fake_platform';
 import { SPLASH_HOLD_MS } from './presentation/screens/splash_screen';
 

@@ -19,6 +19,8 @@ import type { Platform } from './platform/platform';
 import { LocaleCubit } from './presentation/cubits/locale_cubit';
 import type { RootStackParamList } from './presentation/routes';
 import { AuthGate } from './presentation/screens/auth_gate';
+import { DriverHomeScreen } from './presentation/screens/driver_home_screen';
+import { DriverRegisterScreen } from './presentation/screens/driver_register_screen';
 import { LoginScreen } from './presentation/screens/login_screen';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { DialogHost } from './presentation/widgets/app_dialogs';
@@ -105,6 +107,8 @@ function AppFrame() {
                     options={{ animation: 'none' }}
                   />
                   <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="DriverRegister" component={DriverRegisterScreen} />
+                  <Stack.Screen name="DriverHome" component={DriverHomeScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </AppErrorBoundary>

@@ -4,6 +4,12 @@ import { createContext, type ReactNode, useContext, useState } from 'react';
 import type { AppConfig } from '../config/app_config';
 import type { Platform } from '../platform/platform';
 import type { RootStackParamList } from '../presentation/routes';
+import { AuthRepository } from '../data/repositories/auth_repository';
+import { DriverRepository } from '../data/repositories/driver_repository';
+import { OrderRepository } from '../data/repositories/order_repository';
+import { ProfileRepository } from '../data/repositories/profile_repository';
+import { ApiClient } from './api_client';
+import { NotificationService } from './notification_service';
 import { SecureStorage } from './secure_storage';
 
 /** The root navigator, reachable without a view context. */
@@ -13,9 +19,16 @@ export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>(
 export type Services = {
   readonly platform: Platform;
   readonly secureStorage: SecureStorage;
+  readonly apiClient: ApiClient;
+  readonly notificationService: NotificationService;
+  readonly authRepository: AuthRepository;
+  readonly orderRepository: OrderRepository;
+  readonly driverRepository: DriverRepository;
+  readonly profileRepository: ProfileRepository;
 };
 
-export type ServiceName = Exclude<keyof Services, 'platform'>;
+// The API client and the notification service are reached only through the services that hold them.
+export type ServiceName = Exclude<keyof Services, 'platform' | 'apiClient' | 'notificationService'>;
 
 /** Owns the app's services and its answer to a revoked sign-in. */
 export class DependencyInjectorState {
@@ -29,7 +42,21 @@ export class DependencyInjectorState {
     private readonly navigator = appNavigatorKey,
   ) {
     const secureStorage = new SecureStorage(platform.keyValueStore);
-    this.services = Object.freeze({ platform, secureStorage });
+    const apiClient = new ApiClient(config.apiBaseUrl, secureStorage, {
+      onUnauthorized: () => this._handleUnauthorized(),
+    });
+    const notificationService = new NotificationService(apiClient, platform.push);
+    // Nothing starts here: no storage read and no request until a screen asks.
+    this.services = Object.freeze({
+      platform,
+      secureStorage,
+      apiClient,
+      notificationService,
+      authRepository: new AuthRepository(apiClient, secureStorage, notificationService),
+      orderRepository: new OrderRepository(apiClient),
+      driverRepository: new DriverRepository(apiClient),
+      profileRepository: new ProfileRepository(apiClient),
+    });
   }
 
   get isHandlingUnauthorized(): boolean {

@@ -2,6 +2,7 @@ import { FakeAppLifecycle } from './app_lifecycle/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
 import type { Platform } from './platform';
+import { FakePushMessaging } from './push/fake';
 import { FakeSecureRandom } from './secure_random/fake';
 import { FakeUncaughtErrors } from './uncaught_errors/fake';
 import { FakeUrlLauncher } from './url_launcher/fake';
@@ -12,6 +13,7 @@ export type FakePlatform = Platform & {
   readonly urlLauncher: FakeUrlLauncher;
   readonly appLifecycle: FakeAppLifecycle;
   readonly uncaughtErrors: FakeUncaughtErrors;
+  readonly push: FakePushMessaging;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -22,5 +24,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     appLifecycle: new FakeAppLifecycle(),
     uncaughtErrors: new FakeUncaughtErrors(),
     LinearGradient: FakeLinearGradient,
+    push: new FakePushMessaging(),
   };
 }

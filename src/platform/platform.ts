@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LinearGradientView } from './linear_gradient/types';
+import type { PushMessaging } from './push/types';
 import type { SecureRandom } from './secure_random/types';
 import type { UncaughtErrors } from './uncaught_errors/types';
 import type { UrlLauncher } from './url_launcher/types';
@@ -13,4 +14,5 @@ export type Platform = {
   readonly appLifecycle: AppLifecycle;
   readonly uncaughtErrors: UncaughtErrors;
   readonly LinearGradient: LinearGradientView;
+  readonly push: PushMessaging;
 };

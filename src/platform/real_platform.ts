@@ -2,6 +2,7 @@ import { appLifecycle } from './app_lifecycle';
 import { keyValueStore } from './key_value_store';
 import { LinearGradient } from './linear_gradient';
 import type { Platform } from './platform';
+import { pushMessaging } from './push';
 import { secureRandom } from './secure_random';
 import { uncaughtErrors } from './uncaught_errors';
 import { urlLauncher } from './url_launcher';
@@ -14,4 +15,5 @@ export const realPlatform: Platform = {
   appLifecycle,
   uncaughtErrors,
   LinearGradient,
+  push: pushMessaging,
 };

@@ -3,6 +3,8 @@ export type RootStackParamList = {
   Splash: undefined;
   AuthGate: undefined;
   Login: undefined;
+  DriverRegister: undefined;
+  DriverHome: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

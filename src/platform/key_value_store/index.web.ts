@@ -25,13 +25,13 @@ const browser = (): Environment => ({
 /** The environment is looked up on first use, so importing this file touches nothing. */
 export function createWebKeyValueStore(environment: () => Environment = browser): KeyValueStore {
   let env: Environment | null = null;
-  const use = (): Environment => (env ??= environment());
+  const current = (): Environment => (env ??= environment());
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const openDb = (): Promise<IDBDatabase> => {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = use().idb.open(DB_NAME, 1);
+      const request = current().idb.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(VALUES);
@@ -64,7 +64,7 @@ export function createWebKeyValueStore(environment: () => Environment = browser)
     keyPromise ??= (async () => {
       const existing = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
       if (existing) return existing;
-      const created = await use().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const created = await current().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
@@ -90,7 +90,7 @@ export function createWebKeyValueStore(environment: () => Environment = browser)
       if (!sealed) return null;
       const cryptoKey = await masterKey();
       try {
-        const plain = await use().subtle.decrypt(
+        const plain = await current().subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
           cryptoKey,
           sealed.data,
@@ -103,8 +103,8 @@ export function createWebKeyValueStore(environment: () => Environment = browser)
     },
     async write(key, value) {
       const cryptoKey = await masterKey();
-      const iv = use().random(new Uint8Array(12));
-      const data = await use().subtle.encrypt(
+      const iv = current().random(new Uint8Array(12));
+      const data = await current().subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
         cryptoKey,
         new TextEncoder().encode(value),

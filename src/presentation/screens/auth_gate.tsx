@@ -1,20 +1,50 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useTr } from '../../core/l10n_helper';
+import { useService } from '../../core/di';
+import { useHolderState } from '../../core/state_holder_bindings';
+import { AuthAuthenticated, AuthCubit, AuthError, AuthUnauthenticated } from '../cubits/auth_cubit';
 import { FadeIn } from '../widgets/fade_in';
+import { DriverHomeScreen } from './driver_home_screen';
+import { AuthScope, LoginScreen } from './login_screen';
 
 export const GATE_FADE_MS = 450;
 
-/** Stand-in for the sign-in check, which replaces it. */
+/** Checks the stored sign-in, then shows the login screen or home in its own route. */
 export function AuthGate() {
-  const t = useTr();
+  const authRepository = useService('authRepository');
   return (
     <FadeIn durationMs={GATE_FADE_MS}>
-      <View style={styles.root} testID="auth-gate">
-        <Text style={styles.text}>{t('Проверяем вход…', 'Checking sign-in…')}</Text>
-      </View>
+      <AuthScope.Provider
+        create={() => {
+          const cubit = new AuthCubit(authRepository);
+          void cubit.checkAuth();
+          return cubit;
+        }}
+      >
+        <GateContent />
+      </AuthScope.Provider>
     </FadeIn>
+  );
+}
+
+function GateContent() {
+  const state = useHolderState(AuthScope.useHolder());
+  if (state instanceof AuthAuthenticated) return <DriverHomeScreen />;
+  if (state instanceof AuthUnauthenticated || state instanceof AuthError) return <LoginScreen />;
+  return <_Splash />;
+}
+
+/** The waiting view: brand green, the technician tile and a spinner, no text. */
+export function _Splash() {
+  return (
+    <View style={styles.root} testID="gate-waiting">
+      <View style={styles.tile}>
+        <MaterialCommunityIcons name="account-hard-hat" size={56} color={palette.brandGreen} />
+      </View>
+      <ActivityIndicator size="small" color={palette.white} style={styles.spinner} />
+    </View>
   );
 }
 
@@ -23,7 +53,15 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.pageGrey,
+    backgroundColor: palette.brandGreen,
   },
-  text: { color: palette.bodyGrey, fontSize: 16 },
+  tile: {
+    width: 104,
+    height: 104,
+    borderRadius: 28,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { marginTop: 28 },
 });

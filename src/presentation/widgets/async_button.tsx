@@ -8,6 +8,7 @@ type Props = {
   loading: boolean;
   onPressed: () => void;
   children: ReactNode;
+  /** Shown beside the spinner; empty for a spinner alone. */
   loadingLabel: string;
   style?: ViewStyle;
   testID?: string;
@@ -27,8 +28,14 @@ export function AsyncButton({ loading, onPressed, children, loadingLabel, style,
     >
       {loading ? (
         <View style={styles.busyRow}>
-          <ActivityIndicator size={18} color={palette.white} />
-          <Text style={[primaryButton.label, styles.busyLabel]}>{loadingLabel}</Text>
+          <ActivityIndicator
+            size={18}
+            color={palette.white}
+            testID={testID ? `${testID}-spinner` : undefined}
+          />
+          {loadingLabel ? (
+            <Text style={[primaryButton.label, styles.busyLabel]}>{loadingLabel}</Text>
+          ) : null}
         </View>
       ) : typeof children === 'string' ? (
         <Text style={primaryButton.label}>{children}</Text>

@@ -1,0 +1,204 @@
+import { AxiosError } from 'axios';
+
+import { JsonFloat } from '../data/models/json';
+import { FakeKeyValueStore } from '../platform/key_value_store/fake';
+import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { ApiClient } from './api_client';
+import {
+  startLocalServer,
+  type LocalServer,
+  type RecordedRequest,
+} from '../test_support/api_test_support';
+import { SecureStorage } from './secure_storage';
+
+const DEMO = { phone: '+79990000001', password: 'demo123' };
+
+let standIn: StandIn;
+let local: LocalServer;
+const seen: RecordedRequest[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+  // Answers what the stand-in never does: "/<status>" with that status, "/body?<text>" with the text.
+  local = await startLocalServer((request, response) => {
+    seen.push(request);
+    const url = new URL(request.url, 'http://local');
+    if (url.pathname === '/body') {
+      response.writeHead(200).end(decodeURIComponent(url.search.slice(1)));
+    } else {
+      response.writeHead(Number(url.pathname.slice(1)), { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ message: 'local answer' }));
+    }
+  });
+});
+afterAll(async () => {
+  await local.close();
+  await standIn.stop();
+});
+beforeEach(() => {
+  seen.length = 0;
+});
+
+async function demoToken(): Promise<string> {
+  const { body } = await standIn.call('POST', '/api/v1/drivers/login', DEMO);
+  return (body as { token: string }).token;
+}
+
+function setUp(stored: Record<string, string> = {}, baseUrl = standIn.apiBaseUrl) {
+  const store = new FakeKeyValueStore(stored);
+  const onUnauthorized = jest.fn();
+  const api = new ApiClient(baseUrl, new SecureStorage(store), { onUnauthorized });
+  return { store, api, onUnauthorized };
+}
+
+async function failureOf(request: Promise<unknown>): Promise<AxiosError> {
+  const failure = await request.then(
+    () => new Error('the request succeeded'),
+    (error: unknown) => error,
+  );
+  if (!(failure instanceof AxiosError)) throw failure;
+  return failure;
+}
+
+async function requestCount(route: string): Promise<number> {
+  const { body } = await standIn.call('GET', '/dev/requests');
+  return (body as { counts: Record<string, number> }).counts[route] ?? 0;
+}
+
+describe('ApiClient: the sign-in header', () => {
+  it('sends the stored token, and the server accepts it', async () => {
+    const { api } = setUp({ token: await demoToken() });
+    const response = await api.client.get('/me');
+    expect(response.data).toMatchObject({ phone: DEMO.phone });
+  });
+
+  it.each([
+    ['no token stored', {}],
+    ['an empty token stored', { token: '' }],
+  ])('sends no Authorization with %s', async (_what, stored) => {
+    const { api, onUnauthorized } = setUp(stored);
+    const failure = await failureOf(api.client.get('/me'));
+    expect(failure.response?.status).toBe(401);
+    expect(failure.config?.headers.has('Authorization')).toBe(false);
+    // A 401 to a request without a token is an ordinary failure.
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('reads the token again for every request', async () => {
+    const { api, store } = setUp();
+    await expect(api.client.get('/me')).rejects.toThrow();
+    await store.write('token', await demoToken());
+    await expect(api.client.get('/me')).resolves.toMatchObject({ status: 200 });
+    await store.delete('token');
+    await expect(api.client.get('/me')).rejects.toThrow();
+  });
+});
+
+describe('ApiClient: the language header', () => {
+  // The backend answers a failed sign-in in the language of "Accept-Language".
+  const badLogin = (api: ApiClient) =>
+    failureOf(api.client.post('/drivers/login', { phone: DEMO.phone, password: 'wrong-one' }));
+
+  it('defaults to Russian and follows a stored English on the very next request', async () => {
+    const { api, store } = setUp();
+    const russian = await badLogin(api);
+    expect(russian.response?.data).toEqual({ message: 'Неверный номер телефона или пароль.' });
+    expect(russian.config?.headers.get('Accept-Language')).toBe('ru');
+
+    await store.write('locale', 'en');
+    const english = await badLogin(api);
+    expect(english.response?.data).toEqual({ message: 'Wrong phone number or password.' });
+  });
+});
+
+describe('ApiClient: a failing store', () => {
+  it('fails the request before anything is sent', async () => {
+    const { api, store } = setUp();
+    const before = await requestCount('GET /me');
+    store.failNext('read');
+    await expect(api.client.get('/me')).rejects.toThrow('store read failed');
+    expect(await requestCount('GET /me')).toBe(before);
+  });
+});
+
+describe('ApiClient: answers to a request sent with a token', () => {
+  it('reports a 401 once, and the caller still gets the failure', async () => {
+    // A token the backend does not know, as after a sign-out on another device.
+    const { api, onUnauthorized } = setUp({ token: 'f'.repeat(64) });
+    const failure = await failureOf(api.client.get('/me'));
+    expect(failure.response?.status).toBe(401);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not report a 401 to a sign-in without a token', async () => {
+    const { api, onUnauthorized } = setUp();
+    const failure = await failureOf(
+      api.client.post('/drivers/login', { phone: DEMO.phone, password: 'wrong-one' }),
+    );
+    expect(failure.response?.status).toBe(401);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('does not report a 404 from the backend', async () => {
+    const { api, onUnauthorized } = setUp({ token: await demoToken() });
+    const failure = await failureOf(api.client.get('/orders/999999'));
+    expect(failure.response?.status).toBe(404);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  // The stand-in never answers 403 or 500, so a local server does.
+  it.each([403, 500])('does not report a %i, and does not retry it', async (status) => {
+    const { api, onUnauthorized } = setUp({ token: 'signed-in-token' }, local.origin);
+    const failure = await failureOf(api.client.get(`/${status}`));
+    expect(failure.response?.status).toBe(status);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.headers.authorization).toBe('Bearer signed-in-token');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+});
+
+describe('ApiClient: statuses and bodies', () => {
+  it.each([200, 201, 204, 299])('takes %i as success', async (status) => {
+    const { api } = setUp({}, local.origin);
+    await expect(api.client.get(`/${status}`)).resolves.toMatchObject({ status });
+  });
+
+  it.each([300, 302, 400])('takes %i as failure', async (status) => {
+    const { api } = setUp({}, local.origin);
+    const failure = await failureOf(api.client.get(`/${status}`));
+    expect(failure.response?.status).toBe(status);
+  });
+
+  it.each([
+    ['keeps 12.0 apart from 12', '{"a": 12.0, "b": 12}', { a: new JsonFloat(12), b: 12 }],
+    [
+      'keeps a text that is not JSON',
+      '<html><body>Bad gateway</body></html>',
+      '<html><body>Bad gateway</body></html>',
+    ],
+    ['reads an empty body as null', '', null],
+  ])('%s', async (_what, text, expected) => {
+    const { api } = setUp({}, local.origin);
+    const response = await api.client.get(`/body?${encodeURIComponent(text)}`);
+    expect(response.data).toEqual(expected);
+  });
+
+  it('sends maps as JSON, and asks for JSON', async () => {
+    const { api } = setUp({ locale: 'en' }, local.origin);
+    await api.client.post('/200', { name: 'Артём', count: 2 });
+    expect(seen[0]?.body).toBe('{"name":"Артём","count":2}');
+    expect(seen[0]?.headers['content-type']).toMatch(/^application\/json/);
+    expect(seen[0]?.headers.accept).toBe('application/json');
+    expect(seen[0]?.headers['accept-language']).toBe('en');
+  });
+
+  it.each(['post', 'patch', 'delete'] as const)(
+    'sends a body-less %s without a content type',
+    async (method) => {
+      const { api } = setUp({}, local.origin);
+      await api.client[method]('/200');
+      expect(seen[0]?.headers['content-type']).toBeUndefined();
+      expect(seen[0]?.body).toBe('');
+    },
+  );
+});

@@ -1,0 +1,88 @@
+import axios, { AxiosHeaders, isAxiosError, type AxiosInstance } from 'axios';
+
+import { parseJson } from '../data/models/json';
+import type { SecureStorage } from './secure_storage';
+
+export { isAxiosError };
+
+// Axios has a single time-out that covers the whole request, from connecting to
+// the last byte of the answer, so it stands for both the connect and the
+// receive time-out. Uploads are bounded by it too.
+const TIMEOUT_MS = 10_000;
+
+const DEFAULT_LOCALE = 'ru';
+
+export type ApiClientOptions = {
+  /** Runs when a request sent with a token is answered 401; must return at once. */
+  readonly onUnauthorized?: () => void;
+};
+
+const isFormData = (data: unknown): boolean =>
+  typeof FormData !== 'undefined' && data instanceof FormData;
+
+/** Text bodies are read with the strict parser; text that is not JSON (an HTML error page) stays text. */
+function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data === '') return null;
+  try {
+    return parseJson(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The one configured HTTP client to the backend; it never retries. */
+export class ApiClient {
+  readonly client: AxiosInstance;
+
+  constructor(
+    baseUrl: string,
+    private readonly secureStorage: SecureStorage,
+    private readonly options: ApiClientOptions = {},
+  ) {
+    this.client = axios.create({
+      baseURL: baseUrl,
+      headers: { Accept: 'application/json' },
+      timeout: TIMEOUT_MS,
+      validateStatus: (status) => status >= 200 && status < 300,
+      // Read as text so that whole numbers written as 12.0 keep their form.
+      responseType: 'text',
+      transformResponse: [decodeBody],
+    });
+
+    // Read on every request, never cached, so that signing in or out and a new
+    // language apply to the very next request. A failing store fails the request.
+    this.client.interceptors.request.use(async (config) => {
+      const token = await this.secureStorage.readToken();
+      const locale = await this.secureStorage.readLocale();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      config.headers.set('Accept-Language', locale ?? DEFAULT_LOCALE);
+      // Axios labels a POST without its own type as a URL-encoded form, which
+      // the backend refuses: a body-less request goes without a type, and form
+      // data with the multipart type and boundary that the platform's encoder
+      // writes. `false` keeps axios from adding one.
+      if (config.data === undefined || isFormData(config.data)) {
+        config.headers.set('Content-Type', false);
+      }
+      return config;
+    });
+
+    this.client.interceptors.response.use(undefined, (error: unknown) => {
+      this.noticeUnauthorized(error);
+      throw error;
+    });
+  }
+
+  // A 401 to a request sent without a token (a failed sign-in) is an ordinary failure.
+  private noticeUnauthorized(error: unknown): void {
+    const onUnauthorized = this.options.onUnauthorized;
+    if (onUnauthorized === undefined || !isAxiosError(error)) return;
+    if (error.response?.status !== 401) return;
+    if (!AxiosHeaders.from(error.config?.headers ?? {}).has('Authorization')) return;
+    try {
+      onUnauthorized();
+    } catch {
+      // The caller must still get its own failure, whatever the handler does.
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import type { ApiClient } from '../../core/api_client';
+import type { NotificationService } from '../../core/notification_service';
+import type { SecureStorage } from '../../core/secure_storage';
+import { asRecordSource, readString } from '../models/json';
+import { UserModel } from '../models/user_model';
+
+/** Sign-in, registration and sign-out, with the stored token and the push registration. */
+export class AuthRepository {
+  constructor(
+    private readonly apiClient: ApiClient,
+    private readonly secureStorage: SecureStorage,
+    private readonly notificationService: NotificationService,
+  ) {}
+
+  async loginDriver(phone: string, password: string): Promise<UserModel> {
+    const response = await this.apiClient.client.post('/drivers/login', { phone, password });
+    return this.signIn(response.data);
+  }
+
+  async registerDriver(
+    email: string | null | undefined,
+    name: string,
+    password: string,
+    phone: string,
+    subCategoryId: number,
+  ): Promise<UserModel> {
+    // The backend reads the keys in this order; "email" goes only when there is one.
+    const body = {
+      name,
+      phone,
+      password,
+      ...(email ? { email } : {}),
+      full_name: name,
+      sub_category_id: subCategoryId,
+    };
+    const response = await this.apiClient.client.post('/drivers/register', body);
+    return this.signIn(response.data);
+  }
+
+  async logout(): Promise<void> {
+    // Both go out while the token is still stored, so they are authorised.
+    try {
+      await this.notificationService.unregisterToken();
+      await this.apiClient.client.post('/auth/logout');
+    } catch {
+      // The device signs out even when the server cannot be told.
+    }
+    await this.secureStorage.deleteToken();
+  }
+
+  async validateToken(): Promise<UserModel> {
+    const response = await this.apiClient.client.get('/me');
+    return UserModel.fromJson(response.data);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.secureStorage.readToken();
+  }
+
+  // The token is kept even when "user" cannot be read: the next start's
+  // sign-in check then asks "/me".
+  private async signIn(body: unknown): Promise<UserModel> {
+    const answer = asRecordSource(body, 'answer');
+    const token = readString(answer, 'token', 'answer');
+    await this.secureStorage.writeToken(token);
+    await this._registerFcmToken();
+    return UserModel.fromJson(answer.user);
+  }
+
+  // Runs after the token is stored, so the registration carries it. Push
+  // failures are logged and swallowed, so they never fail a sign-in.
+  private async _registerFcmToken(): Promise<void> {
+    const token = await this.notificationService.getToken();
+    if (token) await this.notificationService.registerToken(token);
+  }
+}

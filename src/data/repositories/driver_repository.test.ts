@@ -1,0 +1,55 @@
+import { ApiClient } from '../../core/api_client';
+import { makeLatLng, type LatLng } from '../../core/coordinates';
+import { SecureStorage } from '../../core/secure_storage';
+import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { DriverRepository } from './driver_repository';
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+});
+afterAll(() => standIn.stop());
+
+async function repositoryWith(stored: Record<string, string> = {}): Promise<DriverRepository> {
+  const store = new FakeKeyValueStore(stored);
+  return new DriverRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
+}
+
+async function signedIn(): Promise<DriverRepository> {
+  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
+    phone: '+79990000001',
+    password: 'demo123',
+  });
+  return repositoryWith({ token: (body as { token: string }).token });
+}
+
+describe('DriverRepository', () => {
+  it('reads the technician from "data"', async () => {
+    const user = await (await signedIn()).getProfile();
+    expect(user).toMatchObject({ phone: '+79990000001', type: 'driver' });
+    expect(user.profile).toMatchObject({ is_verified: true });
+  });
+
+  it('reports availability and positions, with or without an accuracy', async () => {
+    const repository = await signedIn();
+    await expect(repository.setOnlineStatus(true)).resolves.toBeUndefined();
+    await expect(repository.updateLocation(makeLatLng(43.2, 44.7), 12.5)).resolves.toBeUndefined();
+    await expect(repository.updateLocation(makeLatLng(43.2, 44.7), null)).resolves.toBeUndefined();
+    await expect(repository.setOnlineStatus(false)).resolves.toBeUndefined();
+  });
+
+  it('still fails on a refused report, though it reads no answer', async () => {
+    const repository = await signedIn();
+    // Not a position the app builds; the backend's refusal must reach the caller.
+    const nowhere: LatLng = { latitude: 95, longitude: 0 };
+    await expect(repository.updateLocation(nowhere, null)).rejects.toMatchObject({
+      response: { status: 422 },
+    });
+    const signedOut = await repositoryWith();
+    await expect(signedOut.setOnlineStatus(true)).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+});

@@ -1,0 +1,336 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../config/app_theme';
+import { useService } from '../../core/di';
+import { canonicalLanguage, useLocale, useTr } from '../../core/l10n_helper';
+import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
+import { builtInSubCategories, type SubCategoryModel } from '../../data/models/sub_category_model';
+import { AuthAuthenticated, AuthCubit, AuthError, AuthLoading } from '../cubits/auth_cubit';
+import type { RootStackParamList } from '../routes';
+import { AppTextField, PasswordEye } from '../widgets/app_text_field';
+import { AsyncButton } from '../widgets/async_button';
+import { PhoneField, phoneError } from '../widgets/phone_field';
+import { useVortaTheme } from '../widgets/theme_context';
+import {
+  BrandHeader,
+  AuthScope,
+  passwordError,
+  SignInErrorLine,
+  SignInSwitchLine,
+} from './login_screen';
+
+/** Group names in order of first appearance, empty ones left out. */
+export function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
+  const groups: string[] = [];
+  for (const item of catalog) {
+    if (item.group !== '' && !groups.includes(item.group)) groups.push(item.group);
+  }
+  return groups;
+}
+
+export type PickerRow =
+  { kind: 'header'; title: string } | { kind: 'specialty'; specialty: SubCategoryModel };
+
+/** Headers in group order, each followed by its specialties; ungrouped ones last under "Other". */
+export function pickerRows(catalog: readonly SubCategoryModel[], otherTitle: string): PickerRow[] {
+  const rows: PickerRow[] = [];
+  for (const group of _catalogGroups(catalog)) {
+    rows.push({ kind: 'header', title: group });
+    for (const specialty of catalog) {
+      if (specialty.group === group) rows.push({ kind: 'specialty', specialty });
+    }
+  }
+  const ungrouped = catalog.filter((specialty) => specialty.group === '');
+  if (ungrouped.length > 0) {
+    rows.push({ kind: 'header', title: otherTitle });
+    for (const specialty of ungrouped) rows.push({ kind: 'specialty', specialty });
+  }
+  return rows;
+}
+
+type Fields = {
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+  confirmation: string;
+};
+type FieldErrors = Partial<Record<keyof Fields | 'specialty', string | null>>;
+
+/** A new technician creates an account and lands signed in. */
+export function DriverRegisterScreen() {
+  const authRepository = useService('authRepository');
+  return (
+    <AuthScope.Provider create={() => new AuthCubit(authRepository)}>
+      <DriverRegisterScreenState />
+    </AuthScope.Provider>
+  );
+}
+
+function DriverRegisterScreenState() {
+  const t = useTr();
+  const locale = useLocale();
+  const theme = useVortaTheme();
+  const orderRepository = useService('orderRepository');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const cubit = AuthScope.useHolder();
+  const state = useHolderState(cubit);
+  const [fields, setFields] = useState<Fields>({
+    name: '',
+    phone: '',
+    email: '',
+    password: '',
+    confirmation: '',
+  });
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [specialty, setSpecialty] = useState<SubCategoryModel | null>(null);
+  const [catalog, setCatalog] = useState<readonly SubCategoryModel[]>(builtInSubCategories);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  useEffect(() => {
+    let mounted = true;
+    // _loadCatalog: once; a failed or empty answer keeps the built-in list, silently.
+    orderRepository
+      .fetchCategories()
+      .then((list) => {
+        if (mounted && list.length > 0) setCatalog(list);
+      })
+      .catch(() => {});
+    return () => {
+      mounted = false;
+    };
+  }, [orderRepository]);
+
+  useHolderListener(cubit, (next) => {
+    if (next instanceof AuthAuthenticated) navigation.replace('DriverHome');
+  });
+
+  const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+  const russian = canonicalLanguage(locale) === 'ru';
+
+  const submit = () => {
+    const found: FieldErrors = {
+      name: fields.name.trim() ? null : t('Введите имя', 'Enter your name'),
+      phone: phoneError(fields.phone, t),
+      specialty: specialty ? null : t('Выберите специальность', 'Choose your specialty'),
+      password: passwordError(fields.password, t),
+      confirmation:
+        passwordError(fields.confirmation, t) ??
+        (fields.confirmation === fields.password
+          ? null
+          : t('Пароли не совпадают', 'Passwords do not match')),
+    };
+    setErrors(found);
+    if (Object.values(found).some(Boolean) || !specialty) return;
+    const email = fields.email.trim();
+    void cubit.registerDriver(
+      email === '' ? undefined : email,
+      fields.name.trim(),
+      fields.password.trim(),
+      PhoneField.fullNumber(fields.phone),
+      specialty.id,
+    );
+  };
+
+  const rows = pickerRows(catalog, t('Другое', 'Other'));
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="register-screen"
+    >
+      <BrandHeader />
+      <View style={styles.form}>
+        <Text style={[theme.text.titleLarge, styles.title]}>
+          {t('Станьте мастером', 'Become a technician')}
+        </Text>
+        <Text style={[theme.text.bodyMedium, styles.subtitle]}>
+          {t(
+            'Создайте аккаунт мастера, чтобы начать зарабатывать',
+            'Create a technician account to start earning',
+          )}
+        </Text>
+        <AppTextField
+          testID="name-field"
+          label={t('Полное имя', 'Full name')}
+          hint={t('Иван Иванов', 'John Doe')}
+          icon="account-outline"
+          autoCapitalize="words"
+          value={fields.name}
+          onChangeText={set('name')}
+          error={errors.name}
+        />
+        <PhoneField value={fields.phone} onChange={set('phone')} error={errors.phone} />
+        <View style={styles.pickerWrapper}>
+          <Text style={[styles.pickerLabel, theme.textField.label]}>
+            {t('Специальность', 'Specialty')}
+          </Text>
+          <Pressable
+            testID="specialty-picker"
+            accessibilityRole="button"
+            onPress={() => setPickerOpen(true)}
+            style={[
+              theme.textField.container,
+              styles.pickerField,
+              errors.specialty ? theme.textField.error : null,
+            ]}
+          >
+            <MaterialCommunityIcons
+              name="hammer-wrench"
+              size={20}
+              color={theme.textField.iconColor}
+            />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.pickerValue, !specialty && { color: theme.textField.hint.color }]}
+            >
+              {specialty ? (russian ? specialty.nameRu : specialty.name) : ''}
+            </Text>
+            <MaterialCommunityIcons name="menu-down" size={22} color={theme.textField.iconColor} />
+          </Pressable>
+          {errors.specialty ? (
+            <Text style={styles.fieldError} testID="specialty-picker-error">
+              {errors.specialty}
+            </Text>
+          ) : null}
+        </View>
+        <AppTextField
+          testID="email-field"
+          label={t('Email (необязательно)', 'Email (optional)')}
+          hint="ivan@example.com"
+          icon="email-outline"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          value={fields.email}
+          onChangeText={set('email')}
+        />
+        <AppTextField
+          testID="password-field"
+          label={t('Пароль', 'Password')}
+          icon="lock-outline"
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          value={fields.password}
+          onChangeText={set('password')}
+          error={errors.password}
+          trailing={
+            <PasswordEye
+              testID="password-eye"
+              label={t('Показать пароль', 'Show password')}
+              hidden={passwordHidden}
+              onToggle={() => setPasswordHidden((hidden) => !hidden)}
+            />
+          }
+        />
+        <AppTextField
+          testID="confirmation-field"
+          label={t('Подтвердите пароль', 'Confirm password')}
+          icon="lock-outline"
+          secureTextEntry={confirmationHidden}
+          autoCapitalize="none"
+          value={fields.confirmation}
+          onChangeText={set('confirmation')}
+          error={errors.confirmation}
+          trailing={
+            <PasswordEye
+              testID="confirmation-eye"
+              label={t('Показать пароль', 'Show password')}
+              hidden={confirmationHidden}
+              onToggle={() => setConfirmationHidden((hidden) => !hidden)}
+            />
+          }
+        />
+        <AsyncButton
+          testID="register-button"
+          loading={state instanceof AuthLoading}
+          onPressed={submit}
+          loadingLabel=""
+          style={styles.button}
+        >
+          {t('Создать аккаунт', 'Create account')}
+        </AsyncButton>
+        <SignInErrorLine message={state instanceof AuthError ? state.message : null} />
+        <SignInSwitchLine
+          testID="go-login"
+          question={t('Уже есть аккаунт?  ', 'Already have an account?  ')}
+          action={t('Войти', 'Sign in')}
+          onPress={() => navigation.replace('Login')}
+        />
+      </View>
+      <Modal
+        visible={pickerOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setPickerOpen(false)}
+      >
+        <Pressable style={styles.scrim} onPress={() => setPickerOpen(false)}>
+          <View style={styles.sheet} testID="specialty-menu">
+            <ScrollView>
+              {rows.map((row, index) =>
+                row.kind === 'header' ? (
+                  <Text key={`h-${index}`} style={styles.groupHeader} testID="specialty-group">
+                    {row.title}
+                  </Text>
+                ) : (
+                  <Pressable
+                    key={`s-${row.specialty.id}-${index}`}
+                    testID={`specialty-${row.specialty.id}`}
+                    style={({ pressed }) => [styles.specialtyRow, pressed && styles.pressed]}
+                    onPress={() => {
+                      setSpecialty(row.specialty);
+                      setPickerOpen(false);
+                    }}
+                  >
+                    <Text numberOfLines={1} ellipsizeMode="tail" style={styles.specialtyName}>
+                      {russian ? row.specialty.nameRu : row.specialty.name}
+                    </Text>
+                  </Pressable>
+                ),
+              )}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageGrey },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  form: { margin: 24 },
+  title: { marginBottom: 4 },
+  subtitle: { marginBottom: 20 },
+  pickerWrapper: { marginBottom: 14 },
+  pickerLabel: { fontSize: 13, fontWeight: '500', marginBottom: 6 },
+  pickerField: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 0 },
+  pickerValue: { flex: 1, marginHorizontal: 10, fontSize: 16, color: palette.ink },
+  fieldError: { color: palette.dangerRed, fontSize: 12, marginTop: 6, marginLeft: 4 },
+  button: { marginTop: 8 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(22, 33, 11, 0.35)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  sheet: { backgroundColor: palette.white, borderRadius: 20, maxHeight: '80%', paddingVertical: 8 },
+  groupHeader: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.mutedGrey,
+    paddingHorizontal: 20,
+    paddingTop: 14,
+    paddingBottom: 6,
+  },
+  specialtyRow: { paddingHorizontal: 20, paddingVertical: 12 },
+  pressed: { backgroundColor: palette.pageGrey },
+  specialtyName: { fontSize: 15, color: palette.ink },
+});
