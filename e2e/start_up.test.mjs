@@ -25,8 +25,8 @@ describe('start-up', () => {
 
     await page.getByTestId('auth-gate').waitFor();
     assert.ok(Date.now() - opened >= 1900, 'the gate came before the splash time was up');
-    await page.waitForTimeout(600);
-    await screenshot(page, 'gate_ru');
+    // No token stored: the gate shows the login screen in place, without a request.
+    await page.getByTestId('login-screen').waitFor();
     assert.equal(await page.getByTestId('splash').count(), 0);
     assert.deepEqual(page.pageErrors, []);
   });

@@ -15,7 +15,7 @@ export const GATE_FADE_MS = 450;
 export function AuthGate() {
   const authRepository = useService('authRepository');
   return (
-    <FadeIn durationMs={GATE_FADE_MS}>
+    <FadeIn durationMs={GATE_FADE_MS} testID="auth-gate">
       <AuthScope.Provider
         create={() => {
           const cubit = new AuthCubit(authRepository);

@@ -6,8 +6,10 @@ export function FadeIn({
   durationMs,
   children,
   style,
+  testID,
 }: {
   durationMs: number;
+  testID?: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -22,5 +24,5 @@ export function FadeIn({
     animation.start();
     return () => animation.stop();
   }, [opacity, durationMs]);
-  return <Animated.View style={[{ flex: 1, opacity }, style]}>{children}</Animated.View>;
+  return <Animated.View style={[{ flex: 1, opacity }, style]} testID={testID}>{children}</Animated.View>;
 }
