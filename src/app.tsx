@@ -17,7 +17,7 @@ import {
 } from './generated/l10n/app_localizations';
 import type { Platform } from './platform/platform';
 import { LocaleCubit } from './presentation/cubits/locale_cubit';
-import type { RootStackParamList } from './presentation/routes';
+import type { RootStackParamList, RouteName } from './presentation/routes';
 import { AuthGate } from './presentation/screens/auth_gate';
 import { DriverHomeScreen } from './presentation/screens/driver_home_screen';
 import { DriverRegisterScreen } from './presentation/screens/driver_register_screen';
@@ -48,6 +48,23 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
     >
       {children}
     </LocaleScope.Provider>
+  );
+}
+
+/** Every route of the app; the splash is the first. */
+export function RootNavigator({ initialRouteName }: { initialRouteName: RouteName }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageGrey } }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      {/* The gate fades itself in; the route adds no transition of its own. */}
+      <Stack.Screen name="AuthGate" component={AuthGate} options={{ animation: 'none' }} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="DriverRegister" component={DriverRegisterScreen} />
+      <Stack.Screen name="DriverHome" component={DriverHomeScreen} />
+    </Stack.Navigator>
   );
 }
 
@@ -92,24 +109,7 @@ function AppFrame() {
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Navigator
-                  initialRouteName="Splash"
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: palette.pageGrey },
-                  }}
-                >
-                  <Stack.Screen name="Splash" component={SplashScreen} />
-                  {/* The gate fades itself in; the route adds no transition of its own. */}
-                  <Stack.Screen
-                    name="AuthGate"
-                    component={AuthGate}
-                    options={{ animation: 'none' }}
-                  />
-                  <Stack.Screen name="Login" component={LoginScreen} />
-                  <Stack.Screen name="DriverRegister" component={DriverRegisterScreen} />
-                  <Stack.Screen name="DriverHome" component={DriverHomeScreen} />
-                </Stack.Navigator>
+                <RootNavigator initialRouteName="Splash" />
               </NavigationContainer>
             </AppErrorBoundary>
             <MessengerHost />

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -5,9 +6,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
 import { buildVortaTheme } from '../config/app_theme';
-import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { RootNavigator } from '../app';
+import {
+  appNavigatorKey,
+  DependencyInjector,
+  type DependencyInjectorState,
+  useDependencies,
+} from '../core/di';
 import { LocaleContext } from '../core/l10n_helper';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import type { RouteName } from '../presentation/routes';
 import { VortaThemeContext } from '../presentation/widgets/theme_context';
 
 export const testMetrics = {
@@ -16,6 +24,19 @@ export const testMetrics = {
 };
 
 type Options = { platform?: FakePlatform; locale?: string; apiBaseUrl?: string };
+
+/** Renders the app's own routes from `route`, inside a real container over fakes. */
+export function renderRoute(route: RouteName, options: Options = {}) {
+  return renderWithApp(
+    <NavigationContainer ref={appNavigatorKey}>
+      <RootNavigator initialRouteName={route} />
+    </NavigationContainer>,
+    options,
+  );
+}
+
+export const currentRoutes = (): string[] =>
+  appNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 
 /** Renders `ui` inside a real container over fakes, in the given language. */
 export function renderWithApp(ui: ReactElement, options: Options = {}) {

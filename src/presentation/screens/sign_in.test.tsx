@@ -1,0 +1,276 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { createFakePlatform } from '../../platform/fake_platform';
+import {
+  closedPortOrigin,
+  startLocalServer,
+  startSilentServer,
+} from '../../test_support/api_test_support';
+import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+
+const DEMO = { digits: '9990000001', password: 'demo123' };
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+});
+afterAll(() => standIn.stop());
+beforeEach(async () => {
+  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+  await standIn.call('POST', '/dev/requests/reset');
+});
+
+async function apiCounts(): Promise<Record<string, number>> {
+  const { body } = await standIn.call('GET', '/dev/requests');
+  return (body as { counts: Record<string, number> }).counts;
+}
+
+async function demoToken(): Promise<string> {
+  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
+    phone: `+7${DEMO.digits}`,
+    password: DEMO.password,
+  });
+  await standIn.call('POST', '/dev/requests/reset');
+  return (body as { token: string }).token;
+}
+
+describe('AuthGate', () => {
+  it('goes to the login screen without any request when no token is stored', async () => {
+    renderRoute('AuthGate', { apiBaseUrl: standIn.apiBaseUrl });
+    await screen.findByTestId('login-screen');
+    expect(await apiCounts()).toEqual({});
+  });
+
+  it('shows home for an accepted token and keeps it', async () => {
+    const platform = createFakePlatform({ token: await demoToken() });
+    renderRoute('AuthGate', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    expect(screen.getByTestId('gate-waiting')).toBeTruthy();
+    expect(await screen.findByTestId('driver-name')).toHaveTextContent('Артём Волков');
+    expect(platform.keyValueStore.entries.has('token')).toBe(true);
+  });
+
+  it.each([
+    ['the server rejects the token', 'rejected'],
+    ['there is no network', 'offline'],
+  ])('signs out and shows login when %s', async (_what, kind) => {
+    const platform = createFakePlatform({ token: 'not-a-valid-token', locale: 'en' });
+    const apiBaseUrl =
+      kind === 'offline' ? `${await closedPortOrigin()}/api/v1` : standIn.apiBaseUrl;
+    renderRoute('AuthGate', { platform, apiBaseUrl });
+    expect(screen.getByTestId('gate-waiting')).toBeTruthy();
+    await screen.findByTestId('login-screen');
+    await waitFor(() => expect(platform.keyValueStore.entries.has('token')).toBe(false));
+    expect(platform.keyValueStore.entries.get('locale')).toBe('en');
+  });
+});
+
+describe('LoginScreen', () => {
+  const field = (id: string) => screen.getByTestId(id);
+
+  it('validates only on submit and sends nothing while invalid', async () => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.changeText(field('phone-field'), '999000000');
+    fireEvent.changeText(field('password-field'), '12345');
+    expect(screen.queryByText('Введите 10 цифр номера')).toBeNull();
+    fireEvent.press(field('sign-in-button'));
+    expect(screen.getByText('Введите 10 цифр номера')).toBeTruthy();
+    expect(screen.getByText('Пароль должен быть не короче 6 символов')).toBeTruthy();
+    expect(await apiCounts()).toEqual({});
+  });
+
+  it('sends the password trimmed and replaces itself by home', async () => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.changeText(field('phone-field'), DEMO.digits);
+    fireEvent.changeText(field('password-field'), `  ${DEMO.password}  `);
+    fireEvent.press(field('sign-in-button'));
+    await screen.findByTestId('driver-name');
+    expect(currentRoutes()).toEqual(['DriverHome']);
+  });
+
+  it('keeps the error line until a press that passes validation', async () => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.changeText(field('phone-field'), DEMO.digits);
+    fireEvent.changeText(field('password-field'), 'wrong-password');
+    fireEvent.press(field('sign-in-button'));
+    expect(await screen.findByTestId('auth-error')).toHaveTextContent(
+      'Неверный номер телефона или пароль.',
+    );
+    fireEvent.changeText(field('password-field'), DEMO.password);
+    fireEvent.changeText(field('phone-field'), '');
+    fireEvent.press(field('sign-in-button'));
+    expect(screen.getByTestId('auth-error')).toBeTruthy();
+    fireEvent.changeText(field('phone-field'), DEMO.digits);
+    fireEvent.press(field('sign-in-button'));
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    await screen.findByTestId('driver-name');
+  });
+
+  it('shows a spinner on a disabled button while signing in', async () => {
+    const silent = await startSilentServer();
+    renderRoute('Login', { apiBaseUrl: `${silent.origin}/api/v1` });
+    fireEvent.changeText(field('phone-field'), DEMO.digits);
+    fireEvent.changeText(field('password-field'), DEMO.password);
+    fireEvent.press(field('sign-in-button'));
+    await screen.findByTestId('sign-in-button-spinner');
+    expect(field('sign-in-button')).toBeDisabled();
+    expect(screen.queryByText('Войти')).toBeNull();
+    await act(() => silent.close());
+    expect(await screen.findByTestId('auth-error')).toHaveTextContent(
+      'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.',
+    );
+  });
+
+  it('toggles the password visibility with the eye button', () => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
+    expect(field('password-field').props.secureTextEntry).toBe(true);
+    fireEvent.press(field('password-eye'));
+    expect(field('password-field').props.secureTextEntry).toBe(false);
+    fireEvent.press(field('password-eye'));
+    expect(field('password-field').props.secureTextEntry).toBe(true);
+  });
+
+  it('opens registration on top of itself', async () => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl, locale: 'en' });
+    fireEvent.press(screen.getByText('Sign up'));
+    await screen.findByTestId('register-screen');
+    expect(currentRoutes()).toEqual(['Login', 'DriverRegister']);
+  });
+});
+
+describe('DriverRegisterScreen', () => {
+  const form = () => within(screen.getByTestId('register-screen'));
+  const fill = (values: Partial<Record<string, string>>) => {
+    for (const [id, value] of Object.entries(values)) {
+      fireEvent.changeText(form().getByTestId(`${id}-field`), value ?? '');
+    }
+  };
+  const chooseSpecialty = async (id: number) => {
+    fireEvent.press(form().getByTestId('specialty-picker'));
+    fireEvent.press(await screen.findByTestId(`specialty-${id}`));
+  };
+  const messages = () =>
+    ['name', 'phone', 'specialty-picker', 'password', 'confirmation'].map(
+      (id) =>
+        screen.queryByTestId(`${id}${id.endsWith('picker') ? '' : '-field'}-error`)?.props
+          .children as string | undefined,
+    );
+
+  it.each<[string, Record<string, string>, (string | undefined)[]]>([
+    [
+      'an empty form',
+      {},
+      [
+        'Введите имя',
+        'Введите 10 цифр номера',
+        'Выберите специальность',
+        'Пароль должен быть не короче 6 символов',
+        'Пароль должен быть не короче 6 символов',
+      ],
+    ],
+    [
+      'a short confirmation',
+      { name: 'Иван', phone: '9991112233', password: 'secret1', confirmation: 'sec' },
+      [
+        undefined,
+        undefined,
+        'Выберите специальность',
+        undefined,
+        'Пароль должен быть не короче 6 символов',
+      ],
+    ],
+    [
+      'a confirmation with a trailing space',
+      { name: '  Иван ', phone: '9991112233', password: 'secret1', confirmation: 'secret1 ' },
+      [undefined, undefined, 'Выберите специальность', undefined, 'Пароли не совпадают'],
+    ],
+    [
+      'a name of spaces',
+      { name: '   ', phone: '9991112233', password: 'secret1', confirmation: 'secret1' },
+      ['Введите имя', undefined, 'Выберите специальность', undefined, undefined],
+    ],
+  ])('validates %s on submit', async (_what, values, expected) => {
+    renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    fill(values);
+    fireEvent.press(form().getByTestId('register-button'));
+    expect(messages()).toEqual(expected);
+    expect((await apiCounts())['POST /drivers/register']).toBeUndefined();
+  });
+
+  it('registers with an e-mail of only spaces sent as none, and lands home', async () => {
+    const platform = createFakePlatform();
+    renderRoute('DriverRegister', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    fill({
+      name: '  Ольга Петрова ',
+      phone: '9123456789',
+      email: '   ',
+      password: 'secret1',
+      confirmation: 'secret1',
+    });
+    await chooseSpecialty(101);
+    fireEvent.press(form().getByTestId('register-button'));
+    expect(await screen.findByTestId('driver-name')).toHaveTextContent('Ольга Петрова');
+    const token = platform.keyValueStore.entries.get('token');
+    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    expect(me.email ?? null).toBeNull();
+    expect(me.phone).toBe('+79123456789');
+  });
+
+  it('shows the built-in catalogue under its seven headers when the backend is unreachable', async () => {
+    renderRoute('DriverRegister', { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
+    fireEvent.press(form().getByTestId('specialty-picker'));
+    const menu = within(await screen.findByTestId('specialty-menu'));
+    expect(menu.getAllByTestId('specialty-group').map((h) => h.props.children)).toEqual([
+      'Сантехника и вода',
+      'Электрика и климат',
+      'Бытовая техника',
+      'Двери, окна и мебель',
+      'Ремонт и отделка',
+      'Дом и уборка',
+      'Интернет и безопасность',
+    ]);
+    expect(menu.getAllByTestId(/^specialty-\d+$/)).toHaveLength(30);
+    expect(menu.queryByText('Другое')).toBeNull();
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'a backend list with one ungrouped record',
+      {
+        data: [
+          { id: 5, name: 'Painter', group: 'Отделка' },
+          { id: 6, name: 'Roofer', name_ru: 'Кровельщик' },
+        ],
+      },
+      ['Отделка', 'Painter', 'Other', 'Roofer'],
+    ],
+    ['an empty backend list', { data: [] }, ['Сантехника и вода', 'Plumber']],
+  ])('builds the rows from %s, in English', async (_what, answer, firstRows) => {
+    const backend = await startLocalServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(answer));
+    });
+    renderRoute('DriverRegister', { apiBaseUrl: `${backend.origin}/api/v1`, locale: 'en' });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    fireEvent.press(form().getByTestId('specialty-picker'));
+    const menu = within(await screen.findByTestId('specialty-menu'));
+    const rows = menu
+      .getAllByText(/./)
+      .map((node) => node.props.children as string)
+      .slice(0, firstRows.length);
+    expect(rows).toEqual(firstRows);
+    await backend.close();
+  });
+
+  it('goes back to a fresh login screen in place of itself', async () => {
+    renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByTestId('login-screen');
+    expect(currentRoutes()).toEqual(['Login']);
+  });
+});
