@@ -17,7 +17,15 @@ const deviceLibraries = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'e2e/artifacts/**'],
+    ignores: [
+      '**/*.json',
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'e2e/artifacts/**',
+    ],
   },
   {
     files: ['*.js', '**/*.mjs', 'jest/**/*.js', 'plugins/**/*.js'],

@@ -24,5 +24,9 @@ export function FadeIn({
     animation.start();
     return () => animation.stop();
   }, [opacity, durationMs]);
-  return <Animated.View style={[{ flex: 1, opacity }, style]} testID={testID}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[{ flex: 1, opacity }, style]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }
