@@ -102,7 +102,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;
     if (pattern?.startsWith(API_PREFIX + '/')) {
-      ctx.requests.record(request.method, pattern.slice(API_PREFIX.length));
+      const radius = (request.query as Record<string, unknown> | undefined)?.radius;
+      ctx.requests.record(
+        request.method,
+        pattern.slice(API_PREFIX.length),
+        typeof radius === 'string' ? radius : undefined,
+      );
     }
   });
 

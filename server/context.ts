@@ -9,11 +9,21 @@ export interface DemoLogin {
 /** Counts /api/v1 calls per "METHOD /route-pattern" (prefix left out), for tests that count polls. */
 export class RequestCounter {
   private counts = new Map<string, number>();
+  // The screens ask for nearby jobs with radius "10.0" and the background poll with "10",
+  // so tests can tell the two pollers apart.
+  private nearbyRadius = new Map<string, number>();
   since = new Date().toISOString();
 
-  record(method: string, pattern: string): void {
+  record(method: string, pattern: string, radius?: string): void {
     const key = `${method} ${pattern}`;
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    if (pattern === '/orders/nearby' && radius !== undefined) {
+      this.nearbyRadius.set(radius, (this.nearbyRadius.get(radius) ?? 0) + 1);
+    }
+  }
+
+  nearbyByRadius(): Record<string, number> {
+    return Object.fromEntries(this.nearbyRadius);
   }
 
   snapshot(): Record<string, number> {
@@ -22,6 +32,7 @@ export class RequestCounter {
 
   reset(): void {
     this.counts.clear();
+    this.nearbyRadius.clear();
     this.since = new Date().toISOString();
   }
 }

@@ -16,7 +16,8 @@
  *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message
  *   GET  /dev/ntfy/:topic                {"topic", "subscribers", "messages"}
  *   GET  /dev/client-errors              {"data": [report, ...]} the crash reports, oldest first
- *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...}}
+ *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...},
+ *                                          "nearby_by_radius": {"10.0": 2, "10": 1}}
  *   POST /dev/requests/reset
  *
  * Changes to a technician's job (payment, rating, cancel, complete) and new jobs within 10 km of a
@@ -273,6 +274,7 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get('/dev/requests', async () => ({
     since: ctx.requests.since,
     counts: ctx.requests.snapshot(),
+    nearby_by_radius: ctx.requests.nearbyByRadius(),
   }));
 
   app.post('/dev/requests/reset', async () => {

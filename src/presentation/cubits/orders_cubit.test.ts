@@ -1,0 +1,292 @@
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { makeLatLng, type LatLng } from '../../core/coordinates';
+import { OrderModel } from '../../data/models/order_model';
+import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import {
+  OrderAccepted,
+  OrdersCubit,
+  OrdersError,
+  OrdersInitial,
+  OrdersLoaded,
+  type OrdersState,
+  POLL_PERIOD_MS,
+} from './orders_cubit';
+
+const HOME = makeLatLng(43.2286, 44.7644);
+const ELSEWHERE = makeLatLng(43.3, 44.9);
+
+class FakeService {
+  starts: LatLng[] = [];
+  stops = 0;
+  async start(position: LatLng) {
+    this.starts.push(position);
+    throw new Error('service refused'); // failures must not disturb the holder
+  }
+  async stop() {
+    this.stops += 1;
+  }
+}
+
+const order = (id: number, title = `job ${id}`) =>
+  OrderModel.fromJson({
+    id,
+    status: 'pending',
+    status_id: 1,
+    title,
+    pickup: { lat: 43.2, lng: 44.7 },
+  });
+
+function record(cubit: OrdersCubit): OrdersState[] {
+  const seen: OrdersState[] = [];
+  cubit.subscribe((s) => seen.push(s));
+  return seen;
+}
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+});
+afterAll(() => standIn.stop());
+
+async function freshSession() {
+  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+  const session = await demoSession(standIn);
+  await standIn.call('POST', '/dev/requests/reset');
+  const service = new FakeService();
+  const cubit = new OrdersCubit(session, service);
+  return { session, service, cubit };
+}
+
+/** Waits in real time until the stand-in has seen `count` calls of `key`. */
+async function untilCount(key: string, count: number) {
+  for (let i = 0; i < 200; i++) {
+    if (((await standInCounts(standIn)).counts[key] ?? 0) >= count) return;
+    await realDelay(10);
+  }
+  throw new Error(`stand-in never saw ${count} × ${key}`);
+}
+
+/** Lets real requests finish while the fake clock stands still. */
+const settle = () => realDelay(60);
+
+describe('OrdersCubit against the stand-in', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  it('goes online: reports, fetches at once, polls every 5 s and starts the service', async () => {
+    const { cubit, service } = await freshSession();
+    cubit.goOnline(HOME);
+    expect(cubit.state).toEqual(expect.objectContaining({ isOnline: true, isLoading: true }));
+    await untilCount('GET /orders/nearby', 1);
+    await settle();
+    expect(cubit.state).toBeInstanceOf(OrdersLoaded);
+    expect(cubit.state.orders.length).toBe(3);
+    expect(cubit.state.isLoading).toBe(false);
+    for (let tick = 1; tick <= 3; tick++) {
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await untilCount('GET /orders/nearby', 1 + tick);
+    }
+    const { counts, nearby_by_radius } = await standInCounts(standIn);
+    expect(counts['POST /driver/status']).toBe(1);
+    expect(nearby_by_radius).toEqual({ '10.0': 4 });
+    expect(service.starts).toEqual([HOME]);
+    cubit.close();
+  });
+
+  it('goes online twice: polling restarts at the second position and the service is started again', async () => {
+    const { cubit, service } = await freshSession();
+    cubit.goOnline(HOME);
+    cubit.goOnline(ELSEWHERE);
+    await untilCount('GET /orders/nearby', 2);
+    await settle();
+    expect(cubit.state.position).toEqual(ELSEWHERE);
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await untilCount('GET /orders/nearby', 3);
+    await settle();
+    expect(cubit.state.position).toEqual(ELSEWHERE);
+    expect(cubit.state.orders).toHaveLength(0); // nothing is seeded there
+    expect(service.starts).toEqual([HOME, ELSEWHERE]);
+    cubit.close();
+  });
+
+  it('goes offline from an equal offline state without publishing, but still reports and stops', async () => {
+    const { cubit, service } = await freshSession();
+    cubit.goOffline();
+    await untilCount('POST /driver/status', 1);
+    const seen = record(cubit);
+    cubit.goOffline();
+    await untilCount('POST /driver/status', 2);
+    expect(seen).toEqual([]);
+    expect(service.stops).toBe(2);
+    expect(cubit.state).toBeInstanceOf(OrdersLoaded);
+  });
+
+  it('stops polling when going offline, keeping the position', async () => {
+    const { cubit } = await freshSession();
+    cubit.goOnline(HOME);
+    await untilCount('GET /orders/nearby', 1);
+    await settle();
+    cubit.goOffline();
+    expect(cubit.state).toEqual(new OrdersLoaded([], false, HOME, false));
+    await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
+    await settle();
+    expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBe(1);
+  });
+
+  it('accepts: the backend copy of the job, polling stopped, the backend still told online', async () => {
+    const { cubit, service } = await freshSession();
+    cubit.goOnline(HOME);
+    await untilCount('GET /orders/nearby', 1);
+    await settle();
+    const listed = cubit.state.orders[0]!; // three jobs were listed above
+    await cubit.acceptOrder(listed);
+    expect(cubit.state).toBeInstanceOf(OrderAccepted);
+    const accepted = (cubit.state as OrderAccepted).order;
+    expect(accepted.id).toBe(listed.id);
+    expect(accepted).not.toBe(listed);
+    expect(accepted.status).toBe('accepted');
+    await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
+    await settle();
+    const { counts } = await standInCounts(standIn);
+    expect(counts['GET /orders/nearby']).toBe(1);
+    expect(counts['POST /driver/status']).toBe(1);
+    expect(service.stops).toBe(0);
+    cubit.close();
+  });
+
+  it('fails to accept: the server message, the list kept, polling goes on', async () => {
+    const { cubit, session } = await freshSession();
+    cubit.goOnline(HOME);
+    await untilCount('GET /orders/nearby', 1);
+    await settle();
+    const [first, second] = cubit.state.orders;
+    await session.orderRepository.acceptOrder(first!.id); // now there is an unfinished job
+    const before = cubit.state;
+    await cubit.acceptOrder(second!);
+    expect(cubit.state).toBeInstanceOf(OrdersError);
+    const error = cubit.state as OrdersError;
+    expect(error.message).toMatch(/\S/);
+    expect(error.orders).toBe(before.orders);
+    expect(error.isOnline).toBe(true);
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await untilCount('GET /orders/nearby', 2);
+    cubit.close();
+  });
+
+  it.each<[string, (cubit: OrdersCubit) => Promise<void>]>([
+    ['the initial state', async () => {}],
+    ['offline', async (cubit) => cubit.goOffline()],
+    [
+      'an accepted job',
+      async (cubit) => {
+        cubit.goOnline(HOME);
+        await untilCount('GET /orders/nearby', 1);
+        await settle();
+        await cubit.acceptOrder(cubit.state.orders[0]!); // listed above
+      },
+    ],
+  ])('ignores a new position in %s', async (_what, arrange) => {
+    const { cubit } = await freshSession();
+    await arrange(cubit);
+    const before = (await standInCounts(standIn)).counts['GET /orders/nearby'] ?? 0;
+    cubit.updateLocation(ELSEWHERE);
+    await settle();
+    expect((await standInCounts(standIn)).counts['GET /orders/nearby'] ?? 0).toBe(before);
+    cubit.close();
+  });
+});
+
+describe('OrdersCubit in isolation', () => {
+  type Deferred = { resolve: (orders: OrderModel[]) => void; reject: (e: unknown) => void };
+
+  function withFakeBackend() {
+    const pending: Deferred[] = [];
+    const repositories = {
+      orderRepository: {
+        getNearbyOrders: () =>
+          new Promise<OrderModel[]>((resolve, reject) => pending.push({ resolve, reject })),
+        acceptOrder: () => Promise.reject(new Error('unused')),
+      },
+      driverRepository: { setOnlineStatus: () => Promise.resolve() },
+    };
+    const cubit = new OrdersCubit(repositories, new FakeService());
+    return { cubit, pending };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('lets overlapping fetches publish in the order they complete', async () => {
+    const { cubit, pending } = withFakeBackend();
+    cubit.goOnline(HOME);
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    expect(pending).toHaveLength(2); // the tick did not wait for the slow first fetch
+    const late = [order(1)];
+    const early = [order(2)];
+    pending[1]!.resolve(early);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(cubit.state.orders).toBe(early);
+    pending[0]!.resolve(late);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(cubit.state.orders).toBe(late);
+    cubit.close();
+  });
+
+  it('keeps polling after a failed fetch, which publishes the friendly sentence', async () => {
+    const { cubit, pending } = withFakeBackend();
+    cubit.goOnline(HOME);
+    pending[0]!.reject(new Error('boom'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cubit.state).toBeInstanceOf(OrdersError);
+    expect((cubit.state as OrdersError).message).toBe('Что-то пошло не так. Попробуйте ещё раз.');
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    expect(pending).toHaveLength(2);
+    cubit.close();
+  });
+
+  it('rejects every listed job with that id and no other, locally', async () => {
+    const { cubit, pending } = withFakeBackend();
+    cubit.goOnline(HOME);
+    pending[0]!.resolve([order(1), order(2, 'a'), order(3), order(2, 'b')]);
+    await jest.advanceTimersByTimeAsync(0);
+    cubit.rejectOrder(order(2));
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([1, 3]);
+    expect(cubit.state.isLoading).toBe(false);
+    cubit.close();
+  });
+
+  it('publishes nothing after close, whatever was in flight', async () => {
+    const { cubit, pending } = withFakeBackend();
+    cubit.goOnline(HOME);
+    const seen = record(cubit);
+    cubit.close();
+    pending[0]!.resolve([order(1)]);
+    jest.advanceTimersByTime(3 * POLL_PERIOD_MS);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+    expect(pending).toHaveLength(1);
+  });
+
+  it('compares states by their fields, orders by identity', () => {
+    const list = [order(1)];
+    expect(
+      new OrdersLoaded(list, true, HOME, false).equals(
+        new OrdersLoaded(list, true, makeLatLng(43.2286, 44.7644), false),
+      ),
+    ).toBe(true);
+    expect(
+      new OrdersLoaded(list, true, HOME, false).equals(
+        new OrdersLoaded([order(1)], true, HOME, false),
+      ),
+    ).toBe(false);
+    expect(new OrdersInitial().equals(new OrdersLoaded([], false, null, false))).toBe(false);
+    const accepted = order(5);
+    expect(new OrderAccepted(accepted).equals(new OrderAccepted(accepted))).toBe(true);
+  });
+});

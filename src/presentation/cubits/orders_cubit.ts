@@ -1,0 +1,183 @@
+import { friendlyApiError } from '../../core/api_errors';
+import type { LatLng } from '../../core/coordinates';
+import { StateHolder, ValueState } from '../../core/state_holder';
+import type { OrderModel } from '../../data/models/order_model';
+import type { DriverRepository } from '../../data/repositories/driver_repository';
+import type { OrderRepository } from '../../data/repositories/order_repository';
+
+export const POLL_PERIOD_MS = 5000;
+
+type Base = {
+  readonly orders: readonly OrderModel[];
+  readonly isOnline: boolean;
+  readonly position: LatLng | null;
+  readonly isLoading: boolean;
+};
+
+export abstract class OrdersState extends ValueState implements Base {
+  abstract readonly orders: readonly OrderModel[];
+  abstract readonly isOnline: boolean;
+  abstract readonly position: LatLng | null;
+  abstract readonly isLoading: boolean;
+
+  // Positions compare by their two numbers; orders by identity.
+  protected baseProps(): readonly unknown[] {
+    const { orders, isOnline, position, isLoading } = this;
+    return [orders, isOnline, position?.latitude, position?.longitude, isLoading];
+  }
+}
+
+export class OrdersInitial extends OrdersState {
+  readonly orders: readonly OrderModel[] = [];
+  readonly isOnline = false;
+  readonly position = null;
+  readonly isLoading = false;
+  protected get props(): readonly unknown[] {
+    return this.baseProps();
+  }
+}
+
+export class OrdersLoaded extends OrdersState {
+  constructor(
+    readonly orders: readonly OrderModel[],
+    readonly isOnline: boolean,
+    readonly position: LatLng | null,
+    readonly isLoading: boolean,
+  ) {
+    super();
+  }
+  protected get props(): readonly unknown[] {
+    return this.baseProps();
+  }
+}
+
+export class OrderAccepted extends OrdersState {
+  readonly orders: readonly OrderModel[] = [];
+  readonly isOnline = false;
+  readonly position = null;
+  readonly isLoading = false;
+  constructor(readonly order: OrderModel) {
+    super();
+  }
+  protected get props(): readonly unknown[] {
+    return [this.order];
+  }
+}
+
+export class OrdersError extends OrdersState {
+  readonly orders: readonly OrderModel[];
+  readonly isOnline: boolean;
+  readonly position: LatLng | null;
+  readonly isLoading = false;
+  constructor(
+    readonly message: string,
+    readonly previous: OrdersState,
+  ) {
+    super();
+    this.orders = previous.orders;
+    this.isOnline = previous.isOnline;
+    this.position = previous.position;
+  }
+  protected get props(): readonly unknown[] {
+    return [this.message, this.previous, ...this.baseProps()];
+  }
+}
+
+/** Starts and stops the background service; its failures are not the caller's concern. */
+export type ForegroundServiceControl = {
+  start(position: LatLng): Promise<void>;
+  stop(): Promise<void>;
+};
+
+type Repositories = {
+  orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'>;
+  driverRepository: Pick<DriverRepository, 'setOnlineStatus'>;
+};
+
+/** Availability and the nearby jobs: online status, the 5 s poll, accept and reject. */
+export class OrdersCubit extends StateHolder<OrdersState> {
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly repositories: Repositories,
+    private readonly foregroundService: ForegroundServiceControl,
+  ) {
+    super(new OrdersInitial());
+  }
+
+  goOnline(position: LatLng): void {
+    this.emit(new OrdersLoaded(this.state.orders, true, position, false));
+    this._syncOnlineStatus(true);
+    this._startPolling(position);
+    // Ignored on purpose: the screens work without the background service.
+    this.foregroundService.start(position).catch(() => {});
+  }
+
+  goOffline(): void {
+    this.cancelPolling();
+    this.emit(new OrdersLoaded([], false, this.state.position, false));
+    this._syncOnlineStatus(false);
+    this.foregroundService.stop().catch(() => {});
+  }
+
+  updateLocation(position: LatLng): void {
+    const current = this.state;
+    if (current instanceof OrdersLoaded && current.isOnline) this._startPolling(position);
+  }
+
+  async acceptOrder(order: OrderModel): Promise<void> {
+    const current = this.state;
+    this.emit(new OrdersLoaded(current.orders, current.isOnline, current.position, true));
+    try {
+      const accepted = await this.repositories.orderRepository.acceptOrder(order.id);
+      // The field keeps the cancelled timer, as a later cancel is harmless.
+      if (this.pollTimer !== null) clearInterval(this.pollTimer);
+      if (this.isClosed) return;
+      this.emit(new OrderAccepted(accepted));
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(new OrdersError(friendlyApiError(error), this.state));
+    }
+  }
+
+  rejectOrder(order: OrderModel): void {
+    const current = this.state;
+    const kept = current.orders.filter((listed) => listed.id !== order.id);
+    this.emit(new OrdersLoaded(kept, current.isOnline, current.position, false));
+  }
+
+  override close(): void {
+    this.cancelPolling();
+    super.close();
+  }
+
+  private _syncOnlineStatus(isOnline: boolean): void {
+    // A lost report is not retried and not shown; the next change reports again.
+    this.repositories.driverRepository.setOnlineStatus(isOnline).catch(() => {});
+  }
+
+  private _startPolling(position: LatLng): void {
+    this.cancelPolling();
+    void this._fetchNearby(position);
+    // Ticks do not wait for each other: a slow fetch overlaps the next one.
+    this.pollTimer = setInterval(() => void this._fetchNearby(position), POLL_PERIOD_MS);
+  }
+
+  private async _fetchNearby(position: LatLng): Promise<void> {
+    const current = this.state;
+    this.emit(new OrdersLoaded(current.orders, current.isOnline, position, true));
+    try {
+      const orders = await this.repositories.orderRepository.getNearbyOrders(position);
+      if (this.isClosed) return;
+      this.emit(new OrdersLoaded(orders, this.state.isOnline, position, false));
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(new OrdersError(friendlyApiError(error), this.state));
+    }
+  }
+
+  private cancelPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+}
