@@ -15,6 +15,7 @@
  *   POST /dev/technicians/:id/verify     {"verified"?: boolean (true)}
  *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message
  *   GET  /dev/ntfy/:topic                {"topic", "subscribers", "messages"}
+ *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
  *   GET  /dev/client-errors              {"data": [report, ...]} the crash reports, oldest first
  *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...},
  *                                          "nearby_by_radius": {"10.0": 2, "10": 1}}
@@ -263,6 +264,13 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
       messages: ctx.hub.replay(topic, 'all'),
     };
   });
+
+  // Lets the app's tests see at the wire which headers a request carried.
+  app.get('/dev/echo-headers', async (request) => ({
+    authorization: request.headers.authorization ?? null,
+    accept_language: request.headers['accept-language'] ?? null,
+    accept: request.headers.accept ?? null,
+  }));
 
   app.get('/dev/client-errors', async () => ({
     data: db

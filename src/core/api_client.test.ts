@@ -65,6 +65,32 @@ async function requestCount(route: string): Promise<number> {
   return (body as { counts: Record<string, number> }).counts[route] ?? 0;
 }
 
+/** The headers the stand-in received for one request through `api`. */
+async function headersAtTheWire(api: ApiClient) {
+  const response = await api.client.get(`${standIn.origin}/dev/echo-headers`);
+  return response.data as {
+    authorization: string | null;
+    accept_language: string | null;
+    accept: string | null;
+  };
+}
+
+describe('ApiClient: headers at the wire', () => {
+  it.each<[string, Record<string, string>, string | null, string]>([
+    ['a token', { token: 'abc123' }, 'Bearer abc123', 'ru'],
+    ['no token', {}, null, 'ru'],
+    ['an empty token', { token: '' }, null, 'ru'],
+    ['English chosen', { locale: 'en' }, null, 'en'],
+  ])('with %s', async (_what, stored, authorization, language) => {
+    const { api } = setUp(stored);
+    expect(await headersAtTheWire(api)).toEqual({
+      authorization,
+      accept_language: language,
+      accept: 'application/json',
+    });
+  });
+});
+
 describe('ApiClient: the sign-in header', () => {
   it('sends the stored token, and the server accepts it', async () => {
     const { api } = setUp({ token: await demoToken() });
