@@ -41,6 +41,14 @@ describe('VortaApp', () => {
     expect(routeNames()).toEqual(['AuthGate']);
     expect(appNavigatorKey.canGoBack()).toBe(false);
   });
+
+  it('does nothing when the splash has gone before its time is up', async () => {
+    start(createFakePlatform());
+    await act(async () => {});
+    act(() => appNavigatorKey.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    act(() => jest.advanceTimersByTime(SPLASH_HOLD_MS));
+    expect(routeNames()).toEqual(['Login']);
+  });
 });
 
 describe('language switch', () => {
