@@ -1,5 +1,13 @@
 // Generates the Android project in a scratch copy and checks what its manifest asks for.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -16,6 +24,25 @@ const expected = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
 ];
+
+// Permissions the app blocks, read from its own config so the two cannot drift.
+const configText = readFileSync(join(root, 'app.config.ts'), 'utf8');
+const blockedBlock = configText.match(/blockedAndroidPermissions = \[([\s\S]*?)\];/)?.[1] ?? '';
+const blocked = [...blockedBlock.matchAll(/'(android\.permission\.[A-Z_]+)'/g)].map((m) => m[1]);
+
+function libraryManifests(modules) {
+  const found = [];
+  for (const entry of readdirSync(modules)) {
+    const packages = entry.startsWith('@')
+      ? readdirSync(join(modules, entry)).map((name) => join(modules, entry, name))
+      : [join(modules, entry)];
+    for (const dir of packages) {
+      const file = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (existsSync(file)) found.push(file);
+    }
+  }
+  return found;
+}
 
 const copied = [
   'app.config.ts',
@@ -64,6 +91,31 @@ try {
     failures.push('the secure store is not excluded from device transfer and backup');
   }
   console.log(`Permissions: ${granted.join(', ')}`);
+
+  // Library manifests join at the Gradle merge, which cannot run here: a permission
+  // they add and we block must carry a removal marker in the app manifest.
+  const removed = new Set(
+    [
+      ...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*tools:node="remove"/g),
+    ].map((m) => m[1]),
+  );
+  const libraryPermissions = new Map();
+  for (const file of libraryManifests(join(root, 'node_modules'))) {
+    for (const m of readFileSync(file, 'utf8').matchAll(
+      /<uses-permission[^>]*android:name="([^"]+)"/g,
+    )) {
+      if (!libraryPermissions.has(m[1])) libraryPermissions.set(m[1], file);
+    }
+  }
+  const surviving = [...libraryPermissions.keys()].filter(
+    (p) => blocked.includes(p) && !removed.has(p),
+  );
+  if (surviving.length)
+    failures.push(`blocked permissions a library would add: ${surviving.join(', ')}`);
+  const extraFromLibraries = [...libraryPermissions.keys()].filter(
+    (p) => !expected.includes(p) && !removed.has(p),
+  );
+  console.log(`Added by libraries at the Gradle merge: ${extraFromLibraries.join(', ') || 'none'}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { VortaApp } from './app';
 import { type AppConfig, getConfig } from './config/app_config';
+import { DriverForegroundService } from './core/driver_foreground_service';
 import { ErrorReporter } from './core/error_reporter';
 import type { Platform } from './platform/platform';
 
@@ -28,6 +29,7 @@ export async function main(
     void ErrorReporter.report(error, stack, { level: 'fatal' });
   });
   try {
+    await DriverForegroundService.init(platform.foregroundService);
     mount(() => createElement(VortaApp, { config, platform }));
   } catch (error) {
     void ErrorReporter.report(error, stackOf(error), { level: 'fatal' });

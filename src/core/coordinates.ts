@@ -13,3 +13,9 @@ export function makeLatLng(latitude: number, longitude: number): LatLng {
 
 /** The map's centre and the background poll's position while none is known. */
 export const DEFAULT_POSITION: LatLng = makeLatLng(43.2286, 44.7644);
+
+/** A coordinate in plain decimal for a query: String() would write a tiny one as "1e-7". */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(12).replace(/\.?0+$/, '') : text;
+}

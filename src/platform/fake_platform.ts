@@ -1,4 +1,6 @@
 import { FakeAppLifecycle } from './app_lifecycle/fake';
+import { FakeForegroundService } from './foreground_service/fake';
+import { FakeGeolocation } from './geolocation/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
 import type { Platform } from './platform';
@@ -14,6 +16,8 @@ export type FakePlatform = Platform & {
   readonly appLifecycle: FakeAppLifecycle;
   readonly uncaughtErrors: FakeUncaughtErrors;
   readonly push: FakePushMessaging;
+  readonly foregroundService: FakeForegroundService;
+  readonly geolocation: FakeGeolocation;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -25,5 +29,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     uncaughtErrors: new FakeUncaughtErrors(),
     LinearGradient: FakeLinearGradient,
     push: new FakePushMessaging(),
+    foregroundService: new FakeForegroundService(),
+    geolocation: new FakeGeolocation(),
   };
 }

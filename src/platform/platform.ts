@@ -1,4 +1,6 @@
 import type { AppLifecycle } from './app_lifecycle/types';
+import type { ForegroundService } from './foreground_service/types';
+import type { Geolocation } from './geolocation/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LinearGradientView } from './linear_gradient/types';
 import type { PushMessaging } from './push/types';
@@ -15,4 +17,6 @@ export type Platform = {
   readonly uncaughtErrors: UncaughtErrors;
   readonly LinearGradient: LinearGradientView;
   readonly push: PushMessaging;
+  readonly foregroundService: ForegroundService;
+  readonly geolocation: Geolocation;
 };

@@ -1,4 +1,6 @@
 import { appLifecycle } from './app_lifecycle';
+import { foregroundService } from './foreground_service';
+import { geolocation } from './geolocation';
 import { keyValueStore } from './key_value_store';
 import { LinearGradient } from './linear_gradient';
 import type { Platform } from './platform';
@@ -16,4 +18,6 @@ export const realPlatform: Platform = {
   uncaughtErrors,
   LinearGradient,
   push: pushMessaging,
+  foregroundService,
+  geolocation,
 };

@@ -1,17 +1,11 @@
 import type { ApiClient } from '../../core/api_client';
-import type { LatLng } from '../../core/coordinates';
+import { coordinateText, type LatLng } from '../../core/coordinates';
 import { OrderModel, type OrderStatus } from '../models/order_model';
 import { SubCategoryModel } from '../models/sub_category_model';
 import { readData, readDataList } from './answers';
 
 // Written "10.0": the backend reads the radius as a double.
 const NEARBY_RADIUS = '10.0';
-
-/** A coordinate in plain decimal: String() would write a tiny one as "1e-7", which no query reader takes. */
-function decimal(value: number): string {
-  const text = String(value);
-  return /e/i.test(text) ? value.toFixed(12).replace(/\.?0+$/, '') : text;
-}
 
 /** Only an integer, written in decimal, ever goes into the path. */
 function orderPath(id: number, action = ''): string {
@@ -24,7 +18,7 @@ export class OrderRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   async getNearbyOrders(position: LatLng): Promise<OrderModel[]> {
-    const query = `lat=${decimal(position.latitude)}&lng=${decimal(position.longitude)}&radius=${NEARBY_RADIUS}`;
+    const query = `lat=${coordinateText(position.latitude)}&lng=${coordinateText(position.longitude)}&radius=${NEARBY_RADIUS}`;
     const response = await this.apiClient.client.get(`/orders/nearby?${query}`);
     return readDataList(response.data, OrderModel.fromJson);
   }

@@ -1,0 +1,423 @@
+import type { ServerResponse } from 'node:http';
+
+import { AppConfig } from '../config/app_config';
+import { FakeForegroundService } from '../platform/foreground_service/fake';
+import { FakeKeyValueStore } from '../platform/key_value_store/fake';
+import type { KeyValueStore } from '../platform/key_value_store/types';
+import {
+  startLocalServer,
+  type LocalServer,
+  type RecordedRequest,
+} from '../test_support/api_test_support';
+import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { makeLatLng } from './coordinates';
+import {
+  ALERT_TITLE,
+  DriverForegroundService,
+  DriverTaskHandler,
+  FOREGROUND_SERVICE_OPTIONS,
+  ONGOING_TEXT,
+  ONGOING_TITLE,
+  startCallback,
+} from './driver_foreground_service';
+import { SecureStorage } from './secure_storage';
+
+const DEMO = { phone: '+79990000001', password: 'demo123' };
+// Far from every job of the demo scenario.
+const HERE = makeLatLng(55.7558, 37.6173);
+const SUFFIX = ' · откройте приложение, чтобы принять';
+const ONGOING = { title: ONGOING_TITLE, text: ONGOING_TEXT };
+const alert = (jobTitle: string) => ({ title: ALERT_TITLE, text: jobTitle + SUFFIX });
+
+function configuredFake(store: KeyValueStore = new FakeKeyValueStore()) {
+  const fake = new FakeForegroundService(store);
+  fake.configure(FOREGROUND_SERVICE_OPTIONS);
+  return fake;
+}
+
+/** Starts the fake with a handler that polls `apiBaseUrl`. */
+async function startedTask(fake: FakeForegroundService, apiBaseUrl: string) {
+  await fake.start(
+    ONGOING_TITLE,
+    ONGOING_TEXT,
+    (context) => new DriverTaskHandler(context, () => new AppConfig(apiBaseUrl)),
+  );
+  const handler = fake.handler;
+  if (!(handler instanceof DriverTaskHandler)) throw new Error('no task handler');
+  return handler;
+}
+
+describe('DriverForegroundService', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('configures the facility once per process', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh copy of the module, so that no earlier test has set its flag.
+      const fresh: typeof import('./driver_foreground_service') = jest.requireActual(
+        './driver_foreground_service',
+      );
+      const first = new FakeForegroundService();
+      const second = new FakeForegroundService();
+      await fresh.DriverForegroundService.init(first);
+      await fresh.DriverForegroundService.init(first);
+      await fresh.DriverForegroundService.init(second);
+      expect(first.configureCalls).toBe(1);
+      expect(first.options).toEqual(FOREGROUND_SERVICE_OPTIONS);
+      expect(second.configureCalls).toBe(0);
+    });
+  });
+
+  it('stores the position, asks for the permission, then starts with the ongoing texts', async () => {
+    const inner = new FakeKeyValueStore();
+    const fake = configuredFake(inner);
+    const logged: KeyValueStore = {
+      read: (key) => inner.read(key),
+      write: (key, value) => {
+        fake.calls.push(`write ${key}`);
+        return inner.write(key, value);
+      },
+      delete: (key) => inner.delete(key),
+    };
+    await new DriverForegroundService(fake, new SecureStorage(logged)).start(HERE);
+
+    expect(fake.calls).toEqual([
+      'configure',
+      'write last_location',
+      'requestNotificationPermission',
+      'start',
+    ]);
+    expect(JSON.parse(inner.entries.get('last_location') ?? '')).toEqual({
+      lat: 55.7558,
+      lng: 37.6173,
+    });
+    expect({ title: fake.title, text: fake.text }).toEqual(ONGOING);
+    expect(fake.entryPoint).toBe(startCallback);
+  });
+
+  it('a start while running only stores the new position', async () => {
+    const store = new FakeKeyValueStore();
+    const fake = configuredFake(store);
+    const service = new DriverForegroundService(fake, new SecureStorage(store));
+    await service.start(HERE);
+    await fake.update(ALERT_TITLE, 'Течёт кран' + SUFFIX);
+    const handler = fake.handler;
+
+    await service.start(makeLatLng(43.1, 44.6));
+
+    expect(fake.starts).toBe(1);
+    expect(fake.handler).toBe(handler);
+    expect({ title: fake.title, text: fake.text }).toEqual(alert('Течёт кран'));
+    expect(await new SecureStorage(store).readLastLocation()).toEqual(makeLatLng(43.1, 44.6));
+  });
+
+  it('a start before the facility is configured fails', async () => {
+    const store = new FakeKeyValueStore();
+    const service = new DriverForegroundService(
+      new FakeForegroundService(store),
+      new SecureStorage(store),
+    );
+    await expect(service.start(HERE)).rejects.toThrow('not configured');
+  });
+
+  describe('waits for the facility every 100 ms, for at most 5 s', () => {
+    const setUp = () => {
+      jest.useFakeTimers();
+      const store = new FakeKeyValueStore();
+      const fake = configuredFake(store);
+      return { fake, service: new DriverForegroundService(fake, new SecureStorage(store)) };
+    };
+
+    const watch = (operation: Promise<void>) => {
+      const outcome: { settled: 'no' | 'resolved' | 'rejected' } = { settled: 'no' };
+      operation.then(
+        () => (outcome.settled = 'resolved'),
+        () => (outcome.settled = 'rejected'),
+      );
+      return outcome;
+    };
+
+    it('start fails when the service never reports running', async () => {
+      const { fake, service } = setUp();
+      fake.isRunningAnswer = false;
+      const outcome = watch(service.start(HERE));
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(outcome.settled).toBe('no');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome.settled).toBe('rejected');
+    });
+
+    it('start finishes at the first check that finds it running', async () => {
+      const { fake, service } = setUp();
+      fake.isRunningAnswer = false;
+      const outcome = watch(service.start(HERE));
+      await jest.advanceTimersByTimeAsync(250);
+      fake.isRunningAnswer = null;
+      expect(outcome.settled).toBe('no');
+      await jest.advanceTimersByTimeAsync(50);
+      expect(outcome.settled).toBe('resolved');
+    });
+
+    it('stop finishes only once the service no longer runs', async () => {
+      const { fake, service } = setUp();
+      await service.start(HERE);
+      fake.isRunningAnswer = true;
+      const outcome = watch(service.stop());
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(fake.stops).toBe(1);
+      expect(outcome.settled).toBe('no');
+      fake.isRunningAnswer = null;
+      await jest.advanceTimersByTimeAsync(100);
+      expect(outcome.settled).toBe('resolved');
+    });
+
+    it('stop fails when the service keeps running', async () => {
+      const { fake, service } = setUp();
+      await service.start(HERE);
+      fake.isRunningAnswer = true;
+      const outcome = watch(service.stop());
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(outcome.settled).toBe('rejected');
+    });
+  });
+});
+
+describe('DriverTaskHandler against the stand-in', () => {
+  let standIn: StandIn;
+
+  beforeAll(async () => {
+    standIn = await startStandIn('demo');
+  });
+  afterAll(() => standIn.stop());
+
+  /** A fresh demo backend, the technician signed in, the position stored, the task started. */
+  async function online() {
+    await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+    const { body } = await standIn.call('POST', '/api/v1/drivers/login', DEMO);
+    const token = (body as { token: string }).token;
+    const store = new FakeKeyValueStore({ token });
+    await new SecureStorage(store).writeLastLocation(HERE);
+    const fake = configuredFake(store);
+    const handler = await startedTask(fake, standIn.apiBaseUrl);
+    await standIn.call('POST', '/dev/requests/reset');
+    return { fake, handler, store, token };
+  }
+
+  /** The pending jobs at HERE, all at the same spot, so the backend lists them by id. */
+  function nearbyJobs() {
+    const jobs: { id: number; title: string }[] = [];
+    return {
+      get first() {
+        return jobs[0]?.title;
+      },
+      async set(count: number) {
+        if (count > jobs.length) {
+          const { body } = await standIn.call('POST', '/dev/orders/seed', {
+            count: count - jobs.length,
+            lat: HERE.latitude,
+            lng: HERE.longitude,
+            radius_km: 0,
+          });
+          jobs.push(...(body as { data: { id: number; title: string }[] }).data);
+        }
+        while (jobs.length > count) {
+          const job = jobs.pop();
+          if (job) await standIn.call('POST', `/dev/orders/${job.id}/cancel`, { by: 'customer' });
+        }
+      },
+    };
+  }
+
+  // Each step sets how many jobs are listed near HERE, then polls once.
+  type Poll = 'poll' | 'signed out' | 'restarted';
+  type Step = [nearby: number, poll: Poll, change: 'alert' | 'ongoing' | null];
+
+  it.each<[string, Step[]]>([
+    [
+      'jobs appear, stay, go and come back',
+      [
+        [2, 'poll', 'alert'],
+        [3, 'poll', null],
+        [0, 'poll', 'ongoing'],
+        [1, 'poll', 'alert'],
+      ],
+    ],
+    [
+      'a failed poll between polls with jobs',
+      [
+        [2, 'poll', 'alert'],
+        [0, 'signed out', null],
+        [3, 'poll', null],
+      ],
+    ],
+    [
+      'a failed first poll still counts as coming from none',
+      [
+        [0, 'signed out', null],
+        [1, 'poll', 'alert'],
+      ],
+    ],
+    [
+      'no jobs at first',
+      [
+        [0, 'poll', null],
+        [0, 'poll', null],
+        [2, 'poll', 'alert'],
+      ],
+    ],
+    [
+      'a restarted task raises the alert again',
+      [
+        [2, 'poll', 'alert'],
+        [2, 'restarted', 'alert'],
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    const session = await online();
+    const { fake, store, token } = session;
+    let handler = session.handler;
+    const jobs = nearbyJobs();
+    const expected: { title: string; text: string }[] = [];
+
+    for (const [nearby, poll, change] of steps) {
+      await jobs.set(nearby);
+      const before = handler.lastCount;
+      if (poll === 'restarted') {
+        await fake.stop();
+        handler = await startedTask(fake, standIn.apiBaseUrl);
+      }
+      // Without a token the backend answers 401, an ordinary failure here.
+      if (poll === 'signed out') await store.delete('token');
+      await fake.fireRepeatEvent();
+      await store.write('token', token);
+
+      expect(handler.lastCount).toBe(poll === 'signed out' ? before : nearby);
+      if (change === 'alert') expected.push(alert(jobs.first ?? ''));
+      if (change === 'ongoing') expected.push(ONGOING);
+      expect(fake.updates).toEqual(expected);
+    }
+  });
+
+  it('asks with the integer radius 10', async () => {
+    const { fake } = await online();
+    await fake.fireRepeatEvent();
+    const { body } = await standIn.call('GET', '/dev/requests');
+    expect(body).toMatchObject({
+      counts: { 'GET /orders/nearby': 1 },
+      nearby_by_radius: { '10': 1 },
+    });
+    expect((body as { nearby_by_radius: object }).nearby_by_radius).not.toHaveProperty(['10.0']);
+  });
+
+  it('does nothing before onStart and after onDestroy', async () => {
+    const { fake, handler } = await online();
+    const idle = new DriverTaskHandler(
+      { keyValueStore: fake.keyValueStore, updateNotification: () => fake.update('x', 'y') },
+      () => new AppConfig(standIn.apiBaseUrl),
+    );
+    await idle.onRepeatEvent();
+    await fake.stop();
+    expect(handler.api).toBeNull();
+    await handler.onRepeatEvent();
+    const { body } = await standIn.call('GET', '/dev/requests');
+    expect((body as { counts: object }).counts).not.toHaveProperty(['GET /orders/nearby']);
+  });
+});
+
+describe('DriverTaskHandler with answers the stand-in never gives', () => {
+  type Response = { status: number; body: string };
+  type Answer = Response | 'dropped';
+  const json = (value: unknown): Response => ({ status: 200, body: JSON.stringify(value) });
+  const TWO = json({ data: [{ title: 'Течёт кран' }, { title: 'Нет света' }] });
+  const THREE = json({ data: [{ title: 'Замок' }, {}, {}] });
+
+  let local: LocalServer;
+  const answers: Answer[] = [];
+  const seen: RecordedRequest[] = [];
+
+  const reply = (answer: Answer | undefined, response: ServerResponse) => {
+    if (answer === 'dropped') {
+      response.socket?.destroy();
+      return;
+    }
+    const { status, body } = answer ?? json({ data: [] });
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+  };
+
+  beforeAll(async () => {
+    local = await startLocalServer((request, response) => {
+      seen.push(request);
+      reply(answers.shift(), response);
+    });
+  });
+  afterAll(() => local.close());
+  beforeEach(() => {
+    answers.length = 0;
+    seen.length = 0;
+  });
+
+  async function polling(stored: Record<string, string> = {}) {
+    const fake = configuredFake(new FakeKeyValueStore({ token: 't', ...stored }));
+    const handler = await startedTask(fake, local.origin);
+    const poll = async (answer: Answer) => {
+      answers.push(answer);
+      await fake.fireRepeatEvent();
+    };
+    return { fake, handler, poll };
+  }
+
+  it.each<[string, Answer, string]>([
+    ['no title', json({ data: [{}] }), 'Новый заказ рядом'],
+    ['a null title', json({ data: [{ title: null }] }), 'Новый заказ рядом'],
+    ['a number as title', json({ data: [{ title: 42 }] }), 'Новый заказ рядом'],
+    ['a blank title', json({ data: [{ title: '  ' }] }), 'Новый заказ рядом'],
+    ['a job that is not an object', json({ data: ['Течёт кран'] }), 'Новый заказ рядом'],
+    ['a titled job', json({ data: [{ title: 'Течёт кран' }, {}] }), 'Течёт кран'],
+  ])('the alert for a first job with %s', async (_name, answer, named) => {
+    const { fake, poll } = await polling();
+    await poll(answer);
+    expect(fake.updates).toEqual([alert(named)]);
+  });
+
+  it.each<[string, Answer]>([
+    ['no "data"', json({})],
+    ['"data" null', json({ data: null })],
+    ['an empty list', json({ data: [] })],
+  ])('%s counts as no jobs', async (_name, answer) => {
+    const { fake, handler, poll } = await polling();
+    await poll(TWO);
+    await poll(answer);
+    expect(handler.lastCount).toBe(0);
+    expect(fake.updates).toEqual([alert('Течёт кран'), ONGOING]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a 500', { status: 500, body: '{"message":"boom"}' }],
+    ['a 401', { status: 401, body: '{"message":"no"}' }],
+    ['a dropped connection', 'dropped'],
+    ['"data" that is not a list', json({ data: { title: 'x' } })],
+    ['a list instead of an object', json([{ title: 'x' }])],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ])('%s between polls with jobs changes nothing', async (_name, failure) => {
+    const { fake, handler, poll } = await polling();
+    await poll(TWO);
+    await poll(failure);
+    expect(handler.lastCount).toBe(2);
+    await poll(THREE);
+    expect(handler.lastCount).toBe(3);
+    expect(fake.updates).toEqual([alert('Течёт кран')]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no stored position', {}, 'lat=43.2286&lng=44.7644'],
+    [
+      'an unreadable one',
+      { last_location: '{"lat":"43.2","lng":44.7}' },
+      'lat=43.2286&lng=44.7644',
+    ],
+    ['a stored one', { last_location: '{"lat":55.7558,"lng":37.6173}' }, 'lat=55.7558&lng=37.6173'],
+  ])('polls with %s at the right spot', async (_name, stored, spot) => {
+    const { poll } = await polling(stored);
+    await poll(json({ data: [] }));
+    expect(seen.map((request) => request.url)).toEqual([`/orders/nearby?${spot}&radius=10`]);
+  });
+});

@@ -1,0 +1,119 @@
+import { FakeKeyValueStore } from '../key_value_store/fake';
+import type { KeyValueStore } from '../key_value_store/types';
+import type {
+  ForegroundService,
+  ForegroundServiceOptions,
+  ForegroundTaskEntryPoint,
+  ForegroundTaskHandler,
+} from './types';
+
+/** Options for tests of the facility itself. */
+export const SAMPLE_OPTIONS: ForegroundServiceOptions = {
+  channelId: 'channel',
+  channelName: 'name',
+  channelDescription: 'description',
+  channelImportance: 'high',
+  priority: 'high',
+  enableVibration: true,
+  playSound: true,
+  showWhen: false,
+  isSticky: true,
+  visibility: 'public',
+  icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
+  repeatIntervalMs: 10_000,
+  repeats: true,
+  autoRunOnBoot: false,
+  autoRunOnPackageReplaced: false,
+  allowWakeLock: true,
+  allowWifiLock: true,
+  buttons: [],
+};
+
+export type NotificationTexts = { readonly title: string; readonly text: string };
+
+/**
+ * A service that tests steer: it records starts, updates and the order of
+ * calls, and runs repeat events only when told to.
+ */
+export class FakeForegroundService implements ForegroundService {
+  options: ForegroundServiceOptions | null = null;
+  configureCalls = 0;
+  starts = 0;
+  stops = 0;
+  permissionRequests = 0;
+  permissionGranted = true;
+  /** Every applied notification change, oldest first. */
+  readonly updates: NotificationTexts[] = [];
+  /** Names of the calls in the order they came: "configure", "requestNotificationPermission", "start", "stop". */
+  readonly calls: string[] = [];
+  /** When set, `isRunning` answers this whatever happened: a service slow to start or stop. */
+  isRunningAnswer: boolean | null = null;
+  entryPoint: ForegroundTaskEntryPoint | null = null;
+  handler: ForegroundTaskHandler | null = null;
+  private running = false;
+  private notification: NotificationTexts | null = null;
+
+  /** The store the task sees; share the app's to let both sides meet in it. */
+  constructor(readonly keyValueStore: KeyValueStore = new FakeKeyValueStore()) {}
+
+  get title(): string | null {
+    return this.notification?.title ?? null;
+  }
+
+  get text(): string | null {
+    return this.notification?.text ?? null;
+  }
+
+  configure(options: ForegroundServiceOptions): void {
+    this.calls.push('configure');
+    this.configureCalls += 1;
+    this.options = options;
+  }
+
+  async start(title: string, text: string, entryPoint: ForegroundTaskEntryPoint): Promise<void> {
+    this.calls.push('start');
+    if (this.options === null) throw new Error('The foreground service is not configured');
+    if (this.running) return;
+    this.starts += 1;
+    this.running = true;
+    this.notification = { title, text };
+    this.entryPoint = entryPoint;
+    this.handler = entryPoint({
+      keyValueStore: this.keyValueStore,
+      updateNotification: (newTitle, newText) => this.update(newTitle, newText),
+    });
+    await this.handler.onStart();
+  }
+
+  async update(title: string, text: string): Promise<void> {
+    if (!this.running) return;
+    this.notification = { title, text };
+    this.updates.push({ title, text });
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    if (!this.running) return;
+    this.stops += 1;
+    this.running = false;
+    const handler = this.handler;
+    this.handler = null;
+    if (handler !== null) await handler.onDestroy();
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.isRunningAnswer ?? this.running;
+  }
+
+  async requestNotificationPermission(): Promise<boolean> {
+    this.calls.push('requestNotificationPermission');
+    this.permissionRequests += 1;
+    return this.permissionGranted;
+  }
+
+  /** Runs one repeat event of the running task and resolves when it has finished. */
+  async fireRepeatEvent(): Promise<void> {
+    if (this.handler === null) throw new Error('The fake foreground service is not running');
+    await this.handler.onRepeatEvent();
+  }
+}

@@ -1,0 +1,106 @@
+import { keyValueStore } from '../key_value_store';
+import type { KeyValueStore } from '../key_value_store/types';
+import { TaskRunner } from './task_runner';
+import type {
+  ForegroundService,
+  ForegroundServiceOptions,
+  ForegroundTaskEntryPoint,
+} from './types';
+
+/** The part of the browser's Notification API used here; null where there is none. */
+export type BrowserNotifications = {
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  show(title: string, body: string, tag: string): void;
+};
+
+const browserNotifications = (): BrowserNotifications | null =>
+  typeof Notification === 'undefined'
+    ? null
+    : {
+        permission: () => Notification.permission,
+        requestPermission: () => Notification.requestPermission(),
+        show: (title, body, tag) => {
+          new Notification(title, { body, tag });
+        },
+      };
+
+/**
+ * The browser has no background service: the task runs on an interval in the
+ * page, only while the page is open (and a hidden tab may slow it down). A
+ * page has no ongoing notification either, so only a change of title away
+ * from the one the service started with (the alert) shows a notification.
+ */
+export function createWebForegroundService(
+  store: KeyValueStore,
+  notifications: () => BrowserNotifications | null = browserNotifications,
+): ForegroundService {
+  let options: ForegroundServiceOptions | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let startTitle = '';
+  let title = '';
+
+  const alert = (newTitle: string, text: string, tag: string) => {
+    const api = notifications();
+    if (api === null || api.permission() !== 'granted') return;
+    try {
+      api.show(newTitle, text, tag);
+    } catch {
+      // Some mobile browsers only show notifications from a service worker.
+    }
+  };
+
+  const service: ForegroundService = {
+    configure(given) {
+      options = given;
+    },
+
+    async start(newTitle, _text, entryPoint: ForegroundTaskEntryPoint) {
+      const configured = options;
+      if (configured === null) throw new Error('The foreground service is not configured');
+      if (timer !== null) return;
+      startTitle = newTitle;
+      title = newTitle;
+      timer = setInterval(() => {
+        runner.deliver().catch(() => {
+          // The task reports nothing; the next tick tries again.
+        });
+      }, configured.repeatIntervalMs);
+      await runner.begin(entryPoint);
+    },
+
+    async update(newTitle, text) {
+      if (timer === null || options === null) return;
+      const changed = newTitle !== title;
+      title = newTitle;
+      if (changed && newTitle !== startTitle) alert(newTitle, text, options.channelId);
+    },
+
+    async stop() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+      await runner.end();
+    },
+
+    isRunning: async () => timer !== null,
+
+    async requestNotificationPermission() {
+      const api = notifications();
+      if (api === null) return false;
+      if (api.permission() === 'default') return (await api.requestPermission()) === 'granted';
+      return api.permission() === 'granted';
+    },
+  };
+
+  const runner = new TaskRunner(
+    { keyValueStore: store, updateNotification: (t, x) => service.update(t, x) },
+    // An interval never fires twice at once.
+    () => (options?.repeats === false ? Infinity : 0),
+  );
+  return service;
+}
+
+export const foregroundService: ForegroundService = createWebForegroundService(keyValueStore);
+
+/** Nothing to define: the page's own interval runs the task. */
+export function registerForegroundTask(_entryPoint: ForegroundTaskEntryPoint): void {}

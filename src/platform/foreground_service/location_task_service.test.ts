@@ -1,0 +1,153 @@
+import { FakeKeyValueStore } from '../key_value_store/fake';
+import { SAMPLE_OPTIONS as OPTIONS } from './fake';
+import { createLocationTaskService, type LocationTaskNative } from './location_task_service';
+import type {
+  ForegroundServiceOptions,
+  ForegroundTaskContext,
+  ForegroundTaskEntryPoint,
+} from './types';
+
+/** The location task as the library keeps it: registered or not, with its last notification. */
+class FakeNative implements LocationTaskNative {
+  registered = false;
+  readonly registrations: { title: string; text: string; intervalMs: number }[] = [];
+
+  async startUpdates(title: string, text: string, intervalMs: number) {
+    this.registered = true;
+    this.registrations.push({ title, text, intervalMs });
+  }
+  async stopUpdates() {
+    this.registered = false;
+  }
+  async hasStarted() {
+    return this.registered;
+  }
+  async requestNotificationPermission() {
+    return true;
+  }
+}
+
+function setUp(options: ForegroundServiceOptions | null = OPTIONS) {
+  const native = new FakeNative();
+  let clock = 0;
+  const task = createLocationTaskService(native, new FakeKeyValueStore(), () => clock);
+  if (options) task.service.configure(options);
+  const events: string[] = [];
+  let context: ForegroundTaskContext | null = null;
+  const entryPoint: ForegroundTaskEntryPoint = (given) => {
+    context = given;
+    return {
+      onStart: async () => void events.push('start'),
+      onRepeatEvent: async () => void events.push('event'),
+      onDestroy: async () => void events.push('destroy'),
+    };
+  };
+  const deliverAt = async (at: number) => {
+    clock = at;
+    await task.onDelivery();
+  };
+  return {
+    native,
+    task,
+    service: task.service,
+    events,
+    entryPoint,
+    deliverAt,
+    context: () => context,
+  };
+}
+
+describe('the location-driven foreground service', () => {
+  it('starts the updates once with the texts and the interval, then the task', async () => {
+    const { native, service, events, entryPoint } = setUp();
+    await service.start('Title', 'Text', entryPoint);
+    await service.start('Other', 'Other', entryPoint);
+    expect(native.registrations).toEqual([{ title: 'Title', text: 'Text', intervalMs: 10_000 }]);
+    expect(events).toEqual(['start']);
+    expect(await service.isRunning()).toBe(true);
+  });
+
+  it('two starts at once start once', async () => {
+    const { native, service, events, entryPoint } = setUp();
+    await Promise.all([
+      service.start('Title', 'Text', entryPoint),
+      service.start('Title', 'Text', entryPoint),
+    ]);
+    expect(native.registrations).toHaveLength(1);
+    expect(events).toEqual(['start']);
+  });
+
+  it('refuses to start before it is configured', async () => {
+    const { native, service, entryPoint } = setUp(null);
+    await expect(service.start('Title', 'Text', entryPoint)).rejects.toThrow('not configured');
+    expect(native.registrations).toEqual([]);
+  });
+
+  it('updates the notification by registering again, only while running', async () => {
+    const { native, service, entryPoint, context } = setUp();
+    await service.update('Early', 'ignored');
+    await service.start('Title', 'Text', entryPoint);
+    await context()?.updateNotification('Alert', 'Job');
+    await service.stop();
+    await service.update('Late', 'ignored');
+    expect(native.registrations.map((r) => r.title)).toEqual(['Title', 'Alert']);
+  });
+
+  it('stops the updates and destroys the task once', async () => {
+    const { native, service, events, entryPoint } = setUp();
+    await service.start('Title', 'Text', entryPoint);
+    await service.stop();
+    await service.stop();
+    expect(native.registered).toBe(false);
+    expect(events).toEqual(['start', 'destroy']);
+  });
+
+  // Times of deliveries in ms; the service asks for one every 10 s.
+  it.each<[string, number[], number]>([
+    ['regular deliveries', [0, 10_000, 20_000], 3],
+    ['a delivery right after a restart of the updates', [0, 150, 10_000], 2],
+    ['the ~9 s boundary', [0, 8_999, 9_000, 9_100, 18_000], 3],
+    ['a clock set back', [50_000, 1_000], 2],
+  ])('%s', async (_name, times, expected) => {
+    const { service, events, entryPoint, deliverAt } = setUp();
+    await service.start('Title', 'Text', entryPoint);
+    for (const at of times) await deliverAt(at);
+    expect(events.filter((e) => e === 'event')).toHaveLength(expected);
+  });
+
+  it('runs the event once only when it is not repeating', async () => {
+    const { service, events, entryPoint, deliverAt } = setUp({ ...OPTIONS, repeats: false });
+    await service.start('Title', 'Text', entryPoint);
+    for (const at of [0, 10_000, 20_000]) await deliverAt(at);
+    expect(events).toEqual(['start', 'event']);
+  });
+
+  describe('in a context where no start ran', () => {
+    it('starts the task afresh when the system delivers to a registered task', async () => {
+      const { native, task, events, entryPoint, deliverAt } = setUp();
+      native.registered = true;
+      task.setRestartEntryPoint(entryPoint);
+      await Promise.all([deliverAt(0), deliverAt(0)]);
+      await deliverAt(10_000);
+      expect(events).toEqual(['start', 'event', 'event']);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>]>([
+      ['the task is not registered', async () => {}],
+      [
+        'the service was stopped here',
+        async ({ service, entryPoint }) => {
+          await service.start('Title', 'Text', entryPoint);
+          await service.stop();
+        },
+      ],
+    ])('ignores deliveries when %s', async (_name, arrange) => {
+      const setup = setUp();
+      setup.task.setRestartEntryPoint(setup.entryPoint);
+      await arrange(setup);
+      setup.events.length = 0;
+      await setup.deliverAt(60_000);
+      expect(setup.events).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,123 @@
+import type { KeyValueStore } from '../key_value_store/types';
+import { TaskRunner } from './task_runner';
+import type {
+  ForegroundService,
+  ForegroundServiceOptions,
+  ForegroundTaskEntryPoint,
+} from './types';
+
+/** The native side: one background location task whose updates run a foreground service. */
+export type LocationTaskNative = {
+  /**
+   * Registers the task with the given notification, or gives the registered
+   * task new options, which rebuilds the notification of its running service.
+   */
+  startUpdates(title: string, text: string, intervalMs: number): Promise<void>;
+  stopUpdates(): Promise<void>;
+  hasStarted(): Promise<boolean>;
+  requestNotificationPermission(): Promise<boolean>;
+};
+
+export type LocationTaskService = {
+  readonly service: ForegroundService;
+  /** The entry point for a context that the system starts for the task, where no start ran. */
+  setRestartEntryPoint(entryPoint: ForegroundTaskEntryPoint): void;
+  /** One delivery of location updates, however many locations it carries. */
+  onDelivery(): Promise<void>;
+};
+
+const DEFAULT_INTERVAL_MS = 10_000;
+
+/**
+ * A foreground service driven by location updates: every delivery of the
+ * updates is a tick of the repeat, since JavaScript timers stop while the app
+ * is in the background. A delivery less than 90% of the interval after the
+ * last event is dropped (a restart of the updates can deliver at once).
+ */
+export function createLocationTaskService(
+  native: LocationTaskNative,
+  keyValueStore: KeyValueStore,
+  now: () => number = Date.now,
+): LocationTaskService {
+  let options: ForegroundServiceOptions | null = null;
+  let restartEntryPoint: ForegroundTaskEntryPoint | null = null;
+  // Late deliveries after a stop in this context must not bring the task back.
+  let stoppedHere = false;
+  let starting: Promise<void> | null = null;
+  let beginning: Promise<void> | null = null;
+
+  const intervalMs = () => options?.repeatIntervalMs ?? DEFAULT_INTERVAL_MS;
+
+  const service: ForegroundService = {
+    configure(given) {
+      options = given;
+    },
+
+    start(title, text, entryPoint) {
+      if (options === null) {
+        return Promise.reject(new Error('The foreground service is not configured'));
+      }
+      starting ??= (async () => {
+        if (await native.hasStarted()) return;
+        restartEntryPoint = entryPoint;
+        stoppedHere = false;
+        await native.startUpdates(title, text, intervalMs());
+        await runner.begin(entryPoint);
+      })().finally(() => {
+        starting = null;
+      });
+      return starting;
+    },
+
+    async update(title, text) {
+      if (!(await native.hasStarted())) return;
+      await native.startUpdates(title, text, intervalMs());
+    },
+
+    async stop() {
+      if (starting !== null) await starting.catch(() => {});
+      stoppedHere = true;
+      try {
+        if (await native.hasStarted()) await native.stopUpdates();
+      } catch (error) {
+        stoppedHere = false;
+        throw error;
+      }
+      await runner.end();
+    },
+
+    isRunning: () => native.hasStarted(),
+    requestNotificationPermission: () => native.requestNotificationPermission(),
+  };
+
+  const runner = new TaskRunner(
+    { keyValueStore, updateNotification: (title, text) => service.update(title, text) },
+    () => (options?.repeats === false ? Infinity : intervalMs() * 0.9),
+    now,
+  );
+
+  // A delivery to a context without a task: the system restarted the service
+  // (or the app) while the task stayed registered. The task starts afresh.
+  const beginRestarted = async () => {
+    const entryPoint = restartEntryPoint;
+    if (stoppedHere || entryPoint === null || !(await native.hasStarted())) return;
+    await runner.begin(entryPoint);
+  };
+
+  return {
+    service,
+    setRestartEntryPoint(entryPoint) {
+      restartEntryPoint = entryPoint;
+    },
+    async onDelivery() {
+      if (starting !== null) await starting.catch(() => {});
+      if (!runner.hasTask) {
+        beginning ??= beginRestarted().finally(() => {
+          beginning = null;
+        });
+        await beginning;
+      }
+      await runner.deliver();
+    },
+  };
+}
