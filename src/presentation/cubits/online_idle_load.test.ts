@@ -1,0 +1,66 @@
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { AppConfig } from '../../config/app_config';
+import { makeLatLng } from '../../core/coordinates';
+import { DriverForegroundService, DriverTaskHandler } from '../../core/driver_foreground_service';
+import { SecureStorage } from '../../core/secure_storage';
+import { createWebForegroundService } from '../../platform/foreground_service/index.web';
+import type { ForegroundService } from '../../platform/foreground_service/types';
+import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { OrdersCubit, POLL_PERIOD_MS } from './orders_cubit';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+});
+afterAll(() => standIn.stop());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Waits in real time for requests already sent to reach the stand-in. */
+async function untilNearby(ui: number, background: number) {
+  for (let i = 0; i < 300; i++) {
+    const seen = (await standInCounts(standIn)).nearby_by_radius;
+    if ((seen['10.0'] ?? 0) >= ui && (seen['10'] ?? 0) >= background) return;
+    await realDelay(10);
+  }
+}
+
+describe('an online technician idle for a minute', () => {
+  it('costs the backend 12 nearby requests from the screens and 6 from the background, nothing else', async () => {
+    const session = await demoSession(standIn);
+    const backgroundService = createWebForegroundService(session.store, () => null);
+    // The service's own task, pointed at the stand-in instead of the build's backend.
+    const service: ForegroundService = {
+      ...backgroundService,
+      start: (title, text) =>
+        backgroundService.start(title, text, (context) => {
+          return new DriverTaskHandler(context, () => new AppConfig(standIn.apiBaseUrl));
+        }),
+    };
+    await DriverForegroundService.init(service);
+    const cubit = new OrdersCubit(
+      session,
+      new DriverForegroundService(service, new SecureStorage(session.store)),
+    );
+
+    cubit.goOnline(makeLatLng(43.2286, 44.7644));
+    await untilNearby(1, 0);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await service.isRunning()).toBe(true);
+    await standIn.call('POST', '/dev/requests/reset');
+
+    for (let second = 5; second <= 60; second += 5) {
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await untilNearby(second / 5, Math.floor(second / 10));
+    }
+    await realDelay(100);
+    const { counts, nearby_by_radius } = await standInCounts(standIn);
+    expect(nearby_by_radius).toEqual({ '10.0': 12, '10': 6 });
+    expect(counts).toEqual({ 'GET /orders/nearby': 18 });
+
+    cubit.close();
+    await service.stop();
+  });
+});
