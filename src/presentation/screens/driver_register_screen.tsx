@@ -9,17 +9,16 @@ import { useService } from '../../core/di';
 import { canonicalLanguage, useLocale, useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import { builtInSubCategories, type SubCategoryModel } from '../../data/models/sub_category_model';
-import { AuthAuthenticated, AuthCubit, AuthError, AuthLoading } from '../cubits/auth_cubit';
+import { AuthAuthenticated, AuthCubit } from '../cubits/auth_cubit';
 import type { RootStackParamList } from '../routes';
-import { AppTextField, PasswordEye } from '../widgets/app_text_field';
-import { AsyncButton } from '../widgets/async_button';
+import { AppTextField, PasswordField } from '../widgets/app_text_field';
 import { PhoneField, phoneError } from '../widgets/phone_field';
 import { useVortaTheme } from '../widgets/theme_context';
 import {
   BrandHeader,
   AuthScope,
   passwordError,
-  SignInErrorLine,
+  SignInSubmit,
   SignInSwitchLine,
 } from './login_screen';
 
@@ -86,8 +85,6 @@ function DriverRegisterScreenState() {
     password: '',
     confirmation: '',
   });
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [specialty, setSpecialty] = useState<SubCategoryModel | null>(null);
   const [catalog, setCatalog] = useState<readonly SubCategoryModel[]>(builtInSubCategories);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -212,52 +209,28 @@ function DriverRegisterScreenState() {
           value={fields.email}
           onChangeText={set('email')}
         />
-        <AppTextField
-          testID="password-field"
+        <PasswordField
+          testID="password"
           label={t('Пароль', 'Password')}
-          icon="lock-outline"
-          secureTextEntry={passwordHidden}
-          autoCapitalize="none"
+          showLabel={t('Показать пароль', 'Show password')}
           value={fields.password}
           onChangeText={set('password')}
           error={errors.password}
-          trailing={
-            <PasswordEye
-              testID="password-eye"
-              label={t('Показать пароль', 'Show password')}
-              hidden={passwordHidden}
-              onToggle={() => setPasswordHidden((hidden) => !hidden)}
-            />
-          }
         />
-        <AppTextField
-          testID="confirmation-field"
+        <PasswordField
+          testID="confirmation"
           label={t('Подтвердите пароль', 'Confirm password')}
-          icon="lock-outline"
-          secureTextEntry={confirmationHidden}
-          autoCapitalize="none"
+          showLabel={t('Показать пароль', 'Show password')}
           value={fields.confirmation}
           onChangeText={set('confirmation')}
           error={errors.confirmation}
-          trailing={
-            <PasswordEye
-              testID="confirmation-eye"
-              label={t('Показать пароль', 'Show password')}
-              hidden={confirmationHidden}
-              onToggle={() => setConfirmationHidden((hidden) => !hidden)}
-            />
-          }
         />
-        <AsyncButton
+        <SignInSubmit
           testID="register-button"
-          loading={state instanceof AuthLoading}
-          onPressed={submit}
-          loadingLabel=""
-          style={styles.button}
-        >
-          {t('Создать аккаунт', 'Create account')}
-        </AsyncButton>
-        <SignInErrorLine message={state instanceof AuthError ? state.message : null} />
+          label={t('Создать аккаунт', 'Create account')}
+          state={state}
+          onSubmit={submit}
+        />
         <SignInSwitchLine
           testID="go-login"
           question={t('Уже есть аккаунт?  ', 'Already have an account?  ')}
@@ -314,7 +287,6 @@ const styles = StyleSheet.create({
   pickerField: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 0 },
   pickerValue: { flex: 1, marginHorizontal: 10, fontSize: 16, color: palette.ink },
   fieldError: { color: palette.dangerRed, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  button: { marginTop: 8 },
   scrim: {
     flex: 1,
     backgroundColor: 'rgba(22, 33, 11, 0.35)',

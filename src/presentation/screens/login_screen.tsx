@@ -13,9 +13,15 @@ import {
   useHolderListener,
   useHolderState,
 } from '../../core/state_holder_bindings';
-import { AuthAuthenticated, AuthCubit, AuthError, AuthLoading } from '../cubits/auth_cubit';
+import {
+  AuthAuthenticated,
+  AuthCubit,
+  AuthError,
+  AuthLoading,
+  type AuthState,
+} from '../cubits/auth_cubit';
 import type { RootStackParamList } from '../routes';
-import { AppTextField, PasswordEye } from '../widgets/app_text_field';
+import { PasswordField } from '../widgets/app_text_field';
 import { AsyncButton } from '../widgets/async_button';
 import { PhoneField, phoneError } from '../widgets/phone_field';
 import { useVortaTheme } from '../widgets/theme_context';
@@ -60,13 +66,35 @@ export function BrandHeader() {
   );
 }
 
-/** The centred error line under a sign-in button. */
-export function SignInErrorLine({ message }: { message: string | null }) {
-  if (!message) return null;
+/** The submit button, busy while the request runs, and the error line under it. */
+export function SignInSubmit({
+  testID,
+  label,
+  state,
+  onSubmit,
+}: {
+  testID: string;
+  label: string;
+  state: AuthState;
+  onSubmit: () => void;
+}) {
   return (
-    <Text style={styles.errorLine} testID="auth-error">
-      {message}
-    </Text>
+    <>
+      <AsyncButton
+        testID={testID}
+        loading={state instanceof AuthLoading}
+        onPressed={onSubmit}
+        loadingLabel=""
+        style={styles.button}
+      >
+        {label}
+      </AsyncButton>
+      {state instanceof AuthError ? (
+        <Text style={styles.errorLine} testID="auth-error">
+          {state.message}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -111,7 +139,6 @@ function LoginScreenState() {
   const state = useHolderState(cubit);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
     phone: null,
     password: null,
@@ -144,34 +171,20 @@ function LoginScreenState() {
           {t('Войдите, чтобы получать заказы', 'Sign in to start receiving job requests')}
         </Text>
         <PhoneField value={phone} onChange={setPhone} error={errors.phone} />
-        <AppTextField
-          testID="password-field"
+        <PasswordField
+          testID="password"
           label={t('Пароль', 'Password')}
-          icon="lock-outline"
+          showLabel={t('Показать пароль', 'Show password')}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={passwordHidden}
-          autoCapitalize="none"
           error={errors.password}
-          trailing={
-            <PasswordEye
-              testID="password-eye"
-              label={t('Показать пароль', 'Show password')}
-              hidden={passwordHidden}
-              onToggle={() => setPasswordHidden((hidden) => !hidden)}
-            />
-          }
         />
-        <AsyncButton
+        <SignInSubmit
           testID="sign-in-button"
-          loading={state instanceof AuthLoading}
-          onPressed={submit}
-          loadingLabel=""
-          style={styles.button}
-        >
-          {t('Войти', 'Sign in')}
-        </AsyncButton>
-        <SignInErrorLine message={state instanceof AuthError ? state.message : null} />
+          label={t('Войти', 'Sign in')}
+          state={state}
+          onSubmit={submit}
+        />
         <SignInSwitchLine
           testID="go-register"
           question={t('Ещё нет аккаунта?  ', "Don't have an account?  ")}

@@ -75,6 +75,46 @@ export function AppTextField({
   );
 }
 
+/** A password input with its own eye button; the text stays hidden until the eye is pressed. */
+export function PasswordField({
+  label,
+  showLabel,
+  value,
+  onChangeText,
+  error,
+  testID,
+}: {
+  label: string;
+  /** The eye button's accessibility label. */
+  showLabel: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  testID: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AppTextField
+      testID={`${testID}-field`}
+      label={label}
+      icon="lock-outline"
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      value={value}
+      onChangeText={onChangeText}
+      error={error}
+      trailing={
+        <PasswordEye
+          testID={`${testID}-eye`}
+          label={showLabel}
+          hidden={hidden}
+          onToggle={() => setHidden((flag) => !flag)}
+        />
+      }
+    />
+  );
+}
+
 /** The eye button of a password field: an open eye while hidden, crossed out while shown. */
 export function PasswordEye({
   hidden,
