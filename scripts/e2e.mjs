@@ -58,7 +58,16 @@ await new Promise((resolve, reject) => {
 
 const journeys = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/'],
+  [
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    ...(process.env.E2E_TAP_REPORT
+      ? ['--test-reporter=tap', `--test-reporter-destination=${process.env.E2E_TAP_REPORT}`]
+      : []),
+    'e2e/',
+  ],
   {
     cwd: root,
     stdio: 'inherit',
