@@ -39,7 +39,6 @@ export class DependencyInjectorState {
   constructor(
     readonly config: AppConfig,
     platform: Platform,
-    private readonly navigator = appNavigatorKey,
   ) {
     const secureStorage = new SecureStorage(platform.keyValueStore);
     const apiClient = new ApiClient(config.apiBaseUrl, secureStorage, {
@@ -69,7 +68,7 @@ export class DependencyInjectorState {
     this.handlingUnauthorized = true;
     // Not waited for: the redirect must not depend on the store.
     this.services.secureStorage.deleteToken().catch(() => {});
-    const navigator = this.navigator;
+    const navigator = appNavigatorKey;
     if (!navigator.isReady()) {
       this.handlingUnauthorized = false;
       return;
