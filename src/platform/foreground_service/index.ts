@@ -4,13 +4,31 @@ import * as TaskManager from 'expo-task-manager';
 
 import { keyValueStore } from '../key_value_store';
 import { createLocationTaskService } from './location_task_service';
-import type { ForegroundTaskEntryPoint } from './types';
+import type {
+  ForegroundTaskEntryPoint,
+  LockScreenVisibility,
+  NotificationImportance,
+} from './types';
 
 // expo-location runs its own service, declared with the type "location":
 // Android 14+ needs a type, and "dataSync" is capped at 6 h a day on Android
 // 15, which would end a shift. The library names the notification channel
 // "<package>:<task name>".
 const TASK_NAME = 'vorta_driver_foreground';
+
+const IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
+  min: Notifications.AndroidImportance.MIN,
+  low: Notifications.AndroidImportance.LOW,
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+};
+
+const VISIBILITY: Record<LockScreenVisibility, Notifications.AndroidNotificationVisibility> = {
+  public: Notifications.AndroidNotificationVisibility.PUBLIC,
+  private: Notifications.AndroidNotificationVisibility.PRIVATE,
+  secret: Notifications.AndroidNotificationVisibility.SECRET,
+};
 
 const locationTask = createLocationTaskService(
   {
@@ -31,6 +49,23 @@ const locationTask = createLocationTaskService(
     hasStarted: () => Location.hasStartedLocationUpdatesAsync(TASK_NAME),
     requestNotificationPermission: async () =>
       (await Notifications.requestPermissionsAsync()).granted,
+    createChannel: async (options) => {
+      await Notifications.setNotificationChannelAsync(options.channelId, {
+        name: options.channelName,
+        description: options.channelDescription,
+        importance: IMPORTANCE[options.channelImportance],
+        enableVibrate: options.enableVibration,
+        sound: options.playSound ? 'default' : null,
+        lockscreenVisibility: VISIBILITY[options.visibility],
+        showBadge: true,
+      });
+    },
+    postNotification: async (channelId, title, text) => {
+      await Notifications.scheduleNotificationAsync({
+        content: { title, body: text },
+        trigger: { channelId },
+      });
+    },
   },
   keyValueStore,
 );

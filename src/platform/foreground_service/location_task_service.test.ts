@@ -10,9 +10,14 @@ import type {
 /** The location task as the library keeps it: registered or not, with its last notification. */
 class FakeNative implements LocationTaskNative {
   registered = false;
+  /** Android refuses to rebuild the service while the app is in the background. */
+  inBackground = false;
   readonly registrations: { title: string; text: string; intervalMs: number }[] = [];
+  readonly channels: string[] = [];
+  readonly posted: { channelId: string; title: string; text: string }[] = [];
 
   async startUpdates(title: string, text: string, intervalMs: number) {
+    if (this.inBackground) throw new Error('ForegroundServiceStartNotAllowedException');
     this.registered = true;
     this.registrations.push({ title, text, intervalMs });
   }
@@ -24,6 +29,12 @@ class FakeNative implements LocationTaskNative {
   }
   async requestNotificationPermission() {
     return true;
+  }
+  async createChannel(options: ForegroundServiceOptions) {
+    this.channels.push(options.channelId);
+  }
+  async postNotification(channelId: string, title: string, text: string) {
+    this.posted.push({ channelId, title, text });
   }
 }
 
@@ -91,6 +102,19 @@ describe('the location-driven foreground service', () => {
     await service.stop();
     await service.update('Late', 'ignored');
     expect(native.registrations.map((r) => r.title)).toEqual(['Title', 'Alert']);
+  });
+
+  it('creates its own channel and, in the background, posts an alert there instead', async () => {
+    const { native, service, entryPoint, context } = setUp();
+    expect(native.channels).toEqual([OPTIONS.channelId]);
+    await service.start('Title', 'Text', entryPoint);
+    native.inBackground = true;
+    await context()?.updateNotification('Alert', 'Job');
+    expect(native.posted).toEqual([{ channelId: OPTIONS.channelId, title: 'Alert', text: 'Job' }]);
+    // Going back to the started texts cannot be posted: it fails, to be tried again.
+    await expect(context()?.updateNotification('Title', 'Text')).rejects.toThrow();
+    expect(native.posted).toHaveLength(1);
+    expect(native.registrations.map((r) => r.title)).toEqual(['Title']);
   });
 
   it('stops the updates and destroys the task once', async () => {

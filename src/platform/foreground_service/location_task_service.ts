@@ -16,6 +16,10 @@ export type LocationTaskNative = {
   stopUpdates(): Promise<void>;
   hasStarted(): Promise<boolean>;
   requestNotificationPermission(): Promise<boolean>;
+  /** Creates the app's own notification channel with the configured settings. */
+  createChannel(options: ForegroundServiceOptions): Promise<void>;
+  /** Posts a notification of its own on that channel. */
+  postNotification(channelId: string, title: string, text: string): Promise<void>;
 };
 
 export type LocationTaskService = {
@@ -45,12 +49,15 @@ export function createLocationTaskService(
   let stoppedHere = false;
   let starting: Promise<void> | null = null;
   let beginning: Promise<void> | null = null;
+  let startTitle: string | null = null;
 
   const intervalMs = () => options?.repeatIntervalMs ?? DEFAULT_INTERVAL_MS;
 
   const service: ForegroundService = {
     configure(given) {
       options = given;
+      // The library's own service channel ignores these settings; alerts use this one.
+      native.createChannel(given).catch(() => {});
     },
 
     start(title, text, entryPoint) {
@@ -61,6 +68,7 @@ export function createLocationTaskService(
         if (await native.hasStarted()) return;
         restartEntryPoint = entryPoint;
         stoppedHere = false;
+        startTitle = title;
         await native.startUpdates(title, text, intervalMs());
         await runner.begin(entryPoint);
       })().finally(() => {
@@ -71,7 +79,15 @@ export function createLocationTaskService(
 
     async update(title, text) {
       if (!(await native.hasStarted())) return;
-      await native.startUpdates(title, text, intervalMs());
+      try {
+        await native.startUpdates(title, text, intervalMs());
+      } catch (error) {
+        // Android refuses to rebuild the service while the app is in the
+        // background. An alert still reaches the technician as a notification
+        // of its own; going back to the started texts waits for the next try.
+        if (options === null || title === startTitle) throw error;
+        await native.postNotification(options.channelId, title, text);
+      }
     },
 
     async stop() {
