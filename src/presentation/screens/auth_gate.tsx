@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -6,6 +5,7 @@ import { useService } from '../../core/di';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { AuthAuthenticated, AuthCubit, AuthError, AuthUnauthenticated } from '../cubits/auth_cubit';
 import { FadeIn } from '../widgets/fade_in';
+import { TechnicianTile } from '../widgets/technician_tile';
 import { DriverHomeScreen } from './driver_home_screen';
 import { AuthScope, LoginScreen } from './login_screen';
 
@@ -40,9 +40,7 @@ function GateContent() {
 export function _Splash() {
   return (
     <View style={styles.root} testID="gate-waiting">
-      <View style={styles.tile}>
-        <MaterialCommunityIcons name="account-hard-hat" size={56} color={palette.brandGreen} />
-      </View>
+      <TechnicianTile size={104} />
       <ActivityIndicator size="small" color={palette.white} style={styles.spinner} />
     </View>
   );
@@ -54,14 +52,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.brandGreen,
-  },
-  tile: {
-    width: 104,
-    height: 104,
-    borderRadius: 28,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   spinner: { marginTop: 28 },
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -24,6 +23,7 @@ import type { RootStackParamList } from '../routes';
 import { PasswordField } from '../widgets/app_text_field';
 import { AsyncButton } from '../widgets/async_button';
 import { PhoneField, phoneError } from '../widgets/phone_field';
+import { TechnicianTile } from '../widgets/technician_tile';
 import { useVortaTheme } from '../widgets/theme_context';
 
 export const AuthScope = createHolderScope<AuthCubit>('AuthCubit');
@@ -50,9 +50,7 @@ export function BrandHeader() {
       style={[styles.header, { paddingTop: insets.top + 32 }]}
       testID="brand-header"
     >
-      <View style={styles.tile}>
-        <MaterialCommunityIcons name="account-hard-hat" size={34} color={palette.brandGreen} />
-      </View>
+      <TechnicianTile size={60} style={styles.tile} />
       <View style={styles.brandRow}>
         <Text style={styles.brandWord}>Ларна</Text>
         <View style={styles.badge}>
@@ -205,15 +203,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
   },
-  tile: {
-    width: 60,
-    height: 60,
-    borderRadius: 18,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
+  tile: { marginBottom: 16 },
   brandRow: { flexDirection: 'row', alignItems: 'center' },
   brandWord: { color: palette.white, fontSize: 30, fontWeight: '900', letterSpacing: -0.5 },
   badge: {

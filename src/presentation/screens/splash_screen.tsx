@@ -1,21 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import { useDependencies } from '../../core/di';
 import type { RootStackParamList } from '../routes';
+import { TechnicianTile } from '../widgets/technician_tile';
 
 export const SPLASH_ENTRANCE_MS = 900;
 export const SPLASH_HOLD_MS = 1900;
@@ -67,9 +59,7 @@ export function SplashScreen() {
       testID="splash"
     >
       <Animated.View style={[styles.centre, { opacity: fade, transform: [{ scale }] }]}>
-        <View style={styles.tile}>
-          <MaterialCommunityIcons name="account-hard-hat" size={56} color={palette.brandGreen} />
-        </View>
+        <TechnicianTile size={104} style={styles.tile} />
         <Text style={styles.product}>Зорвик</Text>
         <Text style={styles.subtitle}>
           {t('Приложение для мастеров', 'The app for technicians')}
@@ -86,15 +76,7 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tile: {
-    width: 104,
-    height: 104,
-    borderRadius: 28,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
+  tile: { marginBottom: 24 },
   product: { color: palette.white, fontSize: 40, fontWeight: '900', letterSpacing: -0.5 },
   subtitle: { color: palette.white, fontSize: 16, marginTop: 8 },
   bottom: { alignItems: 'center', paddingBottom: 48 },
