@@ -20,7 +20,7 @@ const stack = spawn(process.execPath, ['scripts/start.mjs'], {
     ...process.env,
     PORT: String(port),
     VORTA_DB_PATH: join(dataDir, 'e2e.sqlite'),
-    VORTA_WEB_DIR: join(root, 'dist', 'web-e2e'),
+    VORTA_WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'dist', 'web-e2e'),
     NTFY_KEEPALIVE_MS: '2000',
   },
 });
@@ -66,7 +66,8 @@ const journeys = spawn(
     ...(process.env.E2E_TAP_REPORT
       ? ['--test-reporter=tap', `--test-reporter-destination=${process.env.E2E_TAP_REPORT}`]
       : []),
-    'e2e/',
+    // E2E_ONLY: a space-separated list of journey files, to run a few of them.
+    ...(process.env.E2E_ONLY ? process.env.E2E_ONLY.split(' ') : ['e2e/']),
   ],
   {
     cwd: root,

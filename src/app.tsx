@@ -22,6 +22,9 @@ import { AuthGate } from './presentation/screens/auth_gate';
 import { DriverHomeScreen } from './presentation/screens/driver_home_screen';
 import { DriverRegisterScreen } from './presentation/screens/driver_register_screen';
 import { LoginScreen } from './presentation/screens/login_screen';
+import { OrderActiveScreen } from './presentation/screens/order_active_screen';
+import { PhotoViewerScreen } from './presentation/screens/photo_viewer_screen';
+import { SettingsScreen } from './presentation/screens/settings_screen';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { DialogHost } from './presentation/widgets/app_dialogs';
 import { MessengerHost } from './presentation/widgets/app_messenger';
@@ -64,6 +67,9 @@ export function RootNavigator({ initialRouteName }: { initialRouteName: RouteNam
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="DriverRegister" component={DriverRegisterScreen} />
       <Stack.Screen name="DriverHome" component={DriverHomeScreen} />
+      <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
+      <Stack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
     </Stack.Navigator>
   );
 }

@@ -3,6 +3,7 @@ import { FakeForegroundService } from './foreground_service/fake';
 import { FakeGeolocation } from './geolocation/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
+import { createFakeMapView, type FakeMapView } from './map_view/fake';
 import type { Platform } from './platform';
 import { FakePushMessaging } from './push/fake';
 import { FakeSecureRandom } from './secure_random/fake';
@@ -18,6 +19,7 @@ export type FakePlatform = Platform & {
   readonly push: FakePushMessaging;
   readonly foregroundService: FakeForegroundService;
   readonly geolocation: FakeGeolocation;
+  readonly MapView: FakeMapView;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -31,5 +33,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     push: new FakePushMessaging(),
     foregroundService: new FakeForegroundService(),
     geolocation: new FakeGeolocation(),
+    MapView: createFakeMapView(),
   };
 }

@@ -3,6 +3,7 @@ import type { ForegroundService } from './foreground_service/types';
 import type { Geolocation } from './geolocation/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LinearGradientView } from './linear_gradient/types';
+import type { MapViewComponent } from './map_view/types';
 import type { PushMessaging } from './push/types';
 import type { SecureRandom } from './secure_random/types';
 import type { UncaughtErrors } from './uncaught_errors/types';
@@ -19,4 +20,5 @@ export type Platform = {
   readonly push: PushMessaging;
   readonly foregroundService: ForegroundService;
   readonly geolocation: Geolocation;
+  readonly MapView: MapViewComponent;
 };

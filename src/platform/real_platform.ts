@@ -3,6 +3,7 @@ import { foregroundService } from './foreground_service';
 import { geolocation } from './geolocation';
 import { keyValueStore } from './key_value_store';
 import { LinearGradient } from './linear_gradient';
+import { MapView } from './map_view';
 import type { Platform } from './platform';
 import { pushMessaging } from './push';
 import { secureRandom } from './secure_random';
@@ -20,4 +21,5 @@ export const realPlatform: Platform = {
   push: pushMessaging,
   foregroundService,
   geolocation,
+  MapView,
 };
