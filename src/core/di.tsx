@@ -9,6 +9,7 @@ import { DriverRepository } from '../data/repositories/driver_repository';
 import { OrderRepository } from '../data/repositories/order_repository';
 import { ProfileRepository } from '../data/repositories/profile_repository';
 import { ApiClient } from './api_client';
+import { DriverForegroundService } from './driver_foreground_service';
 import { NotificationService } from './notification_service';
 import { SecureStorage } from './secure_storage';
 
@@ -25,6 +26,8 @@ export type Services = {
   readonly orderRepository: OrderRepository;
   readonly driverRepository: DriverRepository;
   readonly profileRepository: ProfileRepository;
+  /** One for the app, so every start and stop of the background service goes through it. */
+  readonly driverForegroundService: DriverForegroundService;
 };
 
 // The API client and the notification service are reached only through the services that hold them.
@@ -55,6 +58,10 @@ export class DependencyInjectorState {
       orderRepository: new OrderRepository(apiClient),
       driverRepository: new DriverRepository(apiClient),
       profileRepository: new ProfileRepository(apiClient),
+      driverForegroundService: new DriverForegroundService(
+        platform.foregroundService,
+        secureStorage,
+      ),
     });
   }
 
