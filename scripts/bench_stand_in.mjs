@@ -1,0 +1,143 @@
+// The nearby poll under load: 100 online technicians asking the stand-in for jobs near them, each
+// asking again as soon as it is answered, for a fixed time. Prints requests a second and p50/p99.
+// Talks only to a stand-in it starts itself on 127.0.0.1, and stops on its own.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+
+import { root } from './lib.mjs';
+
+const env = process.env;
+const TECHNICIANS = Number(env.BENCH_TECHNICIANS ?? 100);
+const SECONDS = Number(env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+const JOBS = 60;
+const HOME = { lat: 43.2286, lng: 44.7644 };
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VORTA_DB_PATH: ':memory:',
+    VORTA_DEV_ROUTES: '1',
+    VORTA_SCENARIO: 'empty',
+  },
+});
+const origin = await new Promise((resolve, reject) => {
+  let out = '';
+  const timer = setTimeout(() => reject(new Error('the stand-in did not start')), 30_000);
+  const onData = (chunk) => {
+    out += chunk;
+    const match = /listening on (http:\/\/\S+)/.exec(out);
+    if (match) {
+      clearTimeout(timer);
+      // Keep draining its output (the request log) so the pipe never fills.
+      server.stdout.off('data', onData);
+      server.stdout.resume();
+      resolve(match[1]);
+    }
+  };
+  server.stdout.on('data', onData);
+  server.on('exit', (code) => reject(new Error(`the stand-in exited (${code})`)));
+});
+
+const agent = new Agent({ keepAlive: true, maxSockets: TECHNICIANS });
+
+function call(method, path, { token, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const headers = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (payload) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(payload.length);
+    }
+    const req = request(origin + path, { method, headers, agent }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode, body: text ? JSON.parse(text) : null });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function expect(result, status, what) {
+  if (result.status !== status) {
+    throw new Error(`${what}: ${result.status} ${JSON.stringify(result.body)}`);
+  }
+  return result.body;
+}
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+try {
+  // More open jobs than one answer holds, so every poll returns a full page.
+  for (let left = JOBS; left > 0; left -= 50) {
+    const count = Math.min(50, left);
+    const seeded = await call('POST', '/dev/orders/seed', {
+      body: { count, lat: HOME.lat, lng: HOME.lng, radius_km: 5 },
+    });
+    expect(seeded, 201, 'seeding jobs');
+  }
+  const technicians = [];
+  for (let i = 0; i < TECHNICIANS; i++) {
+    const phone = `+7901${String(i).padStart(7, '0')}`;
+    const registered = await call('POST', '/api/v1/drivers/register', {
+      body: { name: `Мастер ${i}`, phone, password: 'bench-pass', sub_category_id: 100 },
+    });
+    const { token } = expect(registered, 201, 'registering a technician');
+    // Spread within a kilometre or two of the jobs, as technicians of one town would be.
+    const at = { lat: HOME.lat + (i % 10) * 0.002, lng: HOME.lng + Math.floor(i / 10) * 0.002 };
+    expect(
+      await call('POST', '/api/v1/driver/status', { token, body: { is_online: true } }),
+      200,
+      'going online',
+    );
+    expect(
+      await call('POST', '/api/v1/driver/location', { token, body: { ...at, accuracy: 5 } }),
+      200,
+      'sending a position',
+    );
+    technicians.push({ token, at });
+  }
+
+  const latencies = [];
+  let failures = 0;
+  let measuring = false;
+  const started = Date.now();
+  const warmEnd = started + WARM_UP_SECONDS * 1000;
+  const end = warmEnd + SECONDS * 1000;
+  await Promise.all(
+    technicians.map(async ({ token, at }) => {
+      const path = `/api/v1/orders/nearby?lat=${at.lat}&lng=${at.lng}&radius=10.0`;
+      while (Date.now() < end) {
+        const t0 = process.hrtime.bigint();
+        const result = await call('GET', path, { token });
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        if (!measuring && Date.now() >= warmEnd) measuring = true;
+        if (!measuring) continue;
+        if (result.status !== 200 || result.body.data.length === 0) failures++;
+        else latencies.push(ms);
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const perSecond = latencies.length / SECONDS;
+  console.log(
+    `nearby poll, ${TECHNICIANS} online technicians, ${SECONDS} s: ` +
+      `${perSecond.toFixed(0)} requests/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `p99 ${percentile(latencies, 99).toFixed(1)} ms` +
+      (failures ? `, ${failures} failed` : ''),
+  );
+  if (failures) process.exitCode = 1;
+} finally {
+  agent.destroy();
+  server.kill('SIGTERM');
+}
