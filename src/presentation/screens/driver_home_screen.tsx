@@ -1,52 +1,276 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
-import { useService } from '../../core/di';
-import { useTr } from '../../core/l10n_helper';
+import { useDependencies } from '../../core/di';
+import { useLocale, useTr } from '../../core/l10n_helper';
+import type { OrderModel } from '../../data/models/order_model';
+import { LocationCubit } from '../cubits/location_cubit';
+import { OrdersCubit } from '../cubits/orders_cubit';
+import { pushPage } from '../navigation';
+import { JobsTab } from './jobs_tab';
+import { ProfileTab } from './profile_tab';
+import { RequestsTab } from './requests_tab';
+import { LocationScope, OrdersScope } from './shell_scopes';
+import { startShellNtfy } from './shell_ntfy';
 
-/** Stand-in for the driver shell until it is built: the signed-in technician's name. */
+export { LocationScope, OrdersScope } from './shell_scopes';
+
+/** The signed-in technician's home: the shell with its two holders. */
 export function DriverHomeScreen() {
-  const t = useTr();
-  const driverRepository = useService('driverRepository');
-  const [name, setName] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  const { services } = useDependencies();
+  return (
+    <LocationScope.Provider
+      create={() =>
+        new LocationCubit(
+          services.driverRepository,
+          services.secureStorage,
+          services.platform.geolocation,
+        )
+      }
+    >
+      <OrdersScope.Provider
+        create={() =>
+          new OrdersCubit(
+            {
+              orderRepository: services.orderRepository,
+              driverRepository: services.driverRepository,
+            },
+            services.driverForegroundService,
+          )
+        }
+      >
+        <DriverShell />
+      </OrdersScope.Provider>
+    </LocationScope.Provider>
+  );
+}
+
+type Destination = {
+  key: 'requests' | 'jobs' | 'profile';
+  ru: string;
+  en: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+};
+
+const DESTINATIONS: readonly Destination[] = [
+  {
+    key: 'requests',
+    ru: 'Заказы',
+    en: 'Requests',
+    icon: 'lightning-bolt-outline',
+    selectedIcon: 'lightning-bolt',
+  },
+  {
+    key: 'jobs',
+    ru: 'Мои заказы',
+    en: 'My jobs',
+    icon: 'briefcase-clock-outline',
+    selectedIcon: 'briefcase-clock',
+  },
+  {
+    key: 'profile',
+    ru: 'Профиль',
+    en: 'Profile',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+  },
+];
+
+/** Three tabs kept alive under a bottom bar, and the banner of an unfinished job. */
+export function DriverShell() {
+  const { services } = useDependencies();
+  const locale = useLocale();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [activeJob, setActiveJob] = useState<OrderModel | null>(null);
+  const [loadingActiveJob, setLoadingActiveJob] = useState(true);
+  const ntfyStarted = useRef(false);
+  const mounted = useRef(true);
 
   useEffect(() => {
-    let mounted = true;
-    driverRepository
-      .getProfile()
-      .then((user) => mounted && setName(user.name))
-      .catch(() => mounted && setFailed(true));
+    mounted.current = true;
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
-  }, [driverRepository]);
+  }, []);
 
+  // Overlapping answers each apply when they arrive: the last one wins.
+  const loadActiveJob = useCallback(async () => {
+    try {
+      const job = await services.orderRepository.getActiveJob();
+      if (!mounted.current) return;
+      setActiveJob(job);
+      setLoadingActiveJob(false);
+    } catch {
+      // Silent: the banner keeps what it showed.
+      if (mounted.current) setLoadingActiveJob(false);
+    }
+  }, [services]);
+
+  // At creation and again when the language changes: the first answer, if still missing, and ntfy once.
+  const onDependencies = useEffectEvent(() => {
+    if (loadingActiveJob) void loadActiveJob();
+    if (!ntfyStarted.current) {
+      ntfyStarted.current = true;
+      startShellNtfy(services);
+    }
+  });
+  useEffect(() => onDependencies(), [locale]);
+
+  useEffect(
+    () =>
+      services.platform.appLifecycle.onChange((phase) => {
+        if (phase === 'foreground') void loadActiveJob();
+      }),
+    [services, loadActiveJob],
+  );
+
+  const resumeActiveJob = useCallback(() => {
+    const job = activeJob;
+    if (job === null) return;
+    setActiveJob(null);
+    void pushPage('OrderActive', { order: job }).then(loadActiveJob);
+  }, [activeJob, loadActiveJob]);
+
+  const tabs = [
+    <RequestsTab key="requests" />,
+    <JobsTab key="jobs" />,
+    <ProfileTab key="profile" />,
+  ];
   return (
     <View style={styles.root} testID="driver-home">
-      {name !== null ? (
-        <Text style={styles.name} testID="driver-name">
-          {name}
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          // Hidden tabs stay mounted, so their state, map and timers live on.
+          <View
+            key={DESTINATIONS[index]?.key}
+            style={[StyleSheet.absoluteFill, index !== tabIndex && styles.hidden]}
+            accessibilityElementsHidden={index !== tabIndex}
+            importantForAccessibility={index === tabIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {tab}
+          </View>
+        ))}
+      </View>
+      {!loadingActiveJob && activeJob !== null ? (
+        <ResumeJobBanner order={activeJob} onResume={resumeActiveJob} />
+      ) : null}
+      <BottomBar selected={tabIndex} onSelect={setTabIndex} />
+    </View>
+  );
+}
+
+function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+  const t = useTr();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+      {DESTINATIONS.map((destination, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={destination.key}
+            testID={`tab-${destination.key}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.destination}
+          >
+            <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
+              <MaterialCommunityIcons
+                name={isSelected ? destination.selectedIcon : destination.icon}
+                size={24}
+                color={isSelected ? palette.brandGreen : palette.bodyGrey}
+              />
+            </View>
+            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
+              {t(destination.ru, destination.en)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A strip above the bar for the job the backend still reports as unfinished. */
+export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResume: () => void }) {
+  const t = useTr();
+  const title = order.title?.trim()
+    ? order.title
+    : t('Идёт активный заказ', 'Active job in progress');
+  return (
+    <View style={styles.banner} testID="resume-banner">
+      <MaterialCommunityIcons name="account-hard-hat" size={28} color={palette.white} />
+      <View style={styles.bannerTexts}>
+        <Text style={styles.bannerTitle} numberOfLines={1} ellipsizeMode="tail">
+          {title}
         </Text>
-      ) : failed ? (
-        <Text style={styles.text}>
-          {t('Не удалось загрузить профиль', 'Could not load the profile')}
+        <Text style={styles.bannerText}>
+          {t(
+            'У вас незавершённый заказ — нажмите, чтобы продолжить',
+            'You have an unfinished job — tap to resume',
+          )}
         </Text>
-      ) : (
-        <ActivityIndicator color={palette.accentGreen} />
-      )}
+      </View>
+      <Pressable
+        testID="resume-job"
+        accessibilityRole="button"
+        onPress={onResume}
+        style={({ pressed }) => [styles.resumeButton, pressed && styles.resumePressed]}
+      >
+        <Text style={styles.resumeLabel}>{t('Продолжить', 'Resume')}</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
+  root: { flex: 1, backgroundColor: palette.pageGrey },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.lineGrey,
+    paddingTop: 8,
+  },
+  destination: { flex: 1, alignItems: 'center' },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.pageGrey,
   },
-  name: { color: palette.ink, fontSize: 22, fontWeight: '700' },
-  text: { color: palette.bodyGrey, fontSize: 16 },
+  indicatorSelected: { backgroundColor: palette.paleGreen },
+  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: palette.bodyGrey },
+  labelSelected: { color: palette.ink, fontWeight: '700' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.accentGreen,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  bannerTexts: { flex: 1, marginHorizontal: 12 },
+  bannerTitle: { color: palette.white, fontWeight: '700', fontSize: 15 },
+  bannerText: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2 },
+  resumeButton: {
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  resumePressed: { opacity: 0.8 },
+  resumeLabel: { color: palette.brandGreen, fontWeight: '700', fontSize: 14 },
 });
