@@ -98,17 +98,21 @@ export function DriverShell() {
   }, []);
 
   // Overlapping answers each apply when they arrive: the last one wins.
-  const loadActiveJob = useCallback(async () => {
-    try {
-      const job = await services.orderRepository.getActiveJob();
-      if (!mounted.current) return;
-      setActiveJob(job);
-      setLoadingActiveJob(false);
-    } catch {
-      // Silent: the banner keeps what it showed.
-      if (mounted.current) setLoadingActiveJob(false);
-    }
-  }, [services]);
+  const loadActiveJob = useCallback(
+    () =>
+      services.orderRepository.getActiveJob().then(
+        (job) => {
+          if (!mounted.current) return;
+          setActiveJob(job);
+          setLoadingActiveJob(false);
+        },
+        () => {
+          // Silent: the banner keeps what it showed.
+          if (mounted.current) setLoadingActiveJob(false);
+        },
+      ),
+    [services],
+  );
 
   // At creation and again when the language changes: the first answer, if still missing, and ntfy once.
   const onDependencies = useEffectEvent(() => {
