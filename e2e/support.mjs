@@ -37,7 +37,9 @@ export async function screenshot(page, name) {
 }
 
 /** Calls a stand-in route directly, outside the app. */
-export async function standIn(method, path, body) {
+export async function standIn(method, path, given) {
+  // The simulator takes only JSON, bodiless calls included.
+  const body = given === undefined && method !== 'GET' ? {} : given;
   const response = await fetch(`${baseUrl}${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

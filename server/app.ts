@@ -134,7 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   photoRoutes(app);
   tileRoutes(app);
   ntfyRoutes(app, ctx.hub);
-  if (options.devRoutes) simulatorRoutes(app, ctx);
+  if (options.devRoutes) await app.register(async (dev) => simulatorRoutes(dev, ctx));
 
   if (options.webDir) {
     await app.register(fastifyStatic, {

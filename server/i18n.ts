@@ -90,6 +90,14 @@ const MESSAGES = {
     en: 'A job in status "{status}" cannot be changed this way.',
   },
   technicianNotFound: { ru: 'Мастер не найден.', en: 'Technician not found.' },
+  simulatorJsonOnly: {
+    ru: 'Симулятор принимает только тела application/json.',
+    en: 'The simulator takes only application/json bodies.',
+  },
+  simulatorForeignOrigin: {
+    ru: 'Симулятор не отвечает другим источникам.',
+    en: 'The simulator answers no other origin.',
+  },
   pushNewJobTitle: { ru: 'Новый заказ рядом', en: 'New job nearby' },
   pushPaymentTitle: { ru: 'Клиент указал оплату', en: 'The customer recorded a payment' },
   pushPaymentBody: { ru: '{title}: {amount} RUB', en: '{title}: {amount} RUB' },

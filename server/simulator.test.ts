@@ -220,3 +220,83 @@ describe('customer actions and pushes', () => {
     expect(messages()).toHaveLength(0);
   });
 });
+
+describe('only JSON calls from no other origin', () => {
+  let job: number;
+  let tech: Technician;
+  const orders = () =>
+    server.app.vorta.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()?.n;
+
+  beforeEach(async () => {
+    await dev('/reset', { scenario: 'empty' });
+    tech = await registerTechnician(server);
+    job = addJob(server.app).id;
+    forceJob(server.app, job, { status: 'in_progress', technician_id: tech.id });
+  });
+
+  // What a page on another origin can send without a preflight: a form or a text/plain fetch.
+  const routes = () => [
+    '/dev/reset',
+    '/dev/orders/seed',
+    `/dev/orders/${job}/cancel`,
+    `/dev/orders/${job}/complete`,
+    `/dev/technicians/${tech.id}/revoke-tokens`,
+  ];
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8', '{"scenario":"empty"}'],
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', 'scenario=empty'],
+    ['multipart form data', 'multipart/form-data; boundary=x', '--x--\r\n'],
+    ['no type and no body', undefined, undefined],
+  ])('refuses %s with 415 and changes nothing', async (_case, type, payload) => {
+    for (const url of routes()) {
+      const res = await server.call({
+        method: 'POST',
+        url,
+        headers: { 'accept-language': 'en', ...(type ? { 'content-type': type } : {}) },
+        payload,
+      });
+      expect([url, res.statusCode]).toEqual([url, 415]);
+      expect(res.json()).toEqual({ message: 'The simulator takes only application/json bodies.' });
+    }
+    expect(orders()).toBe(1);
+    expect((await api(tech, 'GET', `/orders/${job}`)).json().data?.status).toBe('in_progress');
+  });
+
+  it.each([
+    ['another site', 'https://example.test'],
+    ['another port of this host', 'http://127.0.0.1:1'],
+    ['an opaque origin', 'null'],
+  ])('refuses a call with an Origin of %s, even as JSON', async (_case, origin) => {
+    for (const [method, url] of [
+      ['POST', '/dev/reset'],
+      ['POST', `/dev/orders/${job}/complete`],
+      ['GET', '/dev/requests'],
+    ] as const) {
+      const res = await server.call({
+        method,
+        url,
+        headers: { origin, 'accept-language': 'en' },
+        payload: method === 'POST' ? {} : undefined,
+      });
+      expect([url, res.statusCode]).toEqual([url, 403]);
+      expect(res.json()).toEqual({ message: 'The simulator answers no other origin.' });
+    }
+    expect(orders()).toBe(1);
+  });
+
+  it('takes JSON from its own origin, and a bodiless call typed as JSON', async () => {
+    const complete = await server.call({
+      method: 'POST',
+      url: `/dev/orders/${job}/complete`,
+      headers: { origin: server.origin, 'content-type': 'application/json' },
+    });
+    expect(complete.json().data?.status).toBe('completed');
+    const revoke = await server.call({
+      method: 'POST',
+      url: `/dev/technicians/${tech.id}/revoke-tokens`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{}',
+    });
+    expect(revoke.json()).toEqual({ revoked: 1 });
+  });
+});

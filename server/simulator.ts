@@ -23,6 +23,9 @@
  *
  * Changes to a technician's job (payment, rating, cancel, complete) and new jobs within 10 km of a
  * technician's last position are published to the ntfy topics that technician registered.
+ *
+ * Every call but a GET must be typed application/json, a bodiless one too, and a call whose Origin
+ * is not the stand-in's own is refused.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -43,8 +46,27 @@ interface IdParams {
 
 const bodyOf = (request: FastifyRequest) => (isRecord(request.body) ? request.body : {});
 
+const mediaType = (request: FastifyRequest) =>
+  (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+
+/** Register inside its own plugin: the hook below is for these routes only. */
 export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+
+  // These routes wipe and change the demo's data without sign-in. A page on another origin can
+  // post a form or a text/plain body without asking first; a JSON body needs a CORS preflight,
+  // which gets no approval here. Browsers name the page's origin on every cross-origin call.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== originOf(request)) {
+      return sendMessage(request, reply, 403, 'simulatorForeignOrigin');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      if (mediaType(request) !== 'application/json') {
+        return sendMessage(request, reply, 415, 'simulatorJsonOnly');
+      }
+    }
+  });
 
   const answer = (request: FastifyRequest, id: number) => {
     const row = findOrder(db, id);

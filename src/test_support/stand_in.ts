@@ -48,7 +48,9 @@ export async function startStandIn(scenario = 'empty'): Promise<StandIn> {
   return {
     origin,
     apiBaseUrl: `${origin}/api/v1`,
-    async call(method, route, body) {
+    async call(method, route, given) {
+      // The simulator takes only JSON, bodiless calls included.
+      const body = given === undefined && method !== 'GET' ? {} : given;
       const response = await fetch(`${origin}${route}`, {
         method,
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
