@@ -61,6 +61,7 @@ export function MapView({
   initialCenter,
   initialZoom,
   markers,
+  attributionTop = 0,
   style,
   testID,
 }: MapViewProps) {
@@ -81,6 +82,7 @@ export function MapView({
       compass={false}
       logo={false}
       attribution
+      attributionPosition={{ top: attributionTop + 8, right: 8 }}
     >
       <Camera initialViewState={initial} />
       {markers.map((marker) => (

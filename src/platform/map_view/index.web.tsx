@@ -1,8 +1,8 @@
 import 'leaflet/dist/leaflet.css';
 
 import { divIcon } from 'leaflet';
-import { useMemo, useState } from 'react';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { useEffect, useMemo, useState } from 'react';
+import { AttributionControl, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { View } from 'react-native';
 
 import { MAP_BACKGROUND, markerStyle, TILE_ATTRIBUTION, tileTemplate } from './marker_style';
@@ -34,12 +34,23 @@ function icon(kind: MapMarkerKind) {
   });
 }
 
+// Leaflet places controls in corner boxes; the top-right one is moved below the screen's overlays.
+function AttributionOffset({ top }: { top: number }) {
+  const map = useMap();
+  useEffect(() => {
+    const corner = map.getContainer().querySelector<HTMLElement>('.leaflet-top.leaflet-right');
+    if (corner) corner.style.top = `${top}px`;
+  }, [map, top]);
+  return null;
+}
+
 /** Leaflet with the tile server as its only layer; Leaflet never rotates, so the map stays north-up. */
 export function MapView({
   tileServerUrl,
   initialCenter,
   initialZoom,
   markers,
+  attributionTop = 0,
   style,
   testID,
 }: MapViewProps) {
@@ -55,8 +66,11 @@ export function MapView({
         center={initial.center}
         zoom={initial.zoom}
         zoomControl={false}
+        attributionControl={false}
         style={{ position: 'absolute', inset: 0, background: MAP_BACKGROUND }}
       >
+        <AttributionControl position="topright" prefix={false} />
+        <AttributionOffset top={attributionTop} />
         <TileLayer
           url={tileTemplate(tileServerUrl)}
           tileSize={256}

@@ -22,6 +22,8 @@ export type MapViewProps = {
   readonly initialCenter: MapPoint;
   readonly initialZoom: number;
   readonly markers: readonly MapMarker[];
+  /** Distance from the top edge of the tile server's attribution, so overlays leave it visible. */
+  readonly attributionTop?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 };

@@ -58,6 +58,7 @@ export function RequestsTab() {
   const locationState = useHolderState(locationCubit);
   const [isVerified, setIsVerified] = useState<boolean | null>(null);
   const autoOnlineTried = useRef(false);
+  const [overlayHeight, setOverlayHeight] = useState(0);
   const mounted = useRef(true);
   const [mapView] = useState(() => ({
     tiles: buildSettings().tileServerUrl,
@@ -129,9 +130,15 @@ export function RequestsTab() {
         initialCenter={mapView.center}
         initialZoom={INITIAL_ZOOM}
         markers={markers}
+        attributionTop={overlayHeight}
         testID="requests-map"
       />
-      <SafeAreaView edges={['top']} style={styles.top} pointerEvents="box-none">
+      <SafeAreaView
+        edges={['top']}
+        style={styles.top}
+        pointerEvents="box-none"
+        onLayout={(event) => setOverlayHeight(Math.round(event.nativeEvent.layout.height))}
+      >
         {position !== null ? (
           <>
             <AvailabilityCard position={position} />
