@@ -9,7 +9,7 @@ import { categoryRoutes } from './catalogue';
 import { RequestCounter, type DemoLogin, type ServerContext } from './context';
 import { openDb } from './db';
 import { sendMessage } from './i18n';
-import { NtfyHub, ntfyRoutes } from './ntfy';
+import { NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
 import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
 import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
@@ -25,6 +25,8 @@ export interface ServerOptions {
   devRoutes?: boolean;
   /** Interval of ntfy keepalive events; default 45000. */
   ntfyKeepaliveMs?: number;
+  /** What the ntfy hub keeps; each has a default. */
+  ntfy?: Partial<NtfyLimits>;
   /** Login of the demo technician that the "demo" scenario creates. */
   demo?: DemoLogin;
   logger?: boolean;
@@ -57,7 +59,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const ctx: ServerContext = {
     db: openDb(options.dbPath ?? ':memory:'),
-    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000),
+    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy),
     requests: new RequestCounter(),
     demo: options.demo ?? DEFAULT_DEMO_LOGIN,
   };

@@ -63,6 +63,64 @@ describe('NtfyHub', () => {
   });
 });
 
+describe('NtfyHub memory', () => {
+  afterEach(() => jest.useRealTimers());
+  const topics = (n: number) => Array.from({ length: n }, (_v, i) => `vorta-d-many${i}`);
+
+  it('drops a topic once its last subscriber leaves and it keeps no message', () => {
+    const hub = new NtfyHub(60_000);
+    const stops = topics(1000).map((t) => hub.subscribe(t, recordingSink().sink));
+    expect(hub.topicCount()).toBe(1000);
+    stops.forEach((stop) => stop());
+    expect(hub.topicCount()).toBe(0);
+  });
+
+  it('keeps messages for the cache duration, then drops them and their idle topics', () => {
+    jest.useFakeTimers();
+    const hub = new NtfyHub(60_000, { cacheMs: 60_000 });
+    for (const t of topics(500)) hub.publish(t, 'x', 'y');
+    const stop = hub.subscribe('vorta-d-many0', recordingSink().sink);
+    expect(hub.topicCount()).toBe(500);
+    jest.advanceTimersByTime(59_000);
+    expect(hub.replay('vorta-d-many1', 'all')).toHaveLength(1);
+    jest.advanceTimersByTime(62_000);
+    expect(hub.replay('vorta-d-many1', 'all')).toEqual([]);
+    // The topic someone still listens to stays, without its expired messages.
+    expect(hub.topicCount()).toBe(1);
+    expect(hub.replay('vorta-d-many0', 'all')).toEqual([]);
+    stop();
+    expect(hub.topicCount()).toBe(0);
+    hub.closeAll();
+  });
+
+  it('keeps at most the newest messages of the count limit', () => {
+    const hub = new NtfyHub(60_000, { cacheCount: 5 });
+    for (let i = 1; i <= 8; i++) hub.publish('t', 'x', `m${i}`);
+    expect(hub.replay('t', 'all').map((m) => m.message)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8']);
+  });
+
+  it('cuts off a subscriber that does not keep up', () => {
+    const hub = new NtfyHub(60_000, { maxBufferedBytes: 1000 });
+    let buffered = 0;
+    const abort = jest.fn();
+    const slow: Sink = {
+      write: (line) => void (buffered += Buffer.byteLength(line)),
+      end: () => undefined,
+      buffered: () => buffered,
+      abort,
+    };
+    const fast = recordingSink();
+    hub.subscribe('t', slow);
+    hub.subscribe('t', fast.sink);
+    for (let i = 0; i < 20; i++) hub.publish('t', 'x', 'y'.repeat(100));
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(buffered).toBeLessThan(1000 + 300);
+    expect(hub.subscriberCount('t')).toBe(1);
+    expect(fast.lines.filter((l) => l.event === 'message')).toHaveLength(20);
+    hub.closeAll();
+  });
+});
+
 /** Reads an ntfy stream line by line over a real connection. */
 function openStream(origin: string, path: string) {
   const lines: Record<string, unknown>[] = [];
@@ -87,7 +145,13 @@ function openStream(origin: string, path: string) {
     while (lines.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
     return lines.slice(0, count);
   };
-  return { lines, until, status: () => status, close: () => request.destroy() };
+  return {
+    lines,
+    until,
+    status: () => status,
+    pause: () => request.socket?.pause(),
+    close: () => request.destroy(),
+  };
 }
 
 async function eventually(check: () => boolean): Promise<void> {
@@ -143,9 +207,41 @@ describe('GET /ntfy/:topic/json', () => {
     ).toEqual(['kept']);
   });
 
+  it('forgets the topics of closed streams', async () => {
+    const hub = server.app.vorta.hub;
+    const before = hub.topicCount();
+    const streams = Array.from({ length: 200 }, (_v, i) =>
+      openStream(server.origin, `/ntfy/vorta-d-http${i}/json`),
+    );
+    await Promise.all(streams.map((s) => s.until(1)));
+    expect(hub.topicCount()).toBe(before + 200);
+    streams.forEach((s) => s.close());
+    await eventually(() => hub.topicCount() === before);
+  });
+
   it.each(['bad.topic', 'a'.repeat(65), 'semi%3Bcolon'])('refuses the topic %p', async (topic) => {
     expect((await server.call({ url: `/ntfy/${topic}/json` })).statusCode).toBe(400);
   });
+});
+
+it('cuts off a stream whose reader stopped reading', async () => {
+  const server = await testServer({ ntfy: { maxBufferedBytes: 64 * 1024 } });
+  try {
+    const hub = server.app.vorta.hub;
+    const stream = openStream(server.origin, '/ntfy/vorta-d-stalled/json');
+    await stream.until(1);
+    stream.pause();
+    const big = 'x'.repeat(64 * 1024);
+    // The kernel's socket buffers take some megabytes before anything waits in the server.
+    for (let i = 0; i < 2000 && hub.subscriberCount('vorta-d-stalled') > 0; i++) {
+      hub.publish('vorta-d-stalled', 't', big);
+      if (i % 50 === 0) await new Promise((r) => setImmediate(r));
+    }
+    expect(hub.subscriberCount('vorta-d-stalled')).toBe(0);
+    stream.close();
+  } finally {
+    await server.close();
+  }
 });
 
 it('ends open streams when the server shuts down', async () => {
