@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import { AppConfig } from '../config/app_config';
-import { FakeForegroundService } from '../platform/foreground_service/fake';
+import { FakeForegroundService, FakeLocationTaskNative } from '../platform/foreground_service/fake';
+import { createLocationTaskService } from '../platform/foreground_service/location_task_service';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import type { KeyValueStore } from '../platform/key_value_store/types';
 import {
@@ -168,6 +169,27 @@ describe('DriverForegroundService', () => {
       fake.isRunningAnswer = null;
       await jest.advanceTimersByTimeAsync(100);
       expect(outcome.settled).toBe('resolved');
+    });
+
+    // The system takes a while to bring the service up or down.
+    it.each<[string, boolean, ('start' | 'stop')[], number, boolean]>([
+      ['offline, then online 10 ms later', true, ['stop', 'start'], 10, true],
+      ['online, then offline at once', false, ['start', 'stop'], 0, false],
+      ['online, then offline 10 ms later', false, ['start', 'stop'], 10, false],
+      ['online, offline and online again at once', false, ['start', 'stop', 'start'], 0, true],
+    ])('%s: every call succeeds and the last one decides', async (...row) => {
+      const [, runningBefore, calls, gapMs, runningAfter] = row;
+      const { fake, service } = setUp();
+      if (runningBefore) await service.start(HERE);
+      fake.transitionMs = 300;
+      const outcomes = [];
+      for (const call of calls) {
+        outcomes.push(watch(call === 'start' ? service.start(HERE) : service.stop()));
+        if (gapMs > 0) await jest.advanceTimersByTimeAsync(gapMs);
+      }
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(outcomes.map((outcome) => outcome.settled)).toEqual(calls.map(() => 'resolved'));
+      expect(await fake.isRunning()).toBe(runningAfter);
     });
 
     it('stop fails when the service keeps running', async () => {
@@ -405,6 +427,50 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     await poll(THREE);
     expect(handler.lastCount).toBe(3);
     expect(fake.updates).toEqual([alert('Течёт кран')]);
+  });
+
+  it('a notification change that the system refuses still moves the count on', async () => {
+    const { fake, handler, poll } = await polling();
+    fake.updateFailure = new Error('refused');
+    await poll(TWO);
+    expect(handler.lastCount).toBe(2);
+    await poll(json({ data: [] }));
+    expect(handler.lastCount).toBe(0);
+    fake.updateFailure = null;
+    await poll(THREE);
+    expect(fake.updates).toEqual([alert('Замок')]);
+  });
+
+  it.each<[string, boolean]>([
+    ['in the foreground', false],
+    ['in the background', true],
+  ])('2 → 0 → 1 jobs %s on the device: alert, withdrawn, alert again', async (_where, away) => {
+    const native = new FakeLocationTaskNative();
+    let clock = 0;
+    const task = createLocationTaskService(
+      native,
+      new FakeKeyValueStore({ token: 't' }),
+      () => clock,
+    );
+    task.service.configure(FOREGROUND_SERVICE_OPTIONS);
+    await task.service.start(
+      ONGOING_TITLE,
+      ONGOING_TEXT,
+      (context) => new DriverTaskHandler(context, () => new AppConfig(local.origin)),
+    );
+    native.inBackground = away;
+    const shown: (string | null)[] = [];
+    for (const answer of [TWO, json({ data: [] }), json({ data: [{ title: 'Замок' }] })]) {
+      answers.push(answer);
+      clock += 10_000;
+      await task.onDelivery();
+      shown.push(native.alert?.text ?? null);
+    }
+    expect(shown).toEqual([alert('Течёт кран').text, null, alert('Замок').text]);
+    expect(native.posted.map(({ channelId, title }) => [channelId, title])).toEqual([
+      [FOREGROUND_SERVICE_OPTIONS.channelId, ALERT_TITLE],
+      [FOREGROUND_SERVICE_OPTIONS.channelId, ALERT_TITLE],
+    ]);
   });
 
   it.each<[string, Record<string, string>, string]>([

@@ -53,8 +53,15 @@ let configured = false;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Starts and stops the background service from the app's side. */
+/**
+ * Starts and stops the background service from the app's side. Calls run one
+ * at a time, in order, and one that a later call has overtaken before its
+ * turn is skipped: the service ends as the last call asked.
+ */
 export class DriverForegroundService implements ForegroundServiceControl {
+  private queue: Promise<void> = Promise.resolve();
+  private latest = 0;
+
   constructor(
     private readonly service: ForegroundService,
     private readonly secureStorage: SecureStorage,
@@ -68,17 +75,31 @@ export class DriverForegroundService implements ForegroundServiceControl {
   }
 
   /** A start while the service runs only stores the position. */
-  async start(position: LatLng): Promise<void> {
-    // The first background poll needs a position even before tracking stores one.
-    await this.secureStorage.writeLastLocation(position);
-    await this.service.requestNotificationPermission();
-    await this.service.start(ONGOING_TITLE, ONGOING_TEXT, startCallback);
-    await this.waitUntilRunning(true);
+  start(position: LatLng): Promise<void> {
+    return this.inTurn(async () => {
+      // The first background poll needs a position even before tracking stores one.
+      await this.secureStorage.writeLastLocation(position);
+      await this.service.requestNotificationPermission();
+      await this.service.start(ONGOING_TITLE, ONGOING_TEXT, startCallback);
+      await this.waitUntilRunning(true);
+    });
   }
 
-  async stop(): Promise<void> {
-    await this.service.stop();
-    await this.waitUntilRunning(false);
+  stop(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.service.stop();
+      await this.waitUntilRunning(false);
+    });
+  }
+
+  // The facility answers a start while it is still stopping as "already
+  // running", and a stop while it is still starting as "not running": only one
+  // call at a time keeps the end state that of the last call.
+  private inTurn(operation: () => Promise<void>): Promise<void> {
+    const ticket = ++this.latest;
+    const turn = this.queue.then(() => (ticket === this.latest ? operation() : undefined));
+    this.queue = turn.catch(() => {});
+    return turn;
   }
 
   private async waitUntilRunning(wanted: boolean): Promise<void> {
@@ -145,14 +166,24 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
       const jobs = nearbyJobs(response.data);
       const count = jobs.length;
       const before = this.lastCount;
-      if (count > 0 && (before === null || before === 0)) {
-        await this.context.updateNotification(ALERT_TITLE, alertText(jobs[0]));
-      } else if (count === 0 && before !== null && before > 0) {
-        await this.context.updateNotification(ONGOING_TITLE, ONGOING_TEXT);
-      }
+      // Counted before the notification changes: one that the system refuses
+      // must not keep the alert from being armed again.
       this.lastCount = count;
+      if (count > 0 && (before === null || before === 0)) {
+        await this.notify(ALERT_TITLE, alertText(jobs[0]));
+      } else if (count === 0 && before !== null && before > 0) {
+        await this.notify(ONGOING_TITLE, ONGOING_TEXT);
+      }
     } catch {
       // Nothing changes and the next event tries again.
+    }
+  }
+
+  private async notify(title: string, text: string): Promise<void> {
+    try {
+      await this.context.updateNotification(title, text);
+    } catch {
+      // At worst the notification stays as it was.
     }
   }
 

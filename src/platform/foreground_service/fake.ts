@@ -1,5 +1,6 @@
 import { FakeKeyValueStore } from '../key_value_store/fake';
 import type { KeyValueStore } from '../key_value_store/types';
+import type { LocationTaskNative } from './location_task_service';
 import type {
   ForegroundService,
   ForegroundServiceOptions,
@@ -48,6 +49,13 @@ export class FakeForegroundService implements ForegroundService {
   readonly calls: string[] = [];
   /** When set, `isRunning` answers this whatever happened: a service slow to start or stop. */
   isRunningAnswer: boolean | null = null;
+  /**
+   * How long the system takes to bring the service up or down after `start` or
+   * `stop` has returned; until then it still counts as in its old state.
+   */
+  transitionMs = 0;
+  /** When set, every notification change fails with it (the system refused it). */
+  updateFailure: Error | null = null;
   entryPoint: ForegroundTaskEntryPoint | null = null;
   handler: ForegroundTaskHandler | null = null;
   private running = false;
@@ -74,6 +82,15 @@ export class FakeForegroundService implements ForegroundService {
     this.calls.push('start');
     if (this.options === null) throw new Error('The foreground service is not configured');
     if (this.running) return;
+    if (this.transitionMs > 0) {
+      setTimeout(() => void this.begin(title, text, entryPoint), this.transitionMs);
+      return;
+    }
+    await this.begin(title, text, entryPoint);
+  }
+
+  private async begin(title: string, text: string, entryPoint: ForegroundTaskEntryPoint) {
+    if (this.running) return;
     this.starts += 1;
     this.running = true;
     this.notification = { title, text };
@@ -87,12 +104,22 @@ export class FakeForegroundService implements ForegroundService {
 
   async update(title: string, text: string): Promise<void> {
     if (!this.running) return;
+    if (this.updateFailure !== null) throw this.updateFailure;
     this.notification = { title, text };
     this.updates.push({ title, text });
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
+    if (!this.running) return;
+    if (this.transitionMs > 0) {
+      setTimeout(() => void this.end(), this.transitionMs);
+      return;
+    }
+    await this.end();
+  }
+
+  private async end() {
     if (!this.running) return;
     this.stops += 1;
     this.running = false;
@@ -115,5 +142,47 @@ export class FakeForegroundService implements ForegroundService {
   async fireRepeatEvent(): Promise<void> {
     if (this.handler === null) throw new Error('The fake foreground service is not running');
     await this.handler.onRepeatEvent();
+  }
+}
+
+/**
+ * The location task as the library keeps it: registered or not. While
+ * `inBackground` is set, Android refuses to rebuild the service.
+ */
+export class FakeLocationTaskNative implements LocationTaskNative {
+  registered = false;
+  inBackground = false;
+  readonly registrations: { title: string; text: string; intervalMs: number }[] = [];
+  readonly channels: string[] = [];
+  /** The alert on the app's own channel, while it is shown. */
+  alert: { channelId: string; title: string; text: string } | null = null;
+  /** Every alert posted, oldest first. */
+  readonly posted: { channelId: string; title: string; text: string }[] = [];
+  withdrawals = 0;
+
+  async startUpdates(title: string, text: string, intervalMs: number) {
+    if (this.inBackground) throw new Error('ForegroundServiceStartNotAllowedException');
+    this.registered = true;
+    this.registrations.push({ title, text, intervalMs });
+  }
+  async stopUpdates() {
+    this.registered = false;
+  }
+  async hasStarted() {
+    return this.registered;
+  }
+  async requestNotificationPermission() {
+    return true;
+  }
+  async createChannel(options: ForegroundServiceOptions) {
+    this.channels.push(options.channelId);
+  }
+  async postNotification(channelId: string, title: string, text: string) {
+    this.alert = { channelId, title, text };
+    this.posted.push(this.alert);
+  }
+  async withdrawNotification() {
+    this.withdrawals += 1;
+    this.alert = null;
   }
 }

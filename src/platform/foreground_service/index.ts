@@ -15,6 +15,8 @@ import type {
 // 15, which would end a shift. The library names the notification channel
 // "<package>:<task name>".
 const TASK_NAME = 'vorta_driver_foreground';
+// One alert at a time: a new one replaces the last, and it can be withdrawn.
+const ALERT_ID = 'vorta_driver_alert';
 
 const IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
   min: Notifications.AndroidImportance.MIN,
@@ -62,10 +64,12 @@ const locationTask = createLocationTaskService(
     },
     postNotification: async (channelId, title, text) => {
       await Notifications.scheduleNotificationAsync({
+        identifier: ALERT_ID,
         content: { title, body: text },
         trigger: { channelId },
       });
     },
+    withdrawNotification: () => Notifications.dismissNotificationAsync(ALERT_ID),
   },
   keyValueStore,
 );

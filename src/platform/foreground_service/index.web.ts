@@ -11,7 +11,8 @@ import type {
 export type BrowserNotifications = {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  show(title: string, body: string, tag: string): void;
+  /** Answers a handle that takes the notification away again. */
+  show(title: string, body: string, tag: string): { close(): void };
 };
 
 const browserNotifications = (): BrowserNotifications | null =>
@@ -20,9 +21,7 @@ const browserNotifications = (): BrowserNotifications | null =>
     : {
         permission: () => Notification.permission,
         requestPermission: () => Notification.requestPermission(),
-        show: (title, body, tag) => {
-          new Notification(title, { body, tag });
-        },
+        show: (title, body, tag) => new Notification(title, { body, tag }),
       };
 
 /**
@@ -39,12 +38,23 @@ export function createWebForegroundService(
   let timer: ReturnType<typeof setInterval> | null = null;
   let startTitle = '';
   let title = '';
+  let shown: { close(): void } | null = null;
+
+  // A stale alert is taken away once no jobs are left, or the service stops.
+  const withdraw = () => {
+    try {
+      shown?.close();
+    } catch {
+      // Already gone.
+    }
+    shown = null;
+  };
 
   const alert = (newTitle: string, text: string, tag: string) => {
     const api = notifications();
     if (api === null || api.permission() !== 'granted') return;
     try {
-      api.show(newTitle, text, tag);
+      shown = api.show(newTitle, text, tag);
     } catch {
       // Some mobile browsers only show notifications from a service worker.
     }
@@ -73,12 +83,14 @@ export function createWebForegroundService(
       if (timer === null || options === null) return;
       const changed = newTitle !== title;
       title = newTitle;
-      if (changed && newTitle !== startTitle) alert(newTitle, text, options.channelId);
+      if (newTitle === startTitle) withdraw();
+      else if (changed) alert(newTitle, text, options.channelId);
     },
 
     async stop() {
       if (timer !== null) clearInterval(timer);
       timer = null;
+      withdraw();
       await runner.end();
     },
 

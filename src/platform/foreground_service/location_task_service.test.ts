@@ -1,45 +1,14 @@
 import { FakeKeyValueStore } from '../key_value_store/fake';
-import { SAMPLE_OPTIONS as OPTIONS } from './fake';
-import { createLocationTaskService, type LocationTaskNative } from './location_task_service';
+import { FakeLocationTaskNative, SAMPLE_OPTIONS as OPTIONS } from './fake';
+import { createLocationTaskService } from './location_task_service';
 import type {
   ForegroundServiceOptions,
   ForegroundTaskContext,
   ForegroundTaskEntryPoint,
 } from './types';
 
-/** The location task as the library keeps it: registered or not, with its last notification. */
-class FakeNative implements LocationTaskNative {
-  registered = false;
-  /** Android refuses to rebuild the service while the app is in the background. */
-  inBackground = false;
-  readonly registrations: { title: string; text: string; intervalMs: number }[] = [];
-  readonly channels: string[] = [];
-  readonly posted: { channelId: string; title: string; text: string }[] = [];
-
-  async startUpdates(title: string, text: string, intervalMs: number) {
-    if (this.inBackground) throw new Error('ForegroundServiceStartNotAllowedException');
-    this.registered = true;
-    this.registrations.push({ title, text, intervalMs });
-  }
-  async stopUpdates() {
-    this.registered = false;
-  }
-  async hasStarted() {
-    return this.registered;
-  }
-  async requestNotificationPermission() {
-    return true;
-  }
-  async createChannel(options: ForegroundServiceOptions) {
-    this.channels.push(options.channelId);
-  }
-  async postNotification(channelId: string, title: string, text: string) {
-    this.posted.push({ channelId, title, text });
-  }
-}
-
 function setUp(options: ForegroundServiceOptions | null = OPTIONS) {
-  const native = new FakeNative();
+  const native = new FakeLocationTaskNative();
   let clock = 0;
   const task = createLocationTaskService(native, new FakeKeyValueStore(), () => clock);
   if (options) task.service.configure(options);
@@ -94,28 +63,32 @@ describe('the location-driven foreground service', () => {
     expect(native.registrations).toEqual([]);
   });
 
-  it('updates the notification by registering again, only while running', async () => {
-    const { native, service, entryPoint, context } = setUp();
-    await service.update('Early', 'ignored');
-    await service.start('Title', 'Text', entryPoint);
-    await context()?.updateNotification('Alert', 'Job');
-    await service.stop();
-    await service.update('Late', 'ignored');
-    expect(native.registrations.map((r) => r.title)).toEqual(['Title', 'Alert']);
-  });
-
-  it('creates its own channel and, in the background, posts an alert there instead', async () => {
-    const { native, service, entryPoint, context } = setUp();
-    expect(native.channels).toEqual([OPTIONS.channelId]);
-    await service.start('Title', 'Text', entryPoint);
-    native.inBackground = true;
-    await context()?.updateNotification('Alert', 'Job');
-    expect(native.posted).toEqual([{ channelId: OPTIONS.channelId, title: 'Alert', text: 'Job' }]);
-    // Going back to the started texts cannot be posted: it fails, to be tried again.
-    await expect(context()?.updateNotification('Title', 'Text')).rejects.toThrow();
-    expect(native.posted).toHaveLength(1);
-    expect(native.registrations.map((r) => r.title)).toEqual(['Title']);
-  });
+  it.each<[string, boolean]>([
+    ['in the foreground', false],
+    ['in the background', true],
+  ])(
+    'raises the alert %s as a notification of its own on its channel, and withdraws it',
+    async (_where, inBackground) => {
+      const { native, service, entryPoint, context } = setUp();
+      expect(native.channels).toEqual([OPTIONS.channelId]);
+      await service.update('Early', 'ignored');
+      await service.start('Title', 'Text', entryPoint);
+      native.inBackground = inBackground;
+      await context()?.updateNotification('Alert', 'Job 1');
+      expect(native.alert).toEqual({ channelId: OPTIONS.channelId, title: 'Alert', text: 'Job 1' });
+      await context()?.updateNotification('Title', 'Text');
+      expect(native.alert).toBeNull();
+      await context()?.updateNotification('Alert', 'Job 2');
+      expect(native.posted.map((alert) => alert.text)).toEqual(['Job 1', 'Job 2']);
+      // The ongoing notification keeps the texts it was started with.
+      expect(native.registrations.map((r) => r.title)).toEqual(['Title']);
+      native.inBackground = false;
+      await service.stop();
+      expect(native.alert).toBeNull();
+      await service.update('Late', 'ignored');
+      expect(native.posted).toHaveLength(2);
+    },
+  );
 
   it('stops the updates and destroys the task once', async () => {
     const { native, service, events, entryPoint } = setUp();

@@ -18,8 +18,10 @@ export type LocationTaskNative = {
   requestNotificationPermission(): Promise<boolean>;
   /** Creates the app's own notification channel with the configured settings. */
   createChannel(options: ForegroundServiceOptions): Promise<void>;
-  /** Posts a notification of its own on that channel. */
+  /** Posts the alert, a notification of its own on that channel, in place of any earlier one. */
   postNotification(channelId: string, title: string, text: string): Promise<void>;
+  /** Withdraws the alert, if it is still shown. */
+  withdrawNotification(): Promise<void>;
 };
 
 export type LocationTaskService = {
@@ -78,16 +80,14 @@ export function createLocationTaskService(
     },
 
     async update(title, text) {
-      if (!(await native.hasStarted())) return;
-      try {
-        await native.startUpdates(title, text, intervalMs());
-      } catch (error) {
-        // Android refuses to rebuild the service while the app is in the
-        // background. An alert still reaches the technician as a notification
-        // of its own; going back to the started texts waits for the next try.
-        if (options === null || title === startTitle) throw error;
-        await native.postNotification(options.channelId, title, text);
-      }
+      if (options === null || !(await native.hasStarted())) return;
+      // The ongoing notification keeps its started texts: Android refuses to
+      // rebuild the service while the app is in the background. The alert is a
+      // notification of its own on the app's high-importance channel, so it
+      // sounds in the foreground and in the background alike; going back to
+      // the started texts withdraws it.
+      if (title === startTitle) await native.withdrawNotification();
+      else await native.postNotification(options.channelId, title, text);
     },
 
     async stop() {
@@ -100,6 +100,8 @@ export function createLocationTaskService(
         throw error;
       }
       await runner.end();
+      // An alert about jobs nearby means nothing once the service is off.
+      await native.withdrawNotification().catch(() => {});
     },
 
     isRunning: () => native.hasStarted(),

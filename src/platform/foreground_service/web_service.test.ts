@@ -5,6 +5,8 @@ import type { ForegroundTaskEntryPoint } from './types';
 
 class FakeBrowserNotifications implements BrowserNotifications {
   readonly shown: string[] = [];
+  /** The notifications still on screen. */
+  readonly open = new Set<string>();
   requests = 0;
   constructor(
     public state: NotificationPermission = 'granted',
@@ -19,7 +21,10 @@ class FakeBrowserNotifications implements BrowserNotifications {
     return this.answer;
   }
   show(title: string, body: string) {
-    this.shown.push(`${title} / ${body}`);
+    const shown = `${title} / ${body}`;
+    this.shown.push(shown);
+    this.open.add(shown);
+    return { close: () => void this.open.delete(shown) };
   }
 }
 
@@ -60,6 +65,18 @@ describe('the browser foreground service', () => {
     await service.update('Ongoing', 'Text');
     await service.update('Alert', 'Third job');
     expect(browser?.shown).toEqual(['Alert / First job', 'Alert / Third job']);
+  });
+
+  it('withdraws a stale alert when the ongoing title comes back, and at the stop', async () => {
+    const { service, entryPoint, browser } = setUp();
+    await service.start('Ongoing', 'Text', entryPoint);
+    await service.update('Alert', 'First job');
+    await service.update('Ongoing', 'Text');
+    expect([...(browser?.open ?? [])]).toEqual([]);
+    await service.update('Alert', 'Second job');
+    expect([...(browser?.open ?? [])]).toEqual(['Alert / Second job']);
+    await service.stop();
+    expect([...(browser?.open ?? [])]).toEqual([]);
   });
 
   it('shows nothing without the permission', async () => {
