@@ -205,16 +205,20 @@ describe('OrdersCubit in isolation', () => {
 
   function withFakeBackend() {
     const pending: Deferred[] = [];
+    const reported: boolean[] = [];
     const repositories = {
       orderRepository: {
         getNearbyOrders: () =>
           new Promise<OrderModel[]>((resolve, reject) => pending.push({ resolve, reject })),
         acceptOrder: () => Promise.reject(new Error('unused')),
       },
-      driverRepository: { setOnlineStatus: () => Promise.resolve() },
+      driverRepository: {
+        setOnlineStatus: async (online: boolean) => void reported.push(online),
+      },
     };
-    const cubit = new OrdersCubit(repositories, new FakeService());
-    return { cubit, pending };
+    const service = new FakeService();
+    const cubit = new OrdersCubit(repositories, service);
+    return { cubit, pending, service, reported };
   }
 
   beforeEach(() => jest.useFakeTimers());
@@ -271,6 +275,18 @@ describe('OrdersCubit in isolation', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([]);
     expect(pending).toHaveLength(1);
+  });
+
+  it('neither polls, reports nor starts the service on going online or moving after close', () => {
+    const { cubit, pending, service, reported } = withFakeBackend();
+    cubit.goOnline(HOME);
+    cubit.close();
+    cubit.updateLocation(ELSEWHERE);
+    cubit.goOnline(ELSEWHERE);
+    jest.advanceTimersByTime(60_000);
+    expect(pending).toHaveLength(1);
+    expect(service.starts).toEqual([HOME]);
+    expect(reported).toEqual([true]);
   });
 
   it('compares states by their fields, orders by identity', () => {

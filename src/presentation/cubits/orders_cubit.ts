@@ -106,6 +106,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   }
 
   goOnline(position: LatLng): void {
+    // A closed holder has no screen left to poll for.
+    if (this.isClosed) return;
     this.emit(new OrdersLoaded(this.state.orders, true, position, false));
     this._syncOnlineStatus(true);
     this._startPolling(position);
@@ -121,6 +123,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   }
 
   updateLocation(position: LatLng): void {
+    if (this.isClosed) return;
     const current = this.state;
     if (current instanceof OrdersLoaded && current.isOnline) this._startPolling(position);
   }
