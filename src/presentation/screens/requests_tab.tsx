@@ -356,6 +356,11 @@ export function _distanceKm(from: LatLng | null, to: LatLng): number | null {
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
+/** One digit after a point, in both languages. */
+export function _distanceText(km: number, t: (ru: string, en: string) => string): string {
+  return `${km.toFixed(1)}${t(' км', ' km away')}`;
+}
+
 /** The nearby jobs while online; nothing while offline. */
 export function RequestsSheet() {
   const t = useTr();
@@ -419,9 +424,7 @@ export function RequestCard({
     ? order.title
     : t(`Заявка №${order.id}`, `Service request #${order.id}`);
   const parts: string[] = [];
-  if (distance !== null) {
-    parts.push(`${distance.toFixed(1)}${t(' км', ' km away')}`);
-  }
+  if (distance !== null) parts.push(_distanceText(distance, t));
   if (order.city) parts.push(order.city);
   return (
     <View style={styles.request} testID={`request-${order.id}`}>

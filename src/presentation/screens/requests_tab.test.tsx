@@ -1,0 +1,483 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { makeLatLng } from '../../core/coordinates';
+import { OrderModel } from '../../data/models/order_model';
+import { UserModel } from '../../data/models/user_model';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import type { PermissionStatus } from '../../platform/geolocation/types';
+import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
+import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { appNavigatorKey } from '../../core/di';
+import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { appMessenger } from '../widgets/app_messenger';
+import { tr } from '../../core/l10n_helper';
+import { OrdersCubit } from '../cubits/orders_cubit';
+import { _distanceKm, _distanceText, isVerifiedAccount, RequestCard } from './requests_tab';
+import { OrdersScope } from './shell_scopes';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+});
+afterAll(() => standIn.stop());
+beforeEach(async () => {
+  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+  appMessenger.hide();
+});
+
+const HOME = { latitude: 43.2286, longitude: 44.7644, accuracy: 5 };
+
+function renderCard(order: OrderModel, distance: number | null, locale: string, busy = false) {
+  const cubit = new OrdersCubit(
+    {
+      orderRepository: { getNearbyOrders: async () => [], acceptOrder: async () => order },
+      driverRepository: { setOnlineStatus: async () => {} },
+    },
+    { start: async () => {}, stop: async () => {} },
+  );
+  return renderWithApp(
+    <OrdersScope.Provider create={() => cubit}>
+      <RequestCard order={order} distance={distance} busy={busy} />
+    </OrdersScope.Provider>,
+    { locale },
+  );
+}
+
+/** Every snack-bar text shown while it runs, in order; call the result to stop. */
+function appMessengerLog(shown: string[]): () => void {
+  let last = appMessenger.snack?.id;
+  return appMessenger.subscribe(() => {
+    const snack = appMessenger.snack;
+    if (snack && snack.id !== last) {
+      last = snack.id;
+      shown.push(snack.text);
+    }
+  });
+}
+
+/** The buttons are disabled for the length of every fetch; waits for a moment between fetches. */
+async function waitForEnabled<E>(find: () => E): Promise<E> {
+  let found: E | null = null;
+  await waitFor(() => {
+    const element = find();
+    expect(element).toBeEnabled();
+    found = element;
+  });
+  return found as E;
+}
+
+/** The shell for the signed-in demo technician, on a device the test steers. */
+async function openHome(setUp: (platform: FakePlatform) => void = () => {}, locale = 'ru') {
+  const session = await demoSession(standIn);
+  const platform = createFakePlatform({ token: session.token });
+  setUp(platform);
+  await standIn.call('POST', '/dev/requests/reset');
+  const view = renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl, locale });
+  return { ...view, session };
+}
+
+async function counts() {
+  return (await standInCounts(standIn)).counts;
+}
+
+describe('the location banner', () => {
+  type Case = {
+    what: string;
+    setUp: (platform: FakePlatform) => void;
+    id: string;
+    title: string;
+    text: string;
+    secondary: string | null;
+    opens: 'location' | 'app' | null;
+  };
+  const deny = (answer: PermissionStatus) => (platform: FakePlatform) => {
+    platform.geolocation.permission = answer === 'deniedForever' ? 'deniedForever' : 'denied';
+    platform.geolocation.requestAnswer = answer;
+  };
+  const cases: Case[] = [
+    {
+      what: 'no fix can be had',
+      setUp: (p) => (p.geolocation.fix = new Error('no fix')),
+      id: 'location-banner-error',
+      title: 'Не удалось определить местоположение',
+      text: 'Проверьте, включена ли геолокация, и попробуйте ещё раз.',
+      secondary: null,
+      opens: null,
+    },
+    {
+      what: 'the location service is off',
+      setUp: (p) => (p.geolocation.serviceEnabled = false),
+      id: 'location-banner-serviceDisabled',
+      title: 'Для заказов нужна геолокация',
+      text: 'Геолокация выключена. Включите её и нажмите «Повторить».',
+      secondary: 'Включить геолокацию',
+      opens: 'location',
+    },
+    {
+      what: 'access is denied for ever',
+      setUp: deny('deniedForever'),
+      id: 'location-banner-deniedForever',
+      title: 'Для заказов нужна геолокация',
+      text: 'Доступ запрещён. Откройте настройки и разрешите геолокацию.',
+      secondary: 'Открыть настройки',
+      opens: 'app',
+    },
+    {
+      what: 'access is denied',
+      setUp: deny('denied'),
+      id: 'location-banner-denied',
+      title: 'Для заказов нужна геолокация',
+      text: 'Разрешите доступ к геолокации, чтобы получать заказы рядом.',
+      secondary: 'Открыть настройки',
+      opens: 'app',
+    },
+  ];
+
+  it.each(cases)('when $what', async ({ setUp, id, title, text, secondary, opens }) => {
+    const { platform } = await openHome(setUp);
+    const banner = await screen.findByTestId(id);
+    expect(within(banner).getByText(title)).toBeTruthy();
+    expect(within(banner).getByText(text)).toBeTruthy();
+    expect(within(banner).getByText('Повторить')).toBeTruthy();
+    if (secondary === null) {
+      expect(within(banner).queryByTestId('location-secondary')).toBeNull();
+    } else {
+      expect(
+        within(within(banner).getByTestId('location-secondary')).getByText(secondary),
+      ).toBeTruthy();
+      fireEvent.press(within(banner).getByTestId('location-secondary'));
+      await waitFor(() => expect(platform.geolocation.settingsOpened).toEqual([opens]));
+    }
+    // No position: no card, no sheet, and the map on the default centre.
+    expect(screen.queryByTestId('availability-card')).toBeNull();
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
+    expect(platform.MapView.created).toEqual([
+      { center: { latitude: 43.2286, longitude: 44.7644 }, zoom: 14, tiles: expect.any(String) },
+    ]);
+  });
+
+  it('tells the English secondary buttons apart only by what they open', async () => {
+    await openHome((p) => (p.geolocation.serviceEnabled = false), 'en');
+    const banner = await screen.findByTestId('location-banner-serviceDisabled');
+    expect(
+      within(within(banner).getByTestId('location-secondary')).getByText('Open settings'),
+    ).toBeTruthy();
+    expect(
+      within(banner).getByText('Location services are off. Enable them and tap Retry.'),
+    ).toBeTruthy();
+  });
+
+  it('shows the waiting card until the first fix, then the card and marker; retry recovers', async () => {
+    let release: (answer: Error | typeof HOME) => void = () => {};
+    const { platform } = await openHome((p) => {
+      release = p.geolocation.holdNextFix();
+    });
+    expect(await screen.findByText('Определяем местоположение…')).toBeTruthy();
+    await act(async () => release(new Error('timed out')));
+    fireEvent.press(await screen.findByTestId('location-retry'));
+    expect(await screen.findByTestId('availability-card')).toBeTruthy();
+    expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
+    expect(platform.geolocation.fixRequests).toBe(2);
+  });
+
+  it('keeps the map, marker and card when the stream fails after the first fix', async () => {
+    const { platform } = await openHome();
+    await screen.findByTestId('availability-card');
+    act(() => platform.geolocation.emitError(new Error('lost')));
+    expect(screen.getByTestId('availability-card')).toBeTruthy();
+    expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
+    expect(screen.queryByTestId('location-banner-error')).toBeNull();
+  });
+});
+
+describe('going online', () => {
+  it('goes online by itself once, at the first fix; later fixes only move the poll', async () => {
+    const { platform } = await openHome();
+    expect(await screen.findByText('Вы на связи')).toBeTruthy();
+    await waitFor(async () => expect((await counts())['POST /driver/status']).toBe(1));
+    expect(await screen.findByTestId('requests-count')).toHaveTextContent('3');
+
+    await standIn.call('POST', '/dev/requests/reset');
+    act(() =>
+      platform.geolocation.emitPosition({ latitude: 43.24, longitude: 44.78, accuracy: 5 }),
+    );
+    await waitFor(async () => expect((await counts())['GET /orders/nearby']).toBeGreaterThan(0));
+    expect((await counts())['POST /driver/status']).toBeUndefined();
+
+    // Offline by hand: later fixes never bring the technician back by themselves.
+    fireEvent(screen.getByTestId('online-switch'), 'valueChange', false);
+    expect(await screen.findByText('Вы не на связи')).toBeTruthy();
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
+    act(() =>
+      platform.geolocation.emitPosition({ latitude: 43.25, longitude: 44.79, accuracy: 5 }),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('Вы не на связи')).toBeTruthy();
+    await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(false));
+
+    fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
+    expect(await screen.findByText('Вы на связи')).toBeTruthy();
+  });
+});
+
+describe('the verification banner', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('for is_verified %s shows the banner: %s', async (verified, shown) => {
+    const { session, platform } = await openHome();
+    await screen.findByTestId('availability-card');
+    await waitFor(async () => expect((await counts())['GET /driver/me']).toBeGreaterThan(0));
+    await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
+    await standIn.call('POST', '/dev/requests/reset');
+    // The flag is read again whenever the app comes back to the front.
+    act(() => {
+      platform.appLifecycle.moveTo('background');
+      platform.appLifecycle.moveTo('foreground');
+    });
+    await waitFor(async () => expect((await counts())['GET /driver/me']).toBe(1));
+    if (shown) expect(await screen.findByText('Аккаунт на проверке')).toBeTruthy();
+    else expect(screen.queryByTestId('verification-banner')).toBeNull();
+  });
+
+  it('shows no banner while the flag is unknown', async () => {
+    const backend = await fakeBackend({ profile: 'fail' });
+    const platform = createFakePlatform({ token: 't' });
+    renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
+    await screen.findByTestId('availability-card');
+    await waitFor(() => expect(backend.seen('GET /api/v1/driver/me')).toBeGreaterThan(0));
+    expect(screen.queryByTestId('verification-banner')).toBeNull();
+    await backend.server.close();
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', false],
+    [0, false],
+    [null, false],
+  ])('counts is_verified %j as verified: %s', (value, expected) => {
+    const user = UserModel.fromJson({
+      id: 1,
+      name: 'A',
+      phone: '+7',
+      type: 'driver',
+      profile: { is_verified: value },
+    });
+    expect(isVerifiedAccount(user)).toBe(expected);
+  });
+
+  it('does not count a user without a profile as verified', () => {
+    const user = UserModel.fromJson({ id: 1, name: 'A', phone: '+7', type: 'driver' });
+    expect(isVerifiedAccount(user)).toBe(false);
+  });
+});
+
+const job = (fields: Record<string, unknown>) =>
+  OrderModel.fromJson({
+    id: 17,
+    status: 'pending',
+    status_id: 1,
+    pickup: { lat: 43.25, lng: 44.77 },
+    ...fields,
+  });
+
+type FakeAnswers = {
+  profile?: 'fail';
+  nearby?: () => [number, unknown];
+  accept?: [number, unknown];
+};
+
+/** A backend of fixed answers, for what the stand-in will not do on request. */
+async function fakeBackend(answers: FakeAnswers) {
+  const seen = new Map<string, number>();
+  const send = (response: ServerResponse, status: number, body?: unknown) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(body === undefined ? '' : JSON.stringify(body));
+  };
+  const server: LocalServer = await startLocalServer((request, response) => {
+    const route = `${request.method} ${request.url.split('?')[0]}`;
+    seen.set(route, (seen.get(route) ?? 0) + 1);
+    if (route === 'GET /api/v1/driver/me') {
+      if (answers.profile === 'fail') return send(response, 500, { message: 'down' });
+      return send(response, 200, {
+        data: { id: 1, name: 'A', phone: '+7', type: 'driver', profile: { is_verified: true } },
+      });
+    }
+    if (route === 'GET /api/v1/orders/active') return send(response, 204);
+    if (route === 'GET /api/v1/orders/nearby') {
+      const [status, body] = answers.nearby?.() ?? [200, { data: [] }];
+      return send(response, status, body);
+    }
+    if (route === 'POST /api/v1/orders/17/accept') {
+      const [status, body] = answers.accept ?? [500, {}];
+      return send(response, status, body);
+    }
+    send(response, 200, { data: null });
+  });
+  return { server, seen: (route: string) => seen.get(route) ?? 0 };
+}
+
+const pendingJson = (id: number, title: string) => ({
+  id,
+  status: 'pending',
+  status_id: 1,
+  title,
+  pickup: { lat: 43.24, lng: 44.77 },
+});
+
+describe('the requests sheet', () => {
+  it('lists the jobs with distance and city, and reject removes one card at once', async () => {
+    await openHome();
+    const sheet = await screen.findByTestId('requests-sheet');
+    await waitFor(() => expect(within(sheet).getByTestId('requests-count')).toHaveTextContent('3'));
+    const cards = within(sheet).getAllByTestId(/^request-\d+$/);
+    expect(cards).toHaveLength(3);
+    const first = cards[0]!;
+    const id = first.props.testID.replace('request-', '');
+    expect(within(first).getByText('ОЖИДАЕТ')).toBeTruthy();
+    expect(within(first).getByTestId(`request-${id}-subtitle`).props.children).toMatch(
+      /^\d+\.\d км · \S/,
+    );
+    const others = cards.slice(1).map((card) => card.props.testID);
+    fireEvent.press(within(first).getByTestId(`reject-${id}`));
+    expect(screen.getByTestId('requests-count')).toHaveTextContent('2');
+    expect(screen.getAllByTestId(/^request-\d+$/).map((card) => card.props.testID)).toEqual(others);
+  });
+
+  it('shows the empty state, then one snack-bar per failed fetch with the list kept', async () => {
+    let fail = false;
+    const backend = await fakeBackend({
+      nearby: () => (fail ? [500, {}] : [200, { data: [pendingJson(5, 'Кран')] }]),
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const platform = createFakePlatform({ token: 't' });
+      const shown: string[] = [];
+      const stop = appMessengerLog(shown);
+      renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
+      expect(await screen.findByText('Кран')).toBeTruthy();
+      fail = true;
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      await waitFor(() => expect(shown).toHaveLength(1));
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      await waitFor(() => expect(shown).toHaveLength(2));
+      expect(new Set(shown).size).toBe(1);
+      expect(shown[0]).toMatch(/\S/);
+      expect(screen.getByText('Кран')).toBeTruthy();
+      stop();
+    } finally {
+      jest.useRealTimers();
+      await backend.server.close();
+    }
+  });
+
+  it('shows the searching text for an empty list', async () => {
+    const backend = await fakeBackend({});
+    renderRoute('DriverHome', {
+      platform: createFakePlatform({ token: 't' }),
+      apiBaseUrl: `${backend.server.origin}/api/v1`,
+      locale: 'en',
+    });
+    expect(await screen.findByText('Searching for nearby jobs…')).toBeTruthy();
+    expect(screen.getByTestId('requests-count')).toHaveTextContent('0');
+    await backend.server.close();
+  });
+});
+
+describe('a request card', () => {
+  it.each([
+    ['ru', 'Заявка №17'],
+    ['en', 'Service request #17'],
+  ])('without title, city, description, photos or position (%s)', (locale, title) => {
+    renderCard(job({}), null, locale);
+    const card = screen.getByTestId('request-17');
+    expect(within(card).getByText(title)).toBeTruthy();
+    expect(within(card).getByTestId('request-17-subtitle')).toHaveTextContent('', { exact: true });
+    expect(within(card).queryByTestId('photo-strip')).toBeNull();
+    expect(
+      within(card)
+        .getAllByText(/./)
+        .map((t) => t.props.children)
+        .filter((text) => typeof text === 'string'),
+    ).toEqual([
+      title,
+      locale === 'ru' ? 'ОЖИДАЕТ' : 'PENDING',
+      locale === 'ru' ? 'Отклонить' : 'Reject',
+      locale === 'ru' ? 'Принять заказ' : 'Accept job',
+    ]);
+  });
+
+  it('joins distance and city, and cuts nothing else', () => {
+    renderCard(job({ title: 'Кран', city: 'Веларск', description: 'Течёт' }), 3.44, 'en');
+    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent('3.4 km away · Веларск');
+    expect(screen.getByText('Течёт')).toBeTruthy();
+  });
+
+  it('shows the city alone without a position, and the busy label on accept', () => {
+    renderCard(job({ city: 'Веларск' }), null, 'ru', true);
+    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent('Веларск', { exact: true });
+    expect(screen.getByText('Принимаем…')).toBeTruthy();
+    expect(screen.getByTestId('reject-17')).toBeDisabled();
+    expect(screen.getByTestId('accept-17')).toBeDisabled();
+  });
+
+  it.each([
+    [0.04, 'ru', '0.0 км'],
+    [0.04, 'en', '0.0 km away'],
+    [12.96, 'ru', '13.0 км'],
+    [12.96, 'en', '13.0 km away'],
+  ])('writes %s km in %s as %s', (km, locale, text) => {
+    expect(_distanceText(km, (ru, en) => tr(locale, ru, en))).toBe(text);
+  });
+
+  it.each([
+    ['identical positions', makeLatLng(43, 44), makeLatLng(43, 44), 0],
+    ['one degree of latitude on a meridian', makeLatLng(10, 20), makeLatLng(11, 20), 111.19],
+  ])('measures %s', (_what, from, to, km) => {
+    expect(_distanceKm(from, to)).toBeCloseTo(km, 2);
+  });
+
+  it('has no distance without the technician position', () => {
+    expect(_distanceKm(null, makeLatLng(1, 2))).toBeNull();
+  });
+});
+
+describe('accepting a job', () => {
+  it('pauses tracking while the job page is open and resumes it after', async () => {
+    const { platform } = await openHome();
+    const sheet = await screen.findByTestId('requests-sheet');
+    await waitFor(() => expect(within(sheet).getAllByTestId(/^accept-\d+$/)).toHaveLength(3));
+    await waitFor(() => expect(platform.geolocation.activeSubscriptions).toBe(1));
+    const accept = await waitForEnabled(() => within(sheet).getAllByTestId(/^accept-\d+$/)[0]!);
+    fireEvent.press(accept);
+    await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome', 'OrderActive']));
+    expect(platform.geolocation.activeSubscriptions).toBe(0);
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
+
+    act(() => appNavigatorKey.goBack());
+    await waitFor(() => expect(platform.geolocation.activeSubscriptions).toBe(1));
+    // Offline after an accept, and no automatic return.
+    expect(screen.getByText('Вы не на связи')).toBeTruthy();
+  });
+
+  it('shows the backend message when another technician was first, and keeps the card', async () => {
+    const backend = await fakeBackend({
+      nearby: () => [200, { data: [pendingJson(17, 'Кран')] }],
+      accept: [409, { message: 'Заказ уже принят другим мастером.' }],
+    });
+    renderRoute('DriverHome', {
+      platform: createFakePlatform({ token: 't' }),
+      apiBaseUrl: `${backend.server.origin}/api/v1`,
+    });
+    fireEvent.press(await waitForEnabled(() => screen.getByTestId('accept-17')));
+    await waitFor(() => expect(appMessenger.snack?.text).toBe('Заказ уже принят другим мастером.'));
+    expect(screen.getByTestId('request-17')).toBeTruthy();
+    expect(screen.getByText('Вы на связи')).toBeTruthy();
+    expect(currentRoutes()).toEqual(['DriverHome']);
+    await backend.server.close();
+  });
+});
