@@ -42,6 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // Keeps the secure store's file out of Auto Backup and device transfer.
     ['expo-secure-store', { configureAndroidBackup: true }],
+    // Photos only: no microphone. Its storage permissions are blocked above; the gallery
+    // goes through the system photo picker, which needs none.
+    ['expo-image-picker', { microphonePermission: false }],
     './plugins/with_release_network_policy.js',
   ],
 });

@@ -1,6 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/fake';
 import { FakeForegroundService } from './foreground_service/fake';
 import { FakeGeolocation } from './geolocation/fake';
+import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
 import { createFakeMapView, type FakeMapView } from './map_view/fake';
@@ -20,6 +21,7 @@ export type FakePlatform = Platform & {
   readonly foregroundService: FakeForegroundService;
   readonly geolocation: FakeGeolocation;
   readonly MapView: FakeMapView;
+  readonly imagePicker: FakeImagePicker;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -34,5 +36,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     foregroundService: new FakeForegroundService(),
     geolocation: new FakeGeolocation(),
     MapView: createFakeMapView(),
+    imagePicker: new FakeImagePicker(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { ForegroundService } from './foreground_service/types';
 import type { Geolocation } from './geolocation/types';
+import type { ImagePicker } from './image_picker/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LinearGradientView } from './linear_gradient/types';
 import type { MapViewComponent } from './map_view/types';
@@ -21,4 +22,5 @@ export type Platform = {
   readonly foregroundService: ForegroundService;
   readonly geolocation: Geolocation;
   readonly MapView: MapViewComponent;
+  readonly imagePicker: ImagePicker;
 };

@@ -1,6 +1,7 @@
 import { appLifecycle } from './app_lifecycle';
 import { foregroundService } from './foreground_service';
 import { geolocation } from './geolocation';
+import { imagePicker } from './image_picker';
 import { keyValueStore } from './key_value_store';
 import { LinearGradient } from './linear_gradient';
 import { MapView } from './map_view';
@@ -22,4 +23,5 @@ export const realPlatform: Platform = {
   foregroundService,
   geolocation,
   MapView,
+  imagePicker,
 };

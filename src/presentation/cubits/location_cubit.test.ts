@@ -1,4 +1,5 @@
 import { ApiClient } from '../../core/api_client';
+import { ErrorReporter } from '../../core/error_reporter';
 import { SecureStorage } from '../../core/secure_storage';
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
@@ -368,6 +369,48 @@ describe('LocationCubit reports', () => {
       lat: 43.5,
       lng: 45,
     });
+    cubit.close();
+  });
+});
+
+describe('LocationCubit failed uploads and store writes', () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+  afterAll(() => standIn.stop());
+  afterEach(() => ErrorReporter._reset());
+
+  async function reports(): Promise<Record<string, unknown>[]> {
+    const { body } = await standIn.call('GET', '/dev/client-errors');
+    return (body as { data: Record<string, unknown>[] }).data;
+  }
+
+  it('go to the error reporter, whose rules drop the connection failures', async () => {
+    ErrorReporter.init(standIn.apiBaseUrl);
+    const geo = new FakeGeolocation();
+    // Every upload fails to connect; the reporter drops such failures.
+    const { cubit, store } = cubitOver(`${await closedPortOrigin()}/api/v1`, geo);
+    await cubit.initialize();
+    const before = (await reports()).length;
+    store.failNext('read'); // the upload's token read
+    geo.emitPosition(at(43.3, 44.8));
+    store.failNext('write');
+    geo.emitPosition(at(43.4, 44.9));
+    geo.emitPosition(at(43.5, 45));
+    const deadline = Date.now() + 5000;
+    while ((await reports()).length < before + 2 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // A little longer, so that a report too many would show.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sent = (await reports()).slice(before);
+    expect(sent.map((report) => report.message).sort()).toEqual([
+      'Error: store read failed',
+      'Error: store write failed',
+    ]);
+    expect(sent.map((report) => report.level)).toEqual(['fatal', 'fatal']);
+    expect(label(cubit.state)).toBe('Ready(43.5, 45)');
     cubit.close();
   });
 });

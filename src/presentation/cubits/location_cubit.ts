@@ -1,4 +1,5 @@
 import type { LatLng } from '../../core/coordinates';
+import { ErrorReporter } from '../../core/error_reporter';
 import {
   checkGate,
   currentPosition,
@@ -58,6 +59,14 @@ export class LocationError extends LocationState {
 type PositionReports = Pick<DriverRepository, 'updateLocation'>;
 type LastLocationStore = Pick<SecureStorage, 'writeLastLocation'>;
 type Subscription = { end: () => void };
+type ReportError = (error: unknown) => void;
+
+// As the app-wide handler of unhandled failures would: the reporter's rules
+// drop every network failure, so only faults of the app itself are sent.
+const reportUnhandled: ReportError = (error) => {
+  const stack = error instanceof Error ? error.stack : undefined;
+  void ErrorReporter.report(error, stack, { level: 'fatal' });
+};
 
 /** The technician's position for the driver shell; every streamed position is reported and stored. */
 export class LocationCubit extends StateHolder<LocationState> {
@@ -69,6 +78,7 @@ export class LocationCubit extends StateHolder<LocationState> {
     private readonly driverRepository: PositionReports,
     private readonly secureStorage: LastLocationStore,
     private readonly geolocation: Geolocation,
+    private readonly reportError: ReportError = reportUnhandled,
   ) {
     super(new LocationInitial());
   }
@@ -154,9 +164,9 @@ export class LocationCubit extends StateHolder<LocationState> {
     const position = toLatLng(record);
     this.emit(new LocationReady(position));
     // Nobody waits: a lost report is not repeated, the next position is sent anyway.
-    this.driverRepository.updateLocation(position, record.accuracy).catch(() => {});
+    this.driverRepository.updateLocation(position, record.accuracy).catch(this.reportError);
     // Nobody waits: a lost write leaves the background poll at the previous position.
-    this.secureStorage.writeLastLocation(position).catch(() => {});
+    this.secureStorage.writeLastLocation(position).catch(this.reportError);
   }
 
   private onStreamError(error: Error): void {
