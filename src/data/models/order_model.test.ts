@@ -121,8 +121,6 @@ describe('OrderModel.fromJson', () => {
     ],
     ['"status_history" as an object', { ...minimal, status_history: {} }, 'order.status_history'],
     ['"photos" as text', { ...minimal, photos: 'a.jpg' }, 'order.photos'],
-    ['a null photo', { ...minimal, photos: ['a.jpg', null] }, 'order.photos[1]'],
-    ['an object photo', { ...minimal, photos: [{ url: 'a.jpg' }] }, 'order.photos[0]'],
   ])('fails on %s, naming %s', (_case, json, path) => {
     expect(() => OrderModel.fromJson(json)).toThrow(ModelReadError);
     expect(() => OrderModel.fromJson(json)).toThrow(`${path}: `);
@@ -171,6 +169,12 @@ describe('OrderModel.fromJson', () => {
     ['null', null, []],
     ['missing', undefined, []],
     ['a fraction and a boolean', [7.5, true], ['7.5', 'true']],
+    [
+      'null, a list and an object between URLs',
+      ['a.jpg', null, ['b.jpg'], { url: 'c.jpg' }, 'd.jpg'],
+      ['a.jpg', 'd.jpg'],
+    ],
+    ['nothing but entries that are not photos', [null, {}, []], []],
   ])('"photos" holding %s', (_case, photos, expected) => {
     expect(read(photos === undefined ? {} : { photos }).photos).toEqual(expected);
   });

@@ -2,7 +2,6 @@ import { makeLatLng, type LatLng } from '../../core/coordinates';
 import type { DateTimeValue } from './date_time';
 import {
   JsonFloat,
-  ModelReadError,
   asRecordSource,
   readInt,
   readNumber,
@@ -200,7 +199,7 @@ export class OrderModel implements OrderModelFields {
       statusHistory: history.map((entry, i) =>
         readStatusEvent(entry, `${path}.status_history[${i}]`),
       ),
-      photos: photos.map((photo, i) => photoText(photo, `${path}.photos[${i}]`)),
+      photos: photos.map(photoText).filter((photo): photo is string => photo !== null),
     });
   }
 }
@@ -208,11 +207,12 @@ export class OrderModel implements OrderModelFields {
 /**
  * A photo entry's text form: a number becomes its digits. A whole number
  * written with a fraction (7.0) gives the same text as 7, "7", as the value
- * is all that is kept of it. Null, lists and objects are not photos.
+ * is all that is kept of it. Null, lists and objects are not photos and give
+ * null: they are dropped, since one of them must not make the job unreadable.
  */
-function photoText(value: unknown, path: string): string {
+function photoText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (value instanceof JsonFloat) return String(value.value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new ModelReadError(path, 'expected text or number');
+  return null;
 }
