@@ -25,6 +25,7 @@ const BODIES: Record<string, { status: number; type?: string; body: string }> = 
   'float-error': { status: 422, body: '{"errors": {"amount": [12.0]}}' },
   'object-error': { status: 422, body: '{"errors": {"amount": [{"min": 1}]}}' },
   'empty-errors': { status: 422, body: '{"errors": {}}' },
+  'integer-key-errors': { status: 422, body: '{"errors": {"phone": ["A"], "2": ["B"]}}' },
   'empty-first-list': { status: 422, body: '{"errors": {"phone": [], "name": ["нет"]}}' },
   list: { status: 400, body: '["Номер уже занят"]' },
   text: { status: 502, type: 'text/plain', body: 'Bad Gateway' },
@@ -104,6 +105,11 @@ describe('friendlyApiError', () => {
       '{"min":1}',
     ],
     ['empty "errors"', () => clientFor(local.origin).client.get('/empty-errors'), GENERIC],
+    [
+      'an integer-like key after the first "errors" key',
+      () => clientFor(local.origin).client.get('/integer-key-errors'),
+      'A',
+    ],
     [
       'an empty first "errors" list',
       () => clientFor(local.origin).client.get('/empty-first-list'),

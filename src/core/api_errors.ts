@@ -1,4 +1,4 @@
-import { isJsonObject, JsonFloat, plainJson } from '../data/models/json';
+import { documentKeys, isJsonObject, JsonFloat, plainJson } from '../data/models/json';
 import { isAxiosError } from './api_client';
 
 // Shown as they are in both interface languages.
@@ -34,7 +34,9 @@ function serverMessage(body: unknown): string | null {
   if (typeof message === 'string' && message.trim() !== '') return message;
   const errors = body.errors;
   if (!isJsonObject(errors)) return null;
-  const first = Object.values(errors)[0];
+  // The first in the text: plain objects put integer-like keys first.
+  const firstKey = documentKeys(errors)[0];
+  const first = firstKey === undefined ? undefined : errors[firstKey];
   if (!Array.isArray(first) || first.length === 0) return null;
   return textForm(first[0]);
 }

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  documentKeys,
   JsonFloat,
   ModelReadError,
   parseJson,
@@ -212,6 +213,33 @@ describe('parseJson', () => {
         expect(Object.is(value instanceof JsonFloat ? value.value : value, expected)).toBe(true);
       }),
     );
+  });
+});
+
+describe('documentKeys', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'integer-like keys where they were written',
+      '{"phone":1,"2":2,"a":3,"10":4}',
+      ['phone', '2', 'a', '10'],
+    ],
+    ['a repeated key at its first place', '{"b":1,"1":2,"b":3}', ['b', '1']],
+    [
+      'keys that only look like integers',
+      '{"x":1,"01":2,"-1":3,"1.0":4}',
+      ['x', '01', '-1', '1.0'],
+    ],
+    ['no keys', '{}', []],
+  ])('keeps %s', (_what, text, keys) => {
+    const parsed = parseJson(text) as JsonObject;
+    expect(documentKeys(parsed)).toEqual(keys);
+    expect(documentKeys(parsed).map((key) => parsed[key])).toEqual(
+      keys.map((key) => (JSON.parse(text) as Record<string, unknown>)[key]),
+    );
+  });
+
+  it('answers the own keys of an object that was not parsed here', () => {
+    expect(documentKeys({ b: 1, 2: 2 })).toEqual(['2', 'b']);
   });
 });
 

@@ -48,7 +48,27 @@ function setKey(obj: Record<string, unknown>, key: string, value: unknown): void
 
 type Frame =
   | { readonly kind: 'array'; readonly value: unknown[] }
-  | { readonly kind: 'object'; readonly value: Record<string, unknown>; key: string };
+  | {
+      readonly kind: 'object';
+      readonly value: Record<string, unknown>;
+      key: string;
+      /** Each key once, at its first place in the text. */
+      readonly keys: string[];
+    };
+
+// Objects list integer-like keys first, whatever the text's order; the
+// parser keeps the text's order here for the objects where that differs.
+const keyOrder = new WeakMap<object, readonly string[]>();
+
+/** The keys of an object in the order its JSON text wrote them, when it came from {@link parseJson}. */
+export function documentKeys(obj: JsonObject): readonly string[] {
+  return keyOrder.get(obj) ?? Object.keys(obj);
+}
+
+function rememberKeyOrder(obj: object, keys: readonly string[]): void {
+  const own = Object.keys(obj);
+  if (own.some((key, i) => key !== keys[i])) keyOrder.set(obj, Object.freeze([...keys]));
+}
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -191,7 +211,7 @@ export function parseJson(text: string): unknown {
         pos++;
         value = {};
       } else {
-        stack.push({ kind: 'object', value: {}, key: readKey() });
+        stack.push({ kind: 'object', value: {}, key: readKey(), keys: [] });
         continue;
       }
     } else if (c === '[') {
@@ -220,7 +240,10 @@ export function parseJson(text: string): unknown {
         return value;
       }
       if (top.kind === 'array') top.value.push(value);
-      else setKey(top.value, top.key, value);
+      else {
+        if (!Object.prototype.hasOwnProperty.call(top.value, top.key)) top.keys.push(top.key);
+        setKey(top.value, top.key, value);
+      }
       const next = text[pos];
       if (next === ',') {
         pos++;
@@ -230,6 +253,7 @@ export function parseJson(text: string): unknown {
       if (next === (top.kind === 'array' ? ']' : '}')) {
         pos++;
         stack.pop();
+        if (top.kind === 'object') rememberKeyOrder(top.value, top.keys);
         value = top.value;
         continue;
       }
