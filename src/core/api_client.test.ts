@@ -218,6 +218,16 @@ describe('ApiClient: statuses and bodies', () => {
     expect(seen[0]?.headers['accept-language']).toBe('en');
   });
 
+  it('gives form uploads a limit of two minutes, other requests ten seconds', async () => {
+    const { api } = setUp({}, local.origin);
+    const form = new FormData();
+    form.append('avatar', new Blob(['x'], { type: 'image/png' }), 'me.png');
+    const upload = await api.client.post('/200', form);
+    const plain = await api.client.post('/200', { name: 'x' });
+    const ownLimit = await api.client.post('/200', form, { timeout: 500 });
+    expect([upload, plain, ownLimit].map((r) => r.config.timeout)).toEqual([120_000, 10_000, 500]);
+  });
+
   it.each(['post', 'patch', 'delete'] as const)(
     'sends a body-less %s without a content type',
     async (method) => {

@@ -7,8 +7,12 @@ export { isAxiosError };
 
 // Axios has a single time-out that covers the whole request, from connecting to
 // the last byte of the answer, so it stands for both the connect and the
-// receive time-out. Uploads are bounded by it too.
+// receive time-out.
 const TIMEOUT_MS = 10_000;
+// Sending has no limit of its own, so form uploads get a longer whole-request
+// one: a picked photo (at most 800 px, a few hundred KB) needs about 100 s
+// over a 32 kbit/s uplink.
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 const DEFAULT_LOCALE = 'ru';
 
@@ -63,6 +67,9 @@ export class ApiClient {
       // writes. `false` keeps axios from adding one.
       if (config.data === undefined || isFormData(config.data)) {
         config.headers.set('Content-Type', false);
+      }
+      if (isFormData(config.data) && config.timeout === TIMEOUT_MS) {
+        config.timeout = UPLOAD_TIMEOUT_MS;
       }
       return config;
     });
