@@ -9,7 +9,8 @@ import { ensureChromium, freePort, root } from './lib.mjs';
 const STARTUP_LIMIT_MS = 180_000;
 
 const chromium = ensureChromium();
-const port = await freePort();
+// E2E_PORT keeps the origin a reused build (VORTA_SKIP_WEB_EXPORT=1) was made for.
+const port = Number(process.env.E2E_PORT) || (await freePort());
 const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'vorta-e2e-'));
 
