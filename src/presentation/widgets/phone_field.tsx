@@ -3,9 +3,24 @@ import { AppTextField } from './app_text_field';
 
 const MAX_DIGITS = 10;
 
-/** The two input filters, in order: digits only, then at most ten characters. */
+/** One character typed into `previous`, anywhere in it. */
+function isOneKeystroke(previous: string, next: string): boolean {
+  if (next.length !== previous.length + 1) return false;
+  let at = 0;
+  while (at < previous.length && previous[at] === next[at]) at += 1;
+  return next.slice(at + 1) === previous.slice(at);
+}
+
+/**
+ * The input filters, in order: digits only, then at most ten characters. A
+ * pasted or autofilled full number ("+7 912 345-67-89", "8 912 345 67 89")
+ * loses its country digit first, as the field holds the ten digits after "+7".
+ */
 export function filterPhoneEdit(previous: string, next: string): string {
-  const digits = next.replace(/[^0-9]/g, '');
+  let digits = next.replace(/[^0-9]/g, '');
+  if (digits.length === MAX_DIGITS + 1 && /^[78]/.test(digits) && !isOneKeystroke(previous, next)) {
+    digits = digits.slice(1);
+  }
   if (digits.length <= MAX_DIGITS) return digits;
   // Typing into a full field changes nothing; a long paste keeps its first ten digits.
   return previous.length >= MAX_DIGITS ? previous : digits.slice(0, MAX_DIGITS);
