@@ -75,6 +75,8 @@ export class DependencyInjectorState {
     this.handlingUnauthorized = true;
     // Not waited for: the redirect must not depend on the store.
     this.services.secureStorage.deleteToken().catch(() => {});
+    // The background poll would go on with a revoked token; not waited for either.
+    this.services.driverForegroundService.stop().catch(() => {});
     const navigator = appNavigatorKey;
     if (!navigator.isReady()) {
       this.handlingUnauthorized = false;
