@@ -30,9 +30,12 @@ export const AuthScope = createHolderScope<AuthCubit>('AuthCubit');
 
 type Translate = (ru: string, en: string) => string;
 
-/** Shorter than six characters as typed (spaces count) is too short. */
+/**
+ * Shorter than six characters is too short. Passwords are sent without
+ * surrounding white space, so that is what is measured.
+ */
 export function passwordError(text: string, t: Translate): string | null {
-  return text.length >= 6
+  return text.trim().length >= 6
     ? null
     : t('Пароль должен быть не короче 6 символов', 'Password must be at least 6 characters');
 }

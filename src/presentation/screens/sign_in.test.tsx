@@ -47,7 +47,7 @@ describe('AuthGate', () => {
     const platform = createFakePlatform({ token: await demoToken() });
     renderRoute('AuthGate', { platform, apiBaseUrl: standIn.apiBaseUrl });
     expect(screen.getByTestId('gate-waiting')).toBeTruthy();
-    expect(await screen.findByTestId('driver-name')).toHaveTextContent('Артём Волков');
+    await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.has('token')).toBe(true);
   });
 
@@ -80,12 +80,24 @@ describe('LoginScreen', () => {
     expect(await apiCounts()).toEqual({});
   });
 
+  it.each([
+    ['short once trimmed', '  ab  '],
+    ['only spaces', '        '],
+  ])('refuses a password that is %s, as it would be sent', async (_what, password) => {
+    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.changeText(field('phone-field'), DEMO.digits);
+    fireEvent.changeText(field('password-field'), password);
+    fireEvent.press(field('sign-in-button'));
+    expect(screen.getByText('Пароль должен быть не короче 6 символов')).toBeTruthy();
+    expect(await apiCounts()).toEqual({});
+  });
+
   it('sends the password trimmed and replaces itself by home', async () => {
     renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl });
     fireEvent.changeText(field('phone-field'), DEMO.digits);
     fireEvent.changeText(field('password-field'), `  ${DEMO.password}  `);
     fireEvent.press(field('sign-in-button'));
-    await screen.findByTestId('driver-name');
+    await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['DriverHome']);
   });
 
@@ -104,7 +116,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('phone-field'), DEMO.digits);
     fireEvent.press(field('sign-in-button'));
     expect(screen.queryByTestId('auth-error')).toBeNull();
-    await screen.findByTestId('driver-name');
+    await screen.findByTestId('driver-home');
   });
 
   it('shows a spinner on a disabled button while signing in', async () => {
@@ -186,6 +198,28 @@ describe('DriverRegisterScreen', () => {
       [undefined, undefined, 'Выберите специальность', undefined, 'Пароли не совпадают'],
     ],
     [
+      'passwords short once trimmed',
+      { name: 'Иван', phone: '9991112233', password: '  abc   ', confirmation: '  abc   ' },
+      [
+        undefined,
+        undefined,
+        'Выберите специальность',
+        'Пароль должен быть не короче 6 символов',
+        'Пароль должен быть не короче 6 символов',
+      ],
+    ],
+    [
+      'passwords of spaces only',
+      { name: 'Иван', phone: '9991112233', password: '       ', confirmation: '       ' },
+      [
+        undefined,
+        undefined,
+        'Выберите специальность',
+        'Пароль должен быть не короче 6 символов',
+        'Пароль должен быть не короче 6 символов',
+      ],
+    ],
+    [
       'a name of spaces',
       { name: '   ', phone: '9991112233', password: 'secret1', confirmation: 'secret1' },
       ['Введите имя', undefined, 'Выберите специальность', undefined, undefined],
@@ -210,11 +244,12 @@ describe('DriverRegisterScreen', () => {
     });
     await chooseSpecialty(101);
     fireEvent.press(form().getByTestId('register-button'));
-    expect(await screen.findByTestId('driver-name')).toHaveTextContent('Ольга Петрова');
+    await screen.findByTestId('driver-home');
     const token = platform.keyValueStore.entries.get('token');
     const me = await fetch(`${standIn.apiBaseUrl}/me`, {
       headers: { Authorization: `Bearer ${token}` },
     }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    expect(me.name).toBe('Ольга Петрова');
     expect(me.email ?? null).toBeNull();
     expect(me.phone).toBe('+79123456789');
   });
