@@ -1,0 +1,680 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { StyleSheet, View } from 'react-native';
+
+import { buildSettings } from '../../config/app_config';
+import { palette } from '../../config/app_theme';
+import { DEFAULT_POSITION } from '../../core/coordinates';
+import { appNavigatorKey } from '../../core/di';
+import { OrderModel } from '../../data/models/order_model';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
+import {
+  closedPortOrigin,
+  startLocalServer,
+  type LocalServer,
+} from '../../test_support/api_test_support';
+import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { pushPage } from '../navigation';
+import type { RootStackParamList } from '../routes';
+import { appDialogs, DialogHost } from '../widgets/app_dialogs';
+import { appMessenger, MessengerHost } from '../widgets/app_messenger';
+import {
+  decimalText,
+  directionsLink,
+  OrderActiveScreen,
+  POLL_PERIOD_MS,
+  telLink,
+} from './order_active_screen';
+
+type Json = Record<string, unknown>;
+
+/**
+ * Sits between the app and the stand-in: it forwards every call at once (so
+ * the stand-in answers as of the moment of asking), and can hold an answer back
+ * or change it on the way to the app.
+ */
+class Relay {
+  private holds: { method: string; path: RegExp; released: Promise<void> }[] = [];
+  private rewrites: { method: string; path: RegExp; change: (data: Json) => void }[] = [];
+
+  private constructor(
+    private readonly server: LocalServer,
+    readonly apiBaseUrl: string,
+  ) {}
+
+  static async start(target: string): Promise<Relay> {
+    let relay: Relay | null = null;
+    const server = await startLocalServer((request, response) => {
+      void relay?.forward(target, request, response);
+    });
+    relay = new Relay(server, `${server.origin}/api/v1`);
+    return relay;
+  }
+
+  /** Holds the next matching answer until the returned function is called. */
+  hold(method: string, path: RegExp): () => void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({ method, path, released });
+    return release;
+  }
+
+  /** Changes every matching answer's "data" before the app sees it. */
+  rewrite(method: string, path: RegExp, change: (data: Json) => void): void {
+    this.rewrites.push({ method, path, change });
+  }
+
+  clear(): void {
+    this.holds = [];
+    this.rewrites = [];
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private async forward(
+    target: string,
+    request: Parameters<Parameters<typeof startLocalServer>[0]>[0],
+    response: Parameters<Parameters<typeof startLocalServer>[0]>[1],
+  ): Promise<void> {
+    const headers: Record<string, string> = {};
+    for (const name of ['authorization', 'accept-language', 'accept', 'content-type']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const upstream = await fetch(`${target}${request.url}`, {
+      method: request.method,
+      headers,
+      body: request.body === '' ? undefined : request.body,
+    });
+    let text = await upstream.text();
+    const matches = (rule: { method: string; path: RegExp }) =>
+      rule.method === request.method && rule.path.test(request.url.split('?')[0] ?? '');
+    const hold = this.holds.find(matches);
+    if (hold) {
+      this.holds = this.holds.filter((h) => h !== hold);
+      await hold.released;
+    }
+    for (const rule of this.rewrites.filter(matches)) {
+      const body = JSON.parse(text) as { data: Json };
+      rule.change(body.data);
+      text = JSON.stringify(body);
+    }
+    response.writeHead(upstream.status, { 'Content-Type': 'application/json' });
+    response.end(text);
+  }
+}
+
+const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
+const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
+
+let standIn: StandIn;
+let relay: Relay;
+
+beforeAll(async () => {
+  standIn = await startStandIn('demo');
+  relay = await Relay.start(standIn.origin);
+});
+afterAll(async () => {
+  await relay.close();
+  await standIn.stop();
+});
+beforeEach(async () => {
+  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+  relay.clear();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  act(() => {
+    appMessenger.hide();
+    appDialogs.closeAll();
+  });
+  jest.useRealTimers();
+});
+
+/** The nearest seeded job, accepted by the demo technician outside the screen. */
+async function acceptedJob() {
+  const session = await demoSession(standIn);
+  const [nearest] = await session.orderRepository.getNearbyOrders(DEFAULT_POSITION);
+  if (!nearest) throw new Error('the demo scenario seeds nearby jobs');
+  const order = await session.orderRepository.acceptOrder(nearest.id);
+  await standIn.call('POST', '/dev/requests/reset');
+  return { session, order };
+}
+
+async function counts(): Promise<Record<string, number>> {
+  return (await standInCounts(standIn)).counts;
+}
+const polls = async () => (await counts())['GET /orders/:id'] ?? 0;
+const steps = async () => (await counts())['POST /orders/:id/status'] ?? 0;
+
+/** Lets real requests run while the fake clock stands still, until `check` holds. */
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return;
+    await act(async () => {
+      await realDelay(10);
+    });
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const settle = () =>
+  act(async () => {
+    await realDelay(80);
+  });
+
+const tick = (ms = POLL_PERIOD_MS) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+const text = (testID: string) => {
+  const node = screen.getByTestId(testID);
+  return [node.props.children].flat().join('');
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Beneath() {
+  return <View testID="page-beneath" />;
+}
+
+type Open = { platform?: FakePlatform; locale?: string; token?: string; apiBaseUrl?: string };
+
+/** The screen pushed over a stand-in page, with the app-wide overlays, as the shell pushes it. */
+async function openJob(order: OrderModel, options: Open = {}) {
+  const platform =
+    options.platform ?? createFakePlatform(options.token ? { token: options.token } : {});
+  const view = renderWithApp(
+    <>
+      <NavigationContainer ref={appNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DriverHome" component={Beneath} />
+          <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessengerHost />
+      <DialogHost />
+    </>,
+    { platform, locale: options.locale, apiBaseUrl: options.apiBaseUrl ?? relay.apiBaseUrl },
+  );
+  await until(() => appNavigatorKey.isReady(), 'navigation ready');
+  let left = false;
+  act(() => {
+    void pushPage('OrderActive', { order }).then(() => {
+      left = true;
+    });
+  });
+  await until(() => screen.queryByTestId('order-active-screen') !== null, 'screen shown');
+  return { ...view, platform, hasLeft: () => left };
+}
+
+const order = (fields: Json = {}) =>
+  OrderModel.fromJson({
+    id: 41,
+    status: 'accepted',
+    status_id: 2,
+    pickup: { lat: 43.2, lng: 44.7 },
+    ...fields,
+  });
+
+const snack = () => appMessenger.snack?.text ?? null;
+
+describe('layout', () => {
+  it('falls back for a job with no title, customer, description, address, photos or history', async () => {
+    const { platform } = await openJob(order({ description: '', address: '' }), { locale: 'en' });
+    expect(text('order-active-title')).toBe('Active job');
+    expect(text('order-heading')).toBe('Service request');
+    expect(text('customer-name')).toBe('Customer');
+    expect(text('customer-phone')).toBe('Contact shared after acceptance');
+    expect(screen.getByTestId('customer-avatar-icon')).toBeTruthy();
+    for (const absent of [
+      'call-button',
+      'order-description',
+      'order-address',
+      'photo-strip',
+      'status-timeline',
+    ]) {
+      expect(screen.queryByTestId(absent)).toBeNull();
+    }
+    expect(platform.MapView.created).toEqual([
+      {
+        center: { latitude: 43.2, longitude: 44.7 },
+        zoom: 16,
+        tiles: buildSettings().tileServerUrl,
+      },
+    ]);
+    expect(screen.getAllByTestId(/^map-marker-/).map((m) => m.props.testID)).toEqual([
+      'map-marker-pickup',
+    ]);
+    expect(screen.getByTestId('map-marker-pickup').props.accessibilityHint).toBe('43.2,44.7');
+  });
+
+  it('shows everything an accepted job at the stand-in carries', async () => {
+    const { order: job } = await acceptedJob();
+    await openJob(job);
+    expect(job.title).toBeTruthy();
+    expect(text('order-active-title')).toBe(job.title);
+    expect(text('order-heading')).toBe(job.title);
+    expect(text('order-description')).toBe(job.description);
+    expect(text('order-address-text')).toBe(job.address);
+    expect(text('customer-name')).toBe(job.customer?.['name']);
+    expect(text('customer-phone')).toBe(job.customer?.['phone']);
+    expect(screen.getByTestId('call-button')).toBeTruthy();
+    expect(job.photos.length).toBeGreaterThan(0);
+    const thumb = StyleSheet.flatten(screen.getByTestId('photo-image-0').props.style);
+    expect([thumb.width, thumb.height]).toEqual([64, 64]);
+    // pending, then accepted: newest first.
+    expect(
+      within(screen.getByTestId('status-timeline'))
+        .getAllByTestId('timeline-label')
+        .map((n) => n.props.children),
+    ).toEqual(['Мастер назначен', 'Поиск мастера']);
+  });
+});
+
+describe('the status steps', () => {
+  it.each([
+    [
+      'accepted',
+      'Принято — выезжайте к заказчику',
+      'Accepted — head to the customer',
+      palette.darkTeal,
+      'Выезжаю',
+      'On my way',
+    ],
+    ['on_the_way', 'В пути', 'On the way', palette.amber, 'Я на месте', "I've arrived"],
+    [
+      'arrived',
+      'На месте — можно начинать работу',
+      'Arrived — ready to start work',
+      palette.darkTeal,
+      'Начать работу',
+      'Start work',
+    ],
+    [
+      'in_progress',
+      'Работа выполняется',
+      'Work in progress',
+      palette.brandGreen,
+      'Завершить заказ',
+      'Complete job',
+    ],
+    ['completed', 'Завершено', 'Completed', palette.brandGreen, null, null],
+    ['awaiting_approval', 'Активно', 'Active', palette.darkTeal, null, null],
+    ['pending', 'Активно', 'Active', palette.darkTeal, null, null],
+    ['In_Progress', 'Активно', 'Active', palette.darkTeal, null, null],
+  ])(
+    '%s reads "%s" / "%s" in %s with the button %s / %s',
+    async (status, ru, en, colour, buttonRu, buttonEn) => {
+      for (const [locale, label, button] of [
+        ['ru', ru, buttonRu],
+        ['en', en, buttonEn],
+      ] as const) {
+        const view = await openJob(order({ status }), {
+          locale,
+          apiBaseUrl: `${await closedPortOrigin()}/api/v1`,
+        });
+        expect(text('order-status')).toBe(label);
+        expect(StyleSheet.flatten(screen.getByTestId('order-status').props.style).color).toBe(
+          colour,
+        );
+        if (button === null) {
+          const none = StyleSheet.flatten(screen.getByTestId('primary-action-none').props.style);
+          expect([none.width, none.height]).toEqual([0, 0]);
+          expect(screen.queryByTestId('primary-action')).toBeNull();
+        } else {
+          expect(text('primary-action-label')).toBe(button);
+        }
+        view.unmount();
+      }
+    },
+  );
+
+  it('carries a job through every step, one call each, and completes it after confirmation', async () => {
+    const { order: job, session } = await acceptedJob();
+    const view = await openJob(job, { token: session.token });
+    const walk: [string, string][] = [
+      ['В пути', 'Я на месте'],
+      ['На месте — можно начинать работу', 'Начать работу'],
+      ['Работа выполняется', 'Завершить заказ'],
+    ];
+    for (const [i, [status, next]] of walk.entries()) {
+      fireEvent.press(screen.getByTestId('primary-action'));
+      expect(screen.getByTestId('primary-action-spinner')).toBeTruthy();
+      expect(screen.getByTestId('primary-action')).toBeDisabled();
+      await until(() => text('order-status') === status, status);
+      expect(text('primary-action-label')).toBe(next);
+      expect(await steps()).toBe(i + 1);
+    }
+    // The timeline follows the answers: five entries, collapsed to two.
+    expect(screen.getByText('Показать все (5)')).toBeTruthy();
+
+    // Cancel, then a tap outside: nothing is sent and the screen stays.
+    fireEvent.press(screen.getByTestId('primary-action'));
+    expect(screen.getByText('Завершить заказ?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Подтвердите, что работа выполнена. После этого клиент укажет сумму оплаты. Отменить завершение нельзя.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await settle();
+    fireEvent.press(screen.getByTestId('primary-action'));
+    fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
+    await tick(400); // the dialog's closing animation
+    await settle();
+    expect(screen.queryByText('Завершить заказ?')).toBeNull();
+    expect(await steps()).toBe(3);
+    expect(view.hasLeft()).toBe(false);
+
+    fireEvent.press(screen.getByTestId('primary-action'));
+    fireEvent.press(screen.getByText('Завершить'));
+    await until(() => view.hasLeft(), 'screen closed');
+    expect(currentRoutes()).toEqual(['DriverHome']);
+    expect(snack()).toBe('Заказ завершён. Отличная работа!');
+    expect(screen.getByText('Заказ завершён. Отличная работа!')).toBeTruthy();
+    expect(await steps()).toBe(4);
+    const { body } = await standIn.call('GET', `/dev/orders/${job.id}`);
+    expect((body as { data: Json }).data.status).toBe('completed');
+  });
+
+  it.each([
+    ['the stand-in refuses a step out of order', 'refused'],
+    ['there is no network', 'offline'],
+  ])('shows the fixed sentence and keeps the status when %s', async (_what, kind) => {
+    const { order: job, session } = await acceptedJob();
+    // Moved on elsewhere, so "Выезжаю" is a step the backend has passed.
+    await session.orderRepository.updateStatus(job.id, 'on_the_way');
+    const apiBaseUrl = kind === 'offline' ? `${await closedPortOrigin()}/api/v1` : relay.apiBaseUrl;
+    await openJob(job, { token: session.token, apiBaseUrl, locale: 'en' });
+    fireEvent.press(screen.getByTestId('primary-action'));
+    await until(() => snack() !== null, 'a snack-bar');
+    expect(snack()).toBe('Action failed. Please try again.');
+    await until(() => screen.queryByTestId('primary-action-spinner') === null, 'button back');
+    expect(text('order-status')).toBe('Accepted — head to the customer');
+    expect(text('primary-action-label')).toBe('On my way');
+    expect(screen.getByTestId('primary-action')).not.toBeDisabled();
+  });
+
+  it('keeps directions and calling usable while a step is outstanding, and polls not at all', async () => {
+    const { order: job, session } = await acceptedJob();
+    const { platform } = await openJob(job, { token: session.token });
+    const release = relay.hold('POST', STATUS_PATH);
+    fireEvent.press(screen.getByTestId('primary-action'));
+    await until(async () => (await steps()) === 1, 'the step sent');
+    await tick();
+    await settle();
+    expect(await polls()).toBe(0);
+
+    fireEvent.press(screen.getByTestId('navigate-button'));
+    fireEvent.press(screen.getByTestId('call-button'));
+    await settle();
+    expect(platform.urlLauncher.opened).toEqual([
+      directionsLink(buildSettings().directionsUrl, job),
+      telLink(String(job.customer?.['phone'])),
+    ]);
+
+    release();
+    await until(() => text('order-status') === 'В пути', 'step answered');
+    await tick();
+    await until(async () => (await polls()) === 1, 'the poll after the step');
+  });
+
+  it.each([
+    ['a step that succeeds', 'accepted', false],
+    ['a step that fails', 'refused', false],
+    ['the completion', 'in_progress', true],
+  ])('shows nothing later when the technician leaves during %s', async (_what, start, complete) => {
+    const { order: job, session } = await acceptedJob();
+    let shown = job;
+    if (start === 'in_progress') {
+      for (const step of ['on_the_way', 'arrived', 'in_progress'] as const) {
+        shown = await session.orderRepository.updateStatus(job.id, step);
+      }
+    } else if (start === 'refused') {
+      await session.orderRepository.updateStatus(job.id, 'on_the_way');
+    }
+    await standIn.call('POST', '/dev/requests/reset');
+    const view = await openJob(shown, { token: session.token });
+    const release = relay.hold('POST', STATUS_PATH);
+    fireEvent.press(screen.getByTestId('primary-action'));
+    if (complete) fireEvent.press(screen.getByText('Завершить'));
+    await until(async () => (await steps()) === 1, 'the step sent');
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await until(() => view.hasLeft(), 'screen left');
+    release();
+    await settle();
+    await settle();
+    expect(snack()).toBeNull();
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+    expect(currentRoutes()).toEqual(['DriverHome']);
+  });
+});
+
+describe('the poll', () => {
+  it('asks first 5 s after opening, then every 5 s', async () => {
+    const { order: job, session } = await acceptedJob();
+    await openJob(job, { token: session.token });
+    await settle();
+    expect(await polls()).toBe(0);
+    await tick(POLL_PERIOD_MS - 1);
+    await settle();
+    expect(await polls()).toBe(0);
+    await tick(1);
+    await until(async () => (await polls()) === 1, 'first poll');
+    await tick();
+    await until(async () => (await polls()) === 2, 'second poll');
+  });
+
+  it('leaves the screen as it was when only other fields changed', async () => {
+    const { order: job, session } = await acceptedJob();
+    relay.rewrite('GET', ORDER_PATH, (data) => {
+      data.customer = { name: 'Кто-то другой', phone: '+70000000000' };
+      data.title = 'Другое название';
+    });
+    await openJob(job, { token: session.token });
+    await tick();
+    await until(async () => (await polls()) === 1, 'poll');
+    await settle();
+    expect(text('customer-phone')).toBe(job.customer?.['phone']);
+    expect(text('order-heading')).toBe(job.title);
+  });
+
+  it('shows no control while a quote awaits the customer, and the completion button once approved', async () => {
+    const { order: job, session } = await acceptedJob();
+    await session.orderRepository.updateStatus(job.id, 'on_the_way');
+    await session.orderRepository.updateStatus(job.id, 'arrived');
+    await standIn.call('POST', `/dev/orders/${job.id}/quote`, { amount: 2500 });
+    const quoted = await session.orderRepository.getOrder(job.id);
+    await openJob(quoted, { token: session.token, locale: 'en' });
+    expect(text('order-status')).toBe('Active');
+    expect(screen.getByTestId('primary-action-none')).toBeTruthy();
+
+    await standIn.call('POST', `/dev/orders/${job.id}/quote/answer`, { approved: true });
+    await tick();
+    await until(() => text('order-status') === 'Work in progress', 'approval seen');
+    expect(text('primary-action-label')).toBe('Complete job');
+  });
+
+  it('stays open with no control when the job is completed outside the app, and keeps polling', async () => {
+    const { order: job, session } = await acceptedJob();
+    const view = await openJob(job, { token: session.token });
+    await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
+    await tick();
+    await until(() => text('order-status') === 'Завершено', 'completion seen');
+    expect(screen.getByTestId('primary-action-none')).toBeTruthy();
+    await tick();
+    await until(async () => (await polls()) === 2, 'polling goes on');
+    expect(view.hasLeft()).toBe(false);
+    expect(screen.queryByTestId('app-dialog')).toBeNull();
+  });
+
+  it('drops an answer asked for before a step began, so the status never steps back', async () => {
+    const { order: job, session } = await acceptedJob();
+    await openJob(job, { token: session.token });
+    const releasePoll = relay.hold('GET', ORDER_PATH);
+    await tick();
+    // The stand-in has answered "accepted"; the answer waits at the relay.
+    await until(async () => (await polls()) === 1, 'poll asked');
+    fireEvent.press(screen.getByTestId('primary-action'));
+    await until(() => text('order-status') === 'В пути', 'step answered');
+    releasePoll();
+    await settle();
+    await settle();
+    expect(text('order-status')).toBe('В пути');
+    expect(text('primary-action-label')).toBe('Я на месте');
+  });
+
+  it('swallows a failed poll and tries again on the next tick', async () => {
+    const { order: job, session } = await acceptedJob();
+    relay.rewrite('GET', ORDER_PATH, (data) => {
+      delete data.pickup; // an answer the app cannot read
+    });
+    await openJob(job, { token: session.token });
+    await tick();
+    await until(async () => (await polls()) === 1, 'first poll');
+    await settle();
+    expect(snack()).toBeNull();
+    relay.clear();
+    await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
+    await tick();
+    await until(() => text('order-status') === 'Завершено', 'second poll applied');
+  });
+});
+
+describe('a cancellation seen by the poll', () => {
+  type Case = [string, { by?: string; rewrite?: string | null }, string, string];
+  const cases: Case[] = [
+    [
+      'the customer',
+      { by: 'customer' },
+      'Заказчик отменил этот заказ.',
+      'The customer cancelled this booking.',
+    ],
+    [
+      'an admin',
+      { by: 'admin' },
+      'Заказчик отменил этот заказ.',
+      'The customer cancelled this booking.',
+    ],
+    [
+      'the system',
+      { by: 'system' },
+      'Этот заказ был отменён автоматически (больше недоступен).',
+      'This booking was cancelled automatically (no longer available).',
+    ],
+    [
+      'the technician',
+      { by: 'customer', rewrite: 'driver' },
+      'Этот заказ отменили вы.',
+      'This booking was cancelled by you.',
+    ],
+    [
+      'nobody named',
+      { by: 'customer', rewrite: null },
+      'Заказчик отменил этот заказ.',
+      'The customer cancelled this booking.',
+    ],
+  ];
+
+  it.each(cases)('by %s tells why and closes only after OK', async (_who, how, ru, en) => {
+    for (const [locale, title, message] of [
+      ['ru', 'Заказ отменён', ru],
+      ['en', 'Order cancelled', en],
+    ] as const) {
+      await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+      relay.clear();
+      if (how.rewrite !== undefined) {
+        const by = how.rewrite;
+        relay.rewrite('GET', ORDER_PATH, (data) => {
+          if (by === null) delete data.cancelled_by;
+          else data.cancelled_by = by;
+        });
+      }
+      const { order: job, session } = await acceptedJob();
+      const view = await openJob(job, { token: session.token, locale });
+      await standIn.call('POST', `/dev/orders/${job.id}/cancel`, { by: how.by });
+      await tick();
+      await until(() => screen.queryByTestId('app-dialog') !== null, 'dialog');
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      // The shown job is not replaced, and a tap outside does not close the dialog.
+      expect(screen.getByTestId('primary-action')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
+      await tick(400);
+      await settle();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(view.hasLeft()).toBe(false);
+      // Polling stopped with the dialog.
+      await tick();
+      await settle();
+      expect(await polls()).toBe(1);
+
+      fireEvent.press(screen.getByText('OK'));
+      await until(() => view.hasLeft(), 'screen closed');
+      expect(currentRoutes()).toEqual(['DriverHome']);
+      view.unmount();
+    }
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['+7 999 123-45-67', 'tel:+79991234567'],
+    ['8 (999) 123 45 67', 'tel:89991234567'],
+    ['  +1.555.0100  ', 'tel:+15550100'],
+    ['+7-999-CALL-NOW', 'tel:+7999'],
+    ['ext. 12 / доб. 3', 'tel:123'],
+    ['*#06#', 'tel:06'],
+    ['tel:+7999;x=1', 'tel:79991'],
+    ['нет телефона', null],
+    ['+', null],
+  ])('the phone %j is shown as received and calls %s', async (phone, link) => {
+    const { platform } = await openJob(order({ customer: { name: 'Анна', phone } }), {
+      apiBaseUrl: `${await closedPortOrigin()}/api/v1`,
+    });
+    expect(text('customer-phone')).toBe(phone);
+    expect(telLink(phone)).toBe(link);
+    if (link === null) {
+      expect(screen.queryByTestId('call-button')).toBeNull();
+    } else {
+      fireEvent.press(screen.getByLabelText('Позвонить заказчику'));
+      await settle();
+      expect(platform.urlLauncher.opened).toEqual([link]);
+    }
+  });
+
+  it.each([
+    [43, 44, '43.0,44.0'],
+    [-33.8688, -70.5, '-33.8688,-70.5'],
+    [0.1 + 0.2, 44.76440000000001, '0.30000000000000004,44.76440000000001'],
+    [1e-7, -1.5e-10, '0.0000001,-0.00000000015'],
+    [0, -180, '0.0,-180.0'],
+  ])(
+    'directions to %s, %s go to …destination=%s on the directions host',
+    async (lat, lng, destination) => {
+      const job = order({ pickup: { lat, lng } });
+      const { platform } = await openJob(job, { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
+      fireEvent.press(screen.getByText('Маршрут к заказчику'));
+      await settle();
+      expect(platform.urlLauncher.opened).toEqual([
+        `${buildSettings().directionsUrl}/maps/dir/?api=1&destination=${destination}`,
+      ]);
+    },
+  );
+
+  it.each([
+    [1e21, '1000000000000000000000.0'],
+    [1.5e22, '15000000000000000000000.0'],
+    [-2.5, '-2.5'],
+  ])('writes %s as %s', (value, expected) => {
+    expect(decimalText(value)).toBe(expected);
+  });
+});
