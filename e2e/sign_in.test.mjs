@@ -66,15 +66,16 @@ describe('signing in', () => {
     await form.getByTestId('confirmation-field').fill('secret1');
     await form.getByTestId('register-button').click();
 
-    await page.getByTestId('driver-name').waitFor({ timeout: 10000 });
-    assert.equal(await page.getByTestId('driver-name').textContent(), 'Пётр Сидоров');
+    const name = page.getByTestId('profile-name');
+    await name.waitFor({ state: 'attached', timeout: 10000 });
+    assert.equal(await name.textContent(), 'Пётр Сидоров');
     await screenshot(page, 'home_after_register');
 
     // The token stays sealed at rest and survives a restart of the page.
     const raw = await rawSecureStore(page);
     assert.ok(raw.some(([key]) => key === 'token'));
     await page.reload();
-    await page.getByTestId('driver-name').waitFor({ timeout: 15000 });
+    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
     assert.deepEqual(page.pageErrors, []);
   });
 
@@ -97,7 +98,7 @@ describe('signing in', () => {
     const page = await phonePage(browser);
     await openLogin(page);
     await signIn(page, DEMO_DIGITS, DEMO_PASSWORD);
-    await page.getByTestId('driver-name').waitFor({ timeout: 10000 });
+    await page.getByTestId('driver-home').waitFor({ timeout: 10000 });
 
     const { body: me } = await standIn('POST', '/api/v1/drivers/login', {
       phone: `+7${DEMO_DIGITS}`,

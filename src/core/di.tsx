@@ -86,7 +86,10 @@ export class DependencyInjectorState {
     const key = `Login-unauthorized-${this.loginRouteSerial}`;
     const release = navigator.addListener('state', () => {
       const routes = navigator.getRootState()?.routes ?? [];
-      if (!routes.some((route) => route.key === key)) {
+      // Signing in again from it, by way of registration, leaves that login
+      // route under the shell: the shell on top counts as its end too.
+      const signedIn = routes[routes.length - 1]?.name === 'DriverHome';
+      if (signedIn || !routes.some((route) => route.key === key)) {
         release();
         this.handlingUnauthorized = false;
       }
