@@ -309,3 +309,41 @@ describe('DriverRegisterScreen', () => {
     expect(currentRoutes()).toEqual(['Login']);
   });
 });
+
+describe('after an HTTP 401', () => {
+  it('leads to the login screen again once the technician has registered from there', async () => {
+    const platform = createFakePlatform({ token: 'revoked-or-never-valid' });
+    const { injector } = renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    // The shell's own requests meet the 401.
+    await screen.findByTestId('login-screen');
+    fireEvent.press(screen.getByTestId('go-register'));
+    const form = within(await screen.findByTestId('register-screen'));
+    const digits = `97${String(Date.now()).slice(-8)}`;
+    for (const [id, value] of Object.entries({
+      name: 'Ольга Петрова',
+      phone: digits,
+      password: 'secret1',
+      confirmation: 'secret1',
+    })) {
+      fireEvent.changeText(form.getByTestId(`${id}-field`), value);
+    }
+    fireEvent.press(form.getByTestId('specialty-picker'));
+    fireEvent.press(await screen.findByTestId('specialty-101'));
+    fireEvent.press(form.getByTestId('register-button'));
+    await screen.findByTestId('driver-home');
+    expect(currentRoutes()).toEqual(['Login', 'DriverHome']);
+
+    const token = platform.keyValueStore.entries.get('token');
+    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.json() as Promise<{ id: number }>);
+    await standIn.call('POST', `/dev/technicians/${me.id}/revoke-tokens`);
+    await act(() =>
+      injector()
+        .services.orderRepository.getHistory()
+        .catch(() => []),
+    );
+    await waitFor(() => expect(currentRoutes()).toEqual(['Login']));
+    await screen.findByTestId('login-screen');
+  });
+});
