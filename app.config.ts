@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Photos only: no microphone. Its storage permissions are blocked above; the gallery
     // goes through the system photo picker, which needs none.
     ['expo-image-picker', { microphonePermission: false }],
+    // The native map; its library manifest asks only for INTERNET and the two location permissions.
+    '@maplibre/maplibre-react-native',
     './plugins/with_release_network_policy.js',
   ],
 });
