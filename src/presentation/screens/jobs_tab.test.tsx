@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
@@ -10,6 +11,9 @@ import { renderWithApp } from '../../test_support/render_with_app';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
+
+// Loaded up front: an icon that finishes loading its font later redraws outside act().
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 2, 14, 12, 0, 0);

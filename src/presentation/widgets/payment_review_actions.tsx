@@ -39,7 +39,7 @@ function backendMessage(error: unknown): string | null {
 /** The technician's confirm-or-reject of the amount the customer recorded for a completed job. */
 export function PaymentReviewActions({ order, onDecided }: Props) {
   const t = useTr();
-  const theme = useVortaTheme();
+  const { primaryButton } = useVortaTheme();
   const orderRepository = useService('orderRepository');
   const [busy, setBusy] = useState(false);
   // The ref closes the gap before the busy state is drawn: a second press in the same frame.
@@ -102,7 +102,7 @@ export function PaymentReviewActions({ order, onDecided }: Props) {
           }
           style={[styles.button, styles.reject, busy && styles.disabled]}
         >
-          <Text style={[styles.label, styles.rejectLabel]}>{t('Отклонить', 'Reject')}</Text>
+          <Text style={[primaryButton.label, styles.rejectLabel]}>{t('Отклонить', 'Reject')}</Text>
         </Pressable>
         <Pressable
           testID="payment-confirm"
@@ -119,16 +119,14 @@ export function PaymentReviewActions({ order, onDecided }: Props) {
           }
           style={[
             styles.button,
-            { backgroundColor: theme.paper.colors.primary },
-            busy && styles.disabled,
+            { backgroundColor: primaryButton.container.backgroundColor },
+            busy && primaryButton.disabledContainer,
           ]}
         >
           {busy ? (
             <ActivityIndicator size={18} color={palette.white} testID="payment-confirm-spinner" />
           ) : (
-            <Text style={[styles.label, { color: theme.paper.colors.onPrimary }]}>
-              {t('Подтвердить', 'Confirm')}
-            </Text>
+            <Text style={primaryButton.label}>{t('Подтвердить', 'Confirm')}</Text>
           )}
         </Pressable>
       </View>
@@ -147,17 +145,17 @@ const styles = StyleSheet.create({
   },
   text: { color: palette.ink, fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', marginTop: 12, gap: 10 },
+  // Both as tall as the theme's filled button, so the pair lines up.
   button: {
     flex: 1,
     flexBasis: 0,
-    minHeight: 42,
-    borderRadius: 21,
+    minHeight: 54,
+    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  reject: { borderWidth: 1, borderColor: palette.dangerRed, backgroundColor: 'transparent' },
+  reject: { borderWidth: 1.5, borderColor: palette.dangerRed, backgroundColor: palette.white },
   rejectLabel: { color: palette.dangerRed },
-  label: { fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.5 },
 });

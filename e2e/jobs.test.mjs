@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
+
+const DEMO_DIGITS = '9990000001';
+const DEMO_PASSWORD = 'demo123';
+const HOME = { latitude: 43.2286, longitude: 44.7644 };
+// What the demo's history holds before the journey: six completed jobs for 11800 RUB, four of
+// them this week, rated 4.8 on average.
+const DEMO_EARNED = 11800;
+
+const TEXTS = {
+  ru: {
+    locale: 'ru-RU',
+    tab: 'Мои заказы',
+    recorded: (amount) => `Клиент указал ${amount} RUB за работу. Подтвердите или отклоните.`,
+    rejected: 'Сумма отклонена. Клиент введёт новую.',
+    disputedNote: 'Сумма отклонена. Ожидается новая сумма от клиента.',
+    confirmed: 'Оплата подтверждена.',
+    status: 'ЗАВЕРШЁН',
+  },
+  en: {
+    locale: 'en-US',
+    tab: 'My jobs',
+    recorded: (amount) => `The client recorded ${amount} RUB for the work. Confirm or reject.`,
+    rejected: 'Amount rejected. The client will re-enter it.',
+    disputedNote: 'Amount rejected. Waiting for the customer to re-enter it.',
+    confirmed: 'Payment confirmed.',
+    status: 'COMPLETED',
+  },
+};
+
+/** A backend call as the technician's own device would make it, outside the app. */
+async function asTechnician(token, method, path) {
+  const response = await fetch(`${baseUrl}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  assert.equal(response.status, 200, `${method} ${path}`);
+  return response.json();
+}
+
+/** A job near the technician, accepted by them and completed through the customer simulator. */
+async function completedJob() {
+  const { body: login } = await standIn('POST', '/api/v1/drivers/login', {
+    phone: `+7${DEMO_DIGITS}`,
+    password: DEMO_PASSWORD,
+  });
+  const { body: seeded } = await standIn('POST', '/dev/orders/seed', { count: 1 });
+  const id = seeded.data[0].id;
+  await asTechnician(login.token, 'POST', `/orders/${id}/accept`);
+  const { status, body } = await standIn('POST', `/dev/orders/${id}/complete`);
+  assert.equal(status, 200);
+  assert.equal(body.data.status, 'completed');
+  return body.data;
+}
+
+async function recordPayment(id, amount) {
+  const { status, body } = await standIn('POST', `/dev/orders/${id}/payment`, { amount });
+  assert.equal(status, 200);
+  assert.equal(body.data.payment_status, 'paid');
+}
+
+describe('jobs tab and the payment review', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn('POST', '/dev/reset', { scenario: 'demo' });
+  });
+
+  for (const language of ['ru', 'en']) {
+    const text = TEXTS[language];
+
+    it(`reviews the customer's amounts (${language})`, async () => {
+      const job = await completedJob();
+
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 820 },
+        locale: text.locale,
+        geolocation: HOME,
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(baseUrl);
+      if (language === 'en') await storeSecureValue(page, 'locale', 'en');
+      await page.goto(baseUrl);
+      await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+      await page.getByTestId('phone-field').fill(DEMO_DIGITS);
+      await page.getByTestId('password-field').fill(DEMO_PASSWORD);
+      await page.getByTestId('sign-in-button').click();
+      await page
+        .getByTestId('driver-home')
+        .waitFor({ timeout: 15000 })
+        .catch(async (e) => {
+          await screenshot(page, `jobs_sign_in_failed_${language}`);
+          throw e;
+        });
+
+      await page.getByTestId('tab-jobs').click();
+      const tab = page.getByTestId('jobs-tab');
+      await tab.getByTestId('jobs-list').waitFor();
+      await tab.getByText(text.tab, { exact: true }).waitFor();
+      const card = tab.getByTestId(`job-card-${job.id}`);
+      await card.waitFor();
+      assert.equal(await card.getByTestId('job-status').textContent(), text.status);
+      assert.equal(await card.getByTestId('job-title').textContent(), job.title);
+      assert.match(
+        await card.getByTestId('job-subline').textContent(),
+        /^Веларск · [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}$/,
+      );
+      assert.equal(await card.getByTestId(`payment-review-${job.id}`).count(), 0);
+      await screenshot(page, `jobs_completed_${language}`);
+
+      // The customer records an amount; the list is reloaded from the bar.
+      await recordPayment(job.id, 849.6);
+      await tab.getByTestId('jobs-refresh').click();
+      const review = card.getByTestId(`payment-review-${job.id}`);
+      await review.waitFor();
+      await review.getByText(text.recorded(850)).waitFor();
+      assert.equal(await card.getByTestId('job-amount').textContent(), '+850 RUB');
+      await card.scrollIntoViewIfNeeded();
+      await screenshot(page, `jobs_review_${language}`);
+
+      await review.getByTestId('payment-reject').click();
+      await page.getByTestId('app-snackbar').getByText(text.rejected).waitFor();
+      await card.getByTestId('payment-note').getByText(text.disputedNote).waitFor();
+      assert.equal(await card.getByTestId('job-amount').count(), 0);
+      await card.scrollIntoViewIfNeeded();
+      await screenshot(page, `jobs_rejected_${language}`);
+
+      // A new amount brings the block back.
+      await recordPayment(job.id, 1200);
+      await tab.getByTestId('jobs-refresh').click();
+      await card.getByTestId(`payment-review-${job.id}`).getByText(text.recorded(1200)).waitFor();
+
+      await card.getByTestId('payment-confirm').click();
+      await page.getByTestId('app-snackbar').getByText(text.confirmed).waitFor();
+      await card.getByTestId('payment-note').getByText(text.confirmed).waitFor();
+      assert.equal(await card.getByTestId('job-amount').textContent(), '+1200 RUB');
+      const stats = tab.getByTestId('jobs-stats');
+      assert.equal(
+        await stats.getByTestId('stats-earned').textContent(),
+        `${DEMO_EARNED + 1200} RUB`,
+      );
+      assert.equal(await stats.getByTestId('stat-completed').textContent(), '7');
+      assert.equal(await stats.getByTestId('stat-week').textContent(), '5');
+      assert.equal(await stats.getByTestId('stat-rating').textContent(), '4.8');
+      const { body: atServer } = await standIn('GET', `/dev/orders/${job.id}`);
+      assert.equal(atServer.data.payment_status, 'confirmed');
+      await screenshot(page, `jobs_confirmed_${language}`);
+      // The customers' ratings further down.
+      await tab.getByTestId('job-review').first().scrollIntoViewIfNeeded();
+      await screenshot(page, `jobs_ratings_${language}`);
+
+      assert.deepEqual(pageErrors, []);
+      await context.close();
+    });
+  }
+});
