@@ -29,7 +29,15 @@ export interface ServerOptions {
   ntfy?: Partial<NtfyLimits>;
   /** Login of the demo technician that the "demo" scenario creates. */
   demo?: DemoLogin;
-  logger?: boolean;
+  /** The request and error log; off unless asked for. */
+  logger?: boolean | LogOptions;
+}
+
+export interface LogOptions {
+  /** A pino level: "info" (the default) writes a line per request, "error" failures only. */
+  level?: string;
+  /** Where the JSON lines go; default stdout. */
+  stream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -53,8 +61,9 @@ function loggedRequest(request: FastifyRequest) {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger === true ? {} : options.logger || null;
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: loggedRequest } } : false,
+    logger: log ? { ...log, serializers: { req: loggedRequest } } : false,
     bodyLimit: 1024 * 1024,
   });
   const ctx: ServerContext = {
@@ -80,11 +89,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status === 413) return sendMessage(request, reply, 413, 'payloadTooLarge');
     if (status === 415) return sendMessage(request, reply, 415, 'unsupportedMedia');
-    if (status >= 400 && status < 500) return sendMessage(request, reply, status, 'badRequest');
-    request.log.error(
-      { err: { type: error.name, message: error.message, stack: error.stack } },
-      'request failed',
-    );
+    if (status >= 400 && status < 500) {
+      request.log.info({ refused: error.message }, 'request refused');
+      return sendMessage(request, reply, status, 'badRequest');
+    }
+    request.log.error({ err: error }, 'request failed');
     return sendMessage(request, reply, 500, 'serverError');
   });
 

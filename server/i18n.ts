@@ -71,6 +71,10 @@ const MESSAGES = {
     ru: 'Отчёт должен быть JSON-объектом.',
     en: 'The report must be a JSON object.',
   },
+  reportTooDeep: {
+    ru: 'Отчёт вложен слишком глубоко.',
+    en: 'The report is nested too deeply.',
+  },
   topicInvalid: { ru: 'Недопустимое имя темы.', en: 'Invalid topic name.' },
   tileInvalid: { ru: 'Такой плитки карты нет.', en: 'No such map tile.' },
   notFound: { ru: 'Не найдено.', en: 'Not found.' },

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     devRoutes: env.VORTA_DEV_ROUTES === '1',
     ntfyKeepaliveMs: positiveInt('NTFY_KEEPALIVE_MS', 45_000),
     demo,
+    logger: { level: env.VORTA_LOG_LEVEL || 'info' },
   });
   const seeded = scenario ? await resetScenario(app.vorta, scenario) : null;
   await app.listen({ port, host });

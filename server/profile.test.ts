@@ -90,6 +90,30 @@ describe('avatar upload', () => {
     expect((await as('GET', '/me')).json().avatar_url).toEqual(before);
   });
 
+  const boundary = '----vorta-test-boundary';
+  const typed = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const whole = multipart('avatar', png).payload;
+  const fields = Array.from(
+    { length: 21 },
+    (_v, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`,
+  ).join('');
+  it.each([
+    ['a body with no closing boundary', whole.subarray(0, whole.length - 8), typed],
+    ['a body cut inside the file', whole.subarray(0, whole.length - png.length / 2), typed],
+    ['a type without a boundary', whole, { 'content-type': 'multipart/form-data' }],
+    ['more than 20 fields before the file', Buffer.concat([Buffer.from(fields), whole]), typed],
+  ])('answers %s with a 400 in the asked language', async (_case, payload, headers) => {
+    const before = (await as('GET', '/me')).json().avatar_url;
+    for (const [lang, text] of [
+      ['ru', 'Некорректный запрос.'],
+      ['en', 'Malformed request.'],
+    ] as const) {
+      const res = await as('POST', '/me/avatar', payload, { ...headers, 'accept-language': lang });
+      expect([res.statusCode, res.json()]).toEqual([400, { message: text }]);
+    }
+    expect((await as('GET', '/me')).json().avatar_url).toEqual(before);
+  });
+
   it('answers 404 for avatar keys that do not exist or are malformed', async () => {
     for (const key of ['0'.repeat(32) + '.png', '..%2F..%2Fetc%2Fpasswd', 'x.png']) {
       expect((await server.call({ url: `/static/avatars/${key}` })).statusCode).toBe(404);
@@ -199,6 +223,7 @@ describe('POST /client-errors', () => {
     ['a list', [1, 2], 422],
     ['a bare text', '"oops"', 422],
     ['an oversized report', { stack_trace: 'x'.repeat(CLIENT_ERROR_MAX_BYTES) }, 413],
+    ['a report nested 6000 levels deep', `{"a":${'['.repeat(6000)}${']'.repeat(6000)}}`, 422],
   ])('refuses %s', async (_case, payload, code) => {
     const before = count();
     const res = await server.call({

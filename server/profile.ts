@@ -127,21 +127,28 @@ async function readAvatar(
     return null;
   }
   let data: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname !== 'avatar' || data !== null) {
-      part.file.resume(); // other file parts are drained and ignored
-      continue;
-    }
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if (err instanceof Error && 'statusCode' in err && err.statusCode === 413) {
-        await sendMessage(request, reply, 413, 'avatarTooLarge');
-        return null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'avatar' || data !== null) {
+        part.file.resume(); // other file parts are drained and ignored
+        continue;
       }
-      throw err;
+      data = await part.toBuffer();
     }
+  } catch (err) {
+    if (err instanceof Error && 'statusCode' in err && err.statusCode === 413 && data === null) {
+      await sendMessage(request, reply, 413, 'avatarTooLarge');
+      return null;
+    }
+    // Whatever the parser stumbles on (a missing boundary, a body cut short, too many fields)
+    // is the sender's fault.
+    request.log.info(
+      { err: { message: err instanceof Error ? err.message : String(err) } },
+      'malformed upload',
+    );
+    await sendMessage(request, reply, 400, 'badRequest');
+    return null;
   }
   if (!data || data.length === 0) {
     await sendFieldErrors(request, reply, { avatar: 'avatarMissing' });
@@ -179,11 +186,30 @@ export function publicProfileRoutes(app: FastifyInstance, ctx: ServerContext): v
 }
 
 export const CLIENT_ERROR_MAX_BYTES = 64 * 1024;
+/** Deeper than any report the app writes, and far from what re-encoding it can take. */
+const CLIENT_ERROR_MAX_DEPTH = 64;
+
+/** Nesting depth of a parsed JSON value, walked without recursion; stops past `limit`. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
 
 /** POST /client-errors: crash reports, accepted without sign-in (the app may be signed out). */
 export function clientErrorRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/client-errors', { bodyLimit: CLIENT_ERROR_MAX_BYTES }, async (request, reply) => {
     if (!isRecord(request.body)) return sendMessage(request, reply, 422, 'reportInvalid');
+    if (depthOf(request.body, CLIENT_ERROR_MAX_DEPTH) > CLIENT_ERROR_MAX_DEPTH) {
+      return sendMessage(request, reply, 422, 'reportTooDeep');
+    }
     ctx.db
       .prepare('INSERT INTO client_errors (received_at, body) VALUES (?, ?)')
       .run(nowIso(), JSON.stringify(request.body));

@@ -23,6 +23,8 @@ export async function startStandIn(scenario = 'empty'): Promise<StandIn> {
       VORTA_DB_PATH: ':memory:',
       VORTA_DEV_ROUTES: '1',
       VORTA_SCENARIO: scenario,
+      // Failures only: a line per request would pile up in the output kept below.
+      VORTA_LOG_LEVEL: 'warn',
     },
   });
   const origin = await new Promise<string>((resolve, reject) => {
