@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api_client';
 import {
   closedPortOrigin,
   startLocalServer,
+  startSilentServer,
   type LocalServer,
   type RecordedRequest,
 } from '../../test_support/api_test_support';
@@ -181,6 +182,47 @@ describe('AuthRepository: the stored sign-in', () => {
     await store.write('locale', 'en');
     await expect(repository.logout()).resolves.toBeUndefined();
     expect([...store.entries]).toEqual([['locale', 'en']]);
+  });
+
+  it('signs out without waiting: the token goes at once, the server hears of it with that token', async () => {
+    const { repository, store, api } = setUp();
+    await repository.loginDriver(DEMO.phone, DEMO.password);
+    const old = (await repository.getToken()) ?? '';
+    const unregistered = await requestCount('DELETE /device/fcm-token');
+
+    await repository.logoutWithoutWaiting();
+    expect(store.entries.has('token')).toBe(false);
+    // A sign-in made meanwhile keeps its own token, at the server too.
+    await repository.loginDriver(DEMO.phone, DEMO.password);
+    const fresh = (await repository.getToken()) ?? '';
+
+    const status = (token: string) =>
+      fetch(`${standIn.apiBaseUrl}/me`, { headers: { Authorization: `Bearer ${token}` } }).then(
+        (response) => response.status,
+      );
+    for (let i = 0; i < 100 && (await status(old)) !== 401; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await status(old)).toBe(401);
+    expect(await requestCount('DELETE /device/fcm-token')).toBe(unregistered + 1);
+    expect(await status(fresh)).toBe(200);
+    expect(store.entries.get('token')).toBe(fresh);
+    await expect(api.client.get('/me')).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('signs out without waiting for a server that never answers', async () => {
+    const silent = await startSilentServer();
+    try {
+      const { repository, store } = setUp(new FakePushMessaging(), silent.origin);
+      await store.write('token', 'stored-token');
+      await store.write('locale', 'en');
+      const started = Date.now();
+      await repository.logoutWithoutWaiting();
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect([...store.entries]).toEqual([['locale', 'en']]);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('passes on a failure to delete the token', async () => {

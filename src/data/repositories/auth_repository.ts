@@ -1,6 +1,7 @@
-import type { ApiClient } from '../../core/api_client';
+import { ApiClient } from '../../core/api_client';
 import type { NotificationService } from '../../core/notification_service';
-import type { SecureStorage } from '../../core/secure_storage';
+import { SecureStorage } from '../../core/secure_storage';
+import type { KeyValueStore } from '../../platform/key_value_store/types';
 import { asRecordSource, readString } from '../models/json';
 import { UserModel } from '../models/user_model';
 
@@ -48,6 +49,17 @@ export class AuthRepository {
     await this.secureStorage.deleteToken();
   }
 
+  /**
+   * Signs the device out without waiting for the network: the stored token
+   * goes first, then the server is told in the background, with that token.
+   */
+  async logoutWithoutWaiting(): Promise<void> {
+    const token = await this.secureStorage.readToken().catch(() => null);
+    await this.secureStorage.deleteToken();
+    // Nobody waits: the device is signed out already, whatever the server hears.
+    if (token) this.tellServerSignedOut(token).catch(() => {});
+  }
+
   async validateToken(): Promise<UserModel> {
     const response = await this.apiClient.client.get('/me');
     return UserModel.fromJson(response.data);
@@ -65,6 +77,25 @@ export class AuthRepository {
     await this.secureStorage.writeToken(token);
     await this._registerFcmToken();
     return UserModel.fromJson(answer.user);
+  }
+
+  // Through a client of its own that holds the removed token: a sign-in made
+  // meanwhile keeps its new token, and a 401 here is no reason to redirect.
+  private async tellServerSignedOut(token: string): Promise<void> {
+    const entries = new Map<string, string>();
+    const memory: KeyValueStore = {
+      read: async (key) => entries.get(key) ?? null,
+      write: async (key, value) => void entries.set(key, value),
+      delete: async (key) => void entries.delete(key),
+    };
+    const storage = new SecureStorage(memory);
+    await storage.writeToken(token);
+    const locale = await this.secureStorage.readLocale().catch(() => null);
+    if (locale) await storage.writeLocale(locale);
+    const client = new ApiClient(this.apiClient.client.defaults.baseURL ?? '', storage);
+    // The same two calls as `logout`; the first failing does not hold back the second.
+    await client.client.delete('/device/fcm-token').catch(() => {});
+    await client.client.post('/auth/logout');
   }
 
   // Runs after the token is stored, so the registration carries it. Push

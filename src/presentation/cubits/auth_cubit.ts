@@ -43,7 +43,7 @@ export class AuthError extends AuthState {
 
 type SignInRepository = Pick<
   AuthRepository,
-  'getToken' | 'validateToken' | 'logout' | 'loginDriver' | 'registerDriver'
+  'getToken' | 'validateToken' | 'logoutWithoutWaiting' | 'loginDriver' | 'registerDriver'
 >;
 
 /** Signing in: the start-up token check, and sign-in or registration for a screen. */
@@ -62,8 +62,9 @@ export class AuthCubit extends StateHolder<AuthState> {
       const user = await this.authRepository.validateToken();
       this.emit(new AuthAuthenticated(user));
     } catch {
-      // Whatever the failure, the technician signs in again.
-      await this.authRepository.logout().catch(() => {});
+      // Whatever the failure, the technician signs in again. The login screen
+      // waits only for the token's removal, not for the server to hear of it.
+      await this.authRepository.logoutWithoutWaiting().catch(() => {});
       this.emit(new AuthUnauthenticated());
     }
   }

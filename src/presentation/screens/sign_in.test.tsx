@@ -347,3 +347,21 @@ describe('after an HTTP 401', () => {
     await screen.findByTestId('login-screen');
   });
 });
+
+describe('AuthGate with a backend that fails the check and then stops answering', () => {
+  it('shows the login screen without waiting for the sign-out calls', async () => {
+    // "/me" fails at once; the unregister and logout calls are never answered.
+    const backend = await startLocalServer((request, response) => {
+      if (request.url.endsWith('/me')) response.writeHead(500).end();
+    });
+    try {
+      const platform = createFakePlatform({ token: 'stored-token', locale: 'en' });
+      renderRoute('AuthGate', { platform, apiBaseUrl: `${backend.origin}/api/v1` });
+      await screen.findByTestId('login-screen', {}, { timeout: 2000 });
+      expect(platform.keyValueStore.entries.has('token')).toBe(false);
+      expect(platform.keyValueStore.entries.get('locale')).toBe('en');
+    } finally {
+      await backend.close();
+    }
+  });
+});
