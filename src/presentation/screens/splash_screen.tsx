@@ -20,8 +20,10 @@ export function SplashScreen() {
   const t = useTr();
   const Gradient = useDependencies().services.platform.LinearGradient;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  // The entrance controller, made on the first build.
-  const [progress] = useState(() => new Animated.Value(0));
+  // The entrance, made on the first build: one value per curve, since the
+  // native driver drops the easing of an interpolation.
+  const [fade] = useState(() => new Animated.Value(0));
+  const [growth] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let mounted = true;
@@ -29,26 +31,24 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       if (mounted) navigation.replace('AuthGate');
     }, SPLASH_HOLD_MS);
-    const entrance = Animated.timing(progress, {
-      toValue: 1,
-      duration: SPLASH_ENTRANCE_MS,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    });
+    const run = (value: Animated.Value, easing: (t: number) => number) =>
+      Animated.timing(value, {
+        toValue: 1,
+        duration: SPLASH_ENTRANCE_MS,
+        easing,
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const entrance = Animated.parallel([run(fade, easeOut), run(growth, easeOutBack)]);
     entrance.start();
     return () => {
       mounted = false;
       clearTimeout(timer);
       entrance.stop();
     };
-  }, [navigation, progress]);
+  }, [navigation, fade, growth]);
 
-  const fade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
-  const scale = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.8, 1.0],
-    easing: easeOutBack,
-  });
+  // Linear, so the overshoot of `growth` past 1 shows as a scale past 1.0.
+  const scale = growth.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.0] });
 
   return (
     <Gradient

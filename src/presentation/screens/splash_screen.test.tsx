@@ -1,0 +1,31 @@
+import { Animated } from 'react-native';
+
+import { renderRoute } from '../../test_support/render_with_app';
+import { SPLASH_ENTRANCE_MS } from './splash_screen';
+
+// Samples of a curve over the entrance, from its start to its end.
+const samples = (curve: (t: number) => number) =>
+  Array.from({ length: 21 }, (_, i) => curve(i / 20));
+
+describe('the splash entrance', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The native driver runs interpolations without their easing, so on the
+  // phone each curve must live in the animation's own timing.
+  it('puts the ease-out and the overshoot into the timings, none into interpolations', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const interpolate = jest.spyOn(Animated.Value.prototype, 'interpolate');
+    renderRoute('Splash');
+
+    expect(interpolate.mock.calls.filter(([config]) => config.easing !== undefined)).toEqual([]);
+    const curves = timing.mock.calls.map(([, config]) => {
+      expect(config).toMatchObject({ toValue: 1, duration: SPLASH_ENTRANCE_MS });
+      return samples(config.easing ?? ((t) => t));
+    });
+    const overshooting = curves.filter((curve) => Math.max(...curve) > 1.05);
+    const easingOut = curves.filter(
+      (curve) => Math.max(...curve) <= 1 && (curve[10] ?? 0) > 0.6 && curve[20] === 1,
+    );
+    expect([overshooting.length, easingOut.length]).toEqual([1, 1]);
+  });
+});
