@@ -9,6 +9,7 @@ import { categoryRoutes } from './catalogue';
 import { RequestCounter, type DemoLogin, type ServerContext } from './context';
 import { openDb } from './db';
 import { sendMessage } from './i18n';
+import { LoginThrottle, type ThrottleLimits } from './login_throttle';
 import { NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
 import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   ntfy?: Partial<NtfyLimits>;
   /** Login of the demo technician that the "demo" scenario creates. */
   demo?: DemoLogin;
+  /** Failed sign-ins let through per phone and per address; each has a default. */
+  loginThrottle?: Partial<ThrottleLimits>;
   /** The request and error log; off unless asked for. */
   logger?: boolean | LogOptions;
 }
@@ -71,6 +74,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy),
     requests: new RequestCounter(),
     demo: options.demo ?? DEFAULT_DEMO_LOGIN,
+    throttle: new LoginThrottle(options.loginThrottle),
   };
   app.decorate('vorta', ctx);
   // Set before any route plugin, which inherits the handlers in force when it is registered.

@@ -218,3 +218,83 @@ describe('Accept-Language', () => {
     ]);
   });
 });
+
+describe('sign-in throttling', () => {
+  let throttled: TestServer;
+  beforeAll(async () => {
+    throttled = await testServer({ loginThrottle: { perPhone: 3, perAddress: 50 } });
+  });
+  afterAll(() => throttled.close());
+
+  const login = (on: TestServer, phone: string, password: string, lang = 'ru') =>
+    on.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone, password },
+      headers: { 'accept-language': lang },
+    });
+  const statuses = async (on: TestServer, phone: string, passwords: string[]) => {
+    const out: number[] = [];
+    for (const password of passwords) out.push((await login(on, phone, password)).statusCode);
+    return out;
+  };
+
+  it('refuses a phone after its failures, even with the right password, and says when to retry', async () => {
+    const { phone } = await registerTechnician(throttled);
+    expect(await statuses(throttled, phone, ['bad-one', 'bad-two', 'bad-three'])).toEqual([
+      401, 401, 401,
+    ]);
+    for (const [lang, text] of [
+      ['ru', 'Слишком много неудачных попыток входа. Попробуйте снова через 15 мин.'],
+      ['en', 'Too many failed sign-in attempts. Please try again in 15 min.'],
+    ] as const) {
+      const res = await login(throttled, phone, 'secret1', lang);
+      expect([res.statusCode, res.json()]).toEqual([429, { message: text }]);
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(890);
+    }
+    // Another technician from the same address still signs in.
+    const other = await registerTechnician(throttled);
+    expect((await login(throttled, other.phone, 'secret1')).statusCode).toBe(200);
+  });
+
+  it('starts the count of a phone again after a successful sign-in', async () => {
+    const { phone } = await registerTechnician(throttled);
+    expect(
+      await statuses(throttled, phone, ['bad', 'bad', 'secret1', 'bad', 'bad', 'secret1']),
+    ).toEqual([401, 401, 200, 401, 401, 200]);
+  });
+
+  it('counts attempts that are still being checked, so a burst gets no further', async () => {
+    const { phone } = await registerTechnician(throttled);
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => login(throttled, phone, 'wrong-password')),
+    );
+    const codes = burst.map((r) => r.statusCode).sort();
+    expect(codes.filter((c) => c === 401)).toHaveLength(3);
+    expect(codes.filter((c) => c === 429)).toHaveLength(9);
+  });
+
+  it('limits the failures of one address over all phones, and lets them go after the window', async () => {
+    const quick = await testServer({
+      loginThrottle: { perPhone: 100, perAddress: 4, windowMs: 400 },
+    });
+    try {
+      const { phone } = await registerTechnician(quick);
+      const strangers = ['+79005550001', '+79005550002', '+79005550003', '+79005550004'];
+      for (const stranger of strangers) {
+        expect((await login(quick, stranger, 'guess-one')).statusCode).toBe(401);
+      }
+      expect((await login(quick, phone, 'secret1')).statusCode).toBe(429);
+      await new Promise((r) => setTimeout(r, 450));
+      expect((await login(quick, phone, 'secret1')).statusCode).toBe(200);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('never stands in the way of a test run that signs in over and over with a few mistakes', async () => {
+    const { phone } = await registerTechnician(server);
+    const passwords = Array.from({ length: 8 }, () => ['wrong-password', 'secret1']).flat();
+    expect(await statuses(server, phone, passwords)).not.toContain(429);
+  });
+});

@@ -137,9 +137,20 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (Object.keys(errors).length > 0 || phone === undefined || password === undefined) {
       return sendFieldErrors(request, reply, errors);
     }
-    const row = PHONE_PATTERN.test(phone) ? findTechnicianByPhone(db, phone) : undefined;
+    const wellFormed = PHONE_PATTERN.test(phone);
+    const key = wellFormed ? phone : null;
+    const waitMs = ctx.throttle.begin(key, request.ip);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      void reply.header('retry-after', String(seconds));
+      return sendMessage(request, reply, 429, 'tooManyLogins', {
+        minutes: Math.ceil(seconds / 60),
+      });
+    }
+    const row = wellFormed ? findTechnicianByPhone(db, phone) : undefined;
     const ok = await verifyPassword(password, row?.password_hash ?? (await decoy()));
     if (!row || !ok) return sendMessage(request, reply, 401, 'badCredentials');
+    ctx.throttle.succeeded(key, request.ip);
     return { token: issueToken(db, row.id), user: userJson(row, originOf(request)) };
   });
 

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { LoginThrottle } from './login_throttle';
 import type { NtfyHub } from './ntfy';
 
 export interface DemoLogin {
@@ -43,4 +44,5 @@ export interface ServerContext {
   hub: NtfyHub;
   requests: RequestCounter;
   demo: DemoLogin;
+  throttle: LoginThrottle;
 }

@@ -12,6 +12,10 @@ const MESSAGES = {
     ru: 'Неверный номер телефона или пароль.',
     en: 'Wrong phone number or password.',
   },
+  tooManyLogins: {
+    ru: 'Слишком много неудачных попыток входа. Попробуйте снова через {minutes} мин.',
+    en: 'Too many failed sign-in attempts. Please try again in {minutes} min.',
+  },
   phoneTaken: {
     ru: 'Этот номер уже зарегистрирован.',
     en: 'This phone number is already registered.',
