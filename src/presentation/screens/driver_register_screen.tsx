@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -244,7 +244,16 @@ function DriverRegisterScreenState() {
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
       >
-        <Pressable style={styles.scrim} onPress={() => setPickerOpen(false)}>
+        <View style={styles.scrim}>
+          {/* A sibling under the sheet, not its parent: taps on the sheet's
+              headers or empty space must not close the list. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setPickerOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel={t('Закрыть список', 'Close the list')}
+            testID="specialty-backdrop"
+          />
           <View style={styles.sheet} testID="specialty-menu">
             <ScrollView>
               {rows.map((row, index) =>
@@ -270,7 +279,7 @@ function DriverRegisterScreenState() {
               )}
             </ScrollView>
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </ScrollView>
   );

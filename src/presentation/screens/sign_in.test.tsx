@@ -302,6 +302,18 @@ describe('DriverRegisterScreen', () => {
     await backend.close();
   });
 
+  it('closes the specialty list from its backdrop only', async () => {
+    renderRoute('DriverRegister', { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
+    fireEvent.press(form().getByTestId('specialty-picker'));
+    const menu = await screen.findByTestId('specialty-menu');
+    fireEvent.press(within(menu).getAllByTestId('specialty-group')[0]!); // seven are listed
+    fireEvent.press(menu);
+    expect(screen.queryByTestId('specialty-menu')).not.toBeNull();
+    fireEvent.press(screen.getByLabelText('Закрыть список'));
+    expect(screen.queryByTestId('specialty-menu')).toBeNull();
+    expect(form().getByTestId('specialty-picker')).toBeTruthy();
+  });
+
   it('goes back to a fresh login screen in place of itself', async () => {
     renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
     fireEvent.press(screen.getByText('Войти'));
