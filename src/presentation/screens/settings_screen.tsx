@@ -347,7 +347,7 @@ function PhotoSourceSheet({ request }: { request: SourceRequest | null }) {
     <Modal
       visible={request !== null}
       transparent
-      animationType="slide"
+      animationType="fade"
       onRequestClose={close}
       testID="photo-source-sheet"
     >

@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import { baseUrl, launch, screenshot, standIn } from './support.mjs';
+
+const DEMO_DIGITS = '9990000001';
+const DEMO_PASSWORD = 'demo123';
+const HOME = { latitude: 43.2286, longitude: 44.7644 };
+// The background poll asks with a whole-number radius; the screen's own poll with "10.0".
+const BACKGROUND_POLL = /\/api\/v1\/orders\/nearby\?.*radius=10(&|$)/;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real RGB PNG, larger than the app keeps, so the browser has something to scale down. */
+function portraitPng(width, height) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * stride + 1 + x * 3;
+      const inFace = (x - width / 2) ** 2 + (y - height / 2.4) ** 2 < (width / 4) ** 2;
+      raw.set(inFace ? [0xf2, 0xc1, 0x9a] : [0x32, 0x59, 0x68], at);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function demoMe() {
+  const { body: login } = await standIn('POST', '/api/v1/drivers/login', {
+    phone: `+7${DEMO_DIGITS}`,
+    password: DEMO_PASSWORD,
+  });
+  const response = await fetch(`${baseUrl}/api/v1/me`, {
+    headers: { Authorization: `Bearer ${login.token}` },
+  });
+  return response.json();
+}
+
+/** Records every notification the page shows and whether it was taken away again. */
+function recordNotifications() {
+  const Original = window.Notification;
+  window.__notifications = [];
+  class Recorded extends Original {
+    constructor(title, options) {
+      super(title, options);
+      const entry = { title, closed: false };
+      window.__notifications.push(entry);
+      const close = this.close.bind(this);
+      this.close = () => {
+        entry.closed = true;
+        close();
+      };
+    }
+  }
+  window.Notification = Recorded;
+}
+
+const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
+
+describe('profile and settings', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn('POST', '/dev/reset', { scenario: 'demo' });
+  });
+
+  it('shows the technician, changes name, photo and language, and signs out for good', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 820 },
+      locale: 'ru-RU',
+      geolocation: HOME,
+      permissions: ['geolocation', 'notifications'],
+    });
+    await context.addInitScript(recordNotifications);
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const backgroundPolls = [];
+    page.on('request', (request) => {
+      if (BACKGROUND_POLL.test(request.url())) backgroundPolls.push(Date.now());
+    });
+
+    await page.goto(baseUrl);
+    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('phone-field').fill(DEMO_DIGITS);
+    await page.getByTestId('password-field').fill(DEMO_PASSWORD);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+
+    // The profile tab, in Russian.
+    await page.getByTestId('tab-profile').click();
+    const name = visible(page, 'profile-name');
+    await name.waitFor({ timeout: 10000 });
+    assert.equal(await name.textContent(), 'Артём Волков');
+    assert.equal(await visible(page, 'profile-phone').textContent(), '+79990000001');
+    await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
+    assert.equal(await visible(page, 'stat-rating-value').textContent(), '4.8');
+    await page.getByText('Зона обслуживания').waitFor();
+    await screenshot(page, 'profile_ru');
+
+    // Settings: the name.
+    await visible(page, 'menu-account').click();
+    const settingsName = visible(page, 'settings-name');
+    await settingsName.waitFor();
+    await page.getByText('Настройки', { exact: true }).waitFor();
+    assert.equal(await settingsName.textContent(), 'Артём Волков');
+    await visible(page, 'edit-name').click();
+    const input = page.getByTestId('name-input').filter({ visible: true });
+    await input.waitFor();
+    await page.getByText('Ваше имя').waitFor();
+    await screenshot(page, 'settings_name_dialog_ru');
+    await input.fill('  Артём Волков-Младший ');
+    await page.getByTestId('name-save').click();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="settings-name"]')].some(
+          (node) => node.textContent === 'Артём Волков-Младший',
+        ),
+      null,
+      { timeout: 10000 },
+    );
+    assert.equal((await demoMe()).name, 'Артём Волков-Младший');
+
+    // Settings: a PNG from the file chooser, scaled and uploaded; the stand-in's new URL is shown.
+    await visible(page, 'change-photo').click();
+    const gallery = page.getByTestId('photo-source-gallery');
+    await gallery.waitFor();
+    await page.waitForTimeout(400); // the sheet fades in
+    await screenshot(page, 'settings_photo_sheet_ru');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+    await chooser.setFiles({
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: portraitPng(1200, 1600),
+    });
+    const avatar = visible(page, 'settings-avatar');
+    await avatar.waitFor({ timeout: 10000 });
+    const { avatar_url: avatarUrl } = await demoMe();
+    assert.match(avatarUrl, /\/static\/avatars\/[0-9a-f]{32}\.jpg$/);
+    assert.ok((await avatar.innerHTML()).includes(avatarUrl), 'the new avatar URL is shown');
+    const stored = await fetch(avatarUrl);
+    assert.equal(stored.headers.get('content-type'), 'image/jpeg');
+    const dimensions = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      return [bitmap.width, bitmap.height];
+    }, avatarUrl);
+    assert.deepEqual(dimensions, [600, 800]);
+    await page.waitForTimeout(300); // the photo fades in
+    await screenshot(page, 'settings_ru');
+
+    // English, at once, the tabs included, and after a reload.
+    await visible(page, 'language-en').click();
+    await page.getByText('Settings', { exact: true }).waitFor();
+    await page.getByText('WhatsApp support').waitFor();
+    await screenshot(page, 'settings_en');
+    await visible(page, 'settings-back').click();
+    await page.getByText('Log out', { exact: true }).waitFor();
+    for (const label of ['Requests', 'My jobs', 'Profile', 'Service area', 'Account details']) {
+      await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    assert.equal(await page.getByText('Профиль', { exact: true }).count(), 0);
+    // The tab keeps the profile it had: the new name is not asked for again.
+    assert.equal(await visible(page, 'profile-name').textContent(), 'Артём Волков');
+    await screenshot(page, 'profile_en');
+    await page.reload();
+    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    await page.getByTestId('tab-profile').click();
+    await page.getByText('Log out', { exact: true }).waitFor();
+    await page.getByTestId('tab-jobs').getByText('My jobs', { exact: true }).waitFor();
+    assert.equal(
+      await visible(page, 'profile-name').textContent(),
+      'Артём Волков-Младший',
+      'a new shell asks for the profile again',
+    );
+
+    // Online with jobs nearby: the background poll runs and has raised its alert.
+    await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
+    await page.waitForFunction(() => window.__notifications.length > 0, null, { timeout: 25000 });
+    assert.ok(backgroundPolls.length > 0);
+
+    // Log out: the login screen alone, and nothing of the session goes on.
+    await visible(page, 'logout-button').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile_logout_en');
+    await visible(page, 'logout-button').click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+    await page.getByText('Technician sign in').waitFor();
+    assert.equal(await page.getByTestId('driver-home').count(), 0);
+    await screenshot(page, 'login_after_logout_en');
+    const loggedOutAt = Date.now();
+    assert.deepEqual(
+      await page.evaluate(() => window.__notifications.map((n) => n.closed)),
+      (await page.evaluate(() => window.__notifications)).map(() => true),
+      'the alert is taken away',
+    );
+    await page.waitForTimeout(12_000);
+    assert.deepEqual(
+      backgroundPolls.filter((at) => at > loggedOutAt),
+      [],
+      'no background poll after logout',
+    );
+    // The web app keeps its stack in memory: back leaves the page rather than the login screen.
+    await page.goBack().catch(() => null);
+    assert.equal(await page.getByTestId('driver-home').count(), 0);
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+});
