@@ -52,14 +52,18 @@ describe('signing in', () => {
 
     const digits = `98${String(Date.now()).slice(-8)}`;
     await form.getByTestId('name-field').fill('Пётр Сидоров');
-    // Brackets, spaces and dashes are dropped as the number is pasted.
-    const pasted = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6, 8)}-${digits.slice(8)}`;
+    // A pasted full number loses its country code; brackets, spaces and dashes are dropped.
+    const pasted = `+7 (${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6, 8)}-${digits.slice(8)}`;
     await form.getByTestId('phone-field').fill(pasted);
     assert.equal(await form.getByTestId('phone-field').inputValue(), digits);
     await form.getByTestId('specialty-picker').click();
     await page.getByTestId('specialty-menu').waitFor();
     await page.getByText('Электрика и климат').waitFor();
     await page.waitForTimeout(400); // the list fades in
+    // Only the backdrop closes the list, not a group header.
+    await page.getByText('Электрика и климат').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('specialty-menu').isVisible(), true);
     await screenshot(page, 'register_picker');
     await page.getByTestId('specialty-101').click();
     await form.getByTestId('password-field').fill('secret1');
