@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
+
+const DEMO_DIGITS = '9990000001';
+const DEMO_PASSWORD = 'demo123';
+const HOME = { latitude: 43.2286, longitude: 44.7644 };
+
+// Counts the page's open position watches, to see tracking pause and resume.
+function countWatches() {
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const clear = geolocation.clearWatch.bind(geolocation);
+  const open = new Set();
+  window.__openWatches = () => open.size;
+  geolocation.watchPosition = (...args) => {
+    const id = watch(...args);
+    open.add(id);
+    return id;
+  };
+  geolocation.clearWatch = (id) => {
+    open.delete(id);
+    clear(id);
+  };
+}
+
+/** A signed-in phone-sized page; `located` false leaves the location permission ungranted. */
+async function signedIn(browser, { locale = 'ru-RU', located = true } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    locale,
+    geolocation: HOME,
+    permissions: located ? ['geolocation'] : [],
+  });
+  await context.addInitScript(countWatches);
+  const page = await context.newPage();
+  page.pageErrors = [];
+  page.on('pageerror', (error) => page.pageErrors.push(error));
+  await page.goto(baseUrl);
+  if (locale.startsWith('en')) {
+    await storeSecureValue(page, 'locale', 'en');
+    await page.reload();
+  }
+  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId('phone-field').fill(DEMO_DIGITS);
+  await page.getByTestId('password-field').fill(DEMO_PASSWORD);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('driver-home').waitFor({ timeout: 10000 });
+  return page;
+}
+
+async function cardIds(page) {
+  const sheet = page.getByTestId('requests-sheet');
+  const ids = await sheet
+    .locator('[data-testid^="accept-"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.dataset.testid.replace('accept-', '')));
+  return ids;
+}
+
+describe('the requests tab', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn('POST', '/dev/reset', { scenario: 'demo' });
+  });
+
+  it('goes online at the first fix and lists the seeded jobs with their distances', async () => {
+    const page = await signedIn(browser);
+    const sheet = page.getByTestId('requests-sheet');
+    await sheet.waitFor({ timeout: 15000 });
+    await page.getByText('Вы на связи').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+    );
+    assert.equal(await page.getByTestId('requests-count').textContent(), '3');
+    for (const id of await cardIds(page)) {
+      assert.match(
+        await page.getByTestId(`request-${id}-subtitle`).textContent(),
+        /^\d+\.\d км · \S/,
+      );
+    }
+    await page.waitForTimeout(600); // tiles
+    await screenshot(page, 'requests_online_ru');
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('removes a rejected card and keeps the others in order', async () => {
+    const page = await signedIn(browser);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+      null,
+      { timeout: 15000 },
+    );
+    const [first, ...rest] = await cardIds(page);
+    await page.getByTestId(`reject-${first}`).click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="accept-"]').length === 2,
+    );
+    assert.deepEqual(await cardIds(page), rest);
+    assert.equal(await page.getByTestId('requests-count').textContent(), '2');
+  });
+
+  it('accepts a job: the job page opens, tracking pauses, and it resumes on return', async () => {
+    const page = await signedIn(browser);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+      null,
+      { timeout: 15000 },
+    );
+    await page.waitForFunction(() => window.__openWatches() === 1);
+    const [id] = await cardIds(page);
+    await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
+    await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => window.__openWatches() === 0);
+    const { body } = await standIn('GET', `/dev/orders/${id}`);
+    assert.equal(body.data.status, 'accepted');
+    await screenshot(page, 'requests_accepted_job_page');
+
+    // Leaving the job with the job still open: tracking resumes, the technician stays offline.
+    await page.getByTestId('order-active-back').click();
+    await page.getByText('Вы не на связи').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => window.__openWatches() === 1);
+
+    // The unfinished job is offered again after a restart of the page.
+    await page.reload();
+    const banner = page.getByTestId('resume-banner');
+    await banner.waitFor({ timeout: 15000 });
+    await screenshot(page, 'resume_banner_ru');
+    await banner.getByTestId('resume-job').click();
+    await page.getByTestId('order-active-screen').waitFor();
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('explains a refused location and offers the way back, in English', async () => {
+    const page = await signedIn(browser, { locale: 'en-US', located: false });
+    await page.getByText('Location is required for jobs').waitFor({ timeout: 15000 });
+    await page.getByText('Retry', { exact: true }).waitFor();
+    await page.getByText('Open settings', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('requests-sheet').count(), 0);
+    assert.equal(await page.getByTestId('availability-card').count(), 0);
+    await screenshot(page, 'requests_location_denied_en');
+
+    // Allowed afterwards: Retry brings the map, the card and the jobs.
+    await page.context().grantPermissions(['geolocation']);
+    await page.getByTestId('location-retry').click();
+    await page.getByText("You're online").waitFor({ timeout: 15000 });
+    await page.getByText('Incoming requests').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+    );
+    assert.match(
+      await page.locator('[data-testid$="-subtitle"]').first().textContent(),
+      /^\d+\.\d km away · \S/,
+    );
+    await page.waitForTimeout(600);
+    await screenshot(page, 'requests_online_en');
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
