@@ -135,9 +135,9 @@ describe('profile and settings', () => {
     // Settings: the name.
     await visible(page, 'menu-account').click();
     const settingsName = visible(page, 'settings-name');
-    await settingsName.waitFor();
+    // "—" until the profile is loaded.
+    await settingsName.filter({ hasText: /^Артём Волков$/ }).waitFor();
     await page.getByText('Настройки', { exact: true }).waitFor();
-    assert.equal(await settingsName.textContent(), 'Артём Волков');
     await visible(page, 'edit-name').click();
     const input = page.getByTestId('name-input').filter({ visible: true });
     await input.waitFor();
@@ -181,6 +181,23 @@ describe('profile and settings', () => {
     assert.deepEqual(dimensions, [600, 800]);
     await page.waitForTimeout(300); // the photo fades in
     await screenshot(page, 'settings_ru');
+
+    // Bytes that are no image: the failure message, and the photo stays.
+    await visible(page, 'change-photo').click();
+    const [badChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('photo-source-gallery').click(),
+    ]);
+    await badChooser.setFiles({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    await page.getByText('Не удалось загрузить фото').waitFor();
+    await page.waitForTimeout(400); // the sheet fades out
+    await screenshot(page, 'settings_upload_failed_ru');
+    assert.equal((await demoMe()).avatar_url, avatarUrl);
+    assert.ok((await avatar.innerHTML()).includes(avatarUrl));
 
     // English, at once, the tabs included, and after a reload.
     await visible(page, 'language-en').click();
