@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import { baseUrl, launch, screenshot, standIn } from './support.mjs';
+import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
 
 const DEMO_DIGITS = '9990000001';
 const DEMO_PASSWORD = 'demo123';
@@ -252,6 +252,47 @@ describe('profile and settings', () => {
     // The web app keeps its stack in memory: back leaves the page rather than the login screen.
     await page.goBack().catch(() => null);
     assert.equal(await page.getByTestId('driver-home').count(), 0);
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+  it('starts in the stored English and switches the whole app to Russian', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 820 },
+      locale: 'en-US',
+      geolocation: HOME,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.goto(baseUrl);
+    await storeSecureValue(page, 'locale', 'en');
+    await page.goto(baseUrl);
+    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('phone-field').fill(DEMO_DIGITS);
+    await page.getByTestId('password-field').fill(DEMO_PASSWORD);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    await page.getByTestId('tab-profile').click();
+    await visible(page, 'profile-name')
+      .filter({ hasText: /^Артём Волков$/ })
+      .waitFor();
+    for (const label of ['Verified technician', 'Rating', 'Jobs done', 'Availability', 'Log out']) {
+      await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+
+    await visible(page, 'menu-language').click();
+    await page.getByText('Settings', { exact: true }).waitFor();
+    await visible(page, 'language-ru').click();
+    await page.getByText('Настройки', { exact: true }).waitFor();
+    await page.getByText('Поддержка в WhatsApp').waitFor();
+    await screenshot(page, 'settings_switched_ru');
+    await visible(page, 'settings-back').click();
+    for (const label of ['Выйти', 'Проверенный мастер', 'Заказы', 'Мои заказы', 'Профиль']) {
+      await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    assert.equal(await page.getByText('Log out', { exact: true }).count(), 0);
+    await screenshot(page, 'profile_switched_ru');
     assert.deepEqual(pageErrors, []);
     await context.close();
   });
