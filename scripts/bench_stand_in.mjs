@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
-import { root } from './lib.mjs';
+import { freePort, root } from './lib.mjs';
 
 const env = process.env;
 const TECHNICIANS = Number(env.BENCH_TECHNICIANS ?? 100);
@@ -13,35 +13,42 @@ const WARM_UP_SECONDS = 2;
 const JOBS = 60;
 const HOME = { lat: 43.2286, lng: 44.7644 };
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    VORTA_DB_PATH: ':memory:',
-    VORTA_DEV_ROUTES: '1',
-    VORTA_SCENARIO: 'empty',
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+// Its request log goes nowhere: a pipe that this busy process drains late would hold it up.
+const server = spawn(
+  process.execPath,
+  [
+    ...(env.BENCH_NODE_ARGS ? env.BENCH_NODE_ARGS.split(' ') : []),
+    '--import',
+    'tsx',
+    'server/main.ts',
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VORTA_DB_PATH: ':memory:',
+      VORTA_DEV_ROUTES: '1',
+      VORTA_SCENARIO: 'empty',
+    },
   },
-});
-const origin = await new Promise((resolve, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error('the stand-in did not start')), 30_000);
-  const onData = (chunk) => {
-    out += chunk;
-    const match = /listening on (http:\/\/\S+)/.exec(out);
-    if (match) {
-      clearTimeout(timer);
-      // Keep draining its output (the request log) so the pipe never fills.
-      server.stdout.off('data', onData);
-      server.stdout.resume();
-      resolve(match[1]);
-    }
-  };
-  server.stdout.on('data', onData);
-  server.on('exit', (code) => reject(new Error(`the stand-in exited (${code})`)));
-});
+);
+const exited = new Promise((resolve) => server.once('exit', resolve));
+for (let started = Date.now(); ;) {
+  const up = await fetch(`${origin}/health`).then(
+    (res) => res.ok,
+    () => false,
+  );
+  if (up) break;
+  if (server.exitCode !== null || Date.now() - started > 30_000) {
+    throw new Error('the stand-in did not start');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
 
 const agent = new Agent({ keepAlive: true, maxSockets: TECHNICIANS });
 
@@ -108,6 +115,10 @@ try {
     technicians.push({ token, at });
   }
 
+  const pollPath = ({ lat, lng }) => `/api/v1/orders/nearby?lat=${lat}&lng=${lng}&radius=10.0`;
+  // One poll each first, so every technician has its connection open before the clock starts.
+  await Promise.all(technicians.map(({ token, at }) => call('GET', pollPath(at), { token })));
+
   const latencies = [];
   let failures = 0;
   let measuring = false;
@@ -116,7 +127,7 @@ try {
   const end = warmEnd + SECONDS * 1000;
   await Promise.all(
     technicians.map(async ({ token, at }) => {
-      const path = `/api/v1/orders/nearby?lat=${at.lat}&lng=${at.lng}&radius=10.0`;
+      const path = pollPath(at);
       while (Date.now() < end) {
         const t0 = process.hrtime.bigint();
         const result = await call('GET', path, { token });
@@ -140,4 +151,5 @@ try {
 } finally {
   agent.destroy();
   server.kill('SIGTERM');
+  await exited;
 }

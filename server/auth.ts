@@ -3,7 +3,14 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
-import { findTechnician, findTechnicianByPhone, insertTechnician, nowIso, type Db } from './db';
+import {
+  findTechnician,
+  findTechnicianByPhone,
+  insertTechnician,
+  nowIso,
+  type Db,
+  statement,
+} from './db';
 import { sendFieldErrors, sendMessage, type FieldErrors } from './i18n';
 import { isRecord } from './validate';
 import { originOf, userJson } from './views';
@@ -76,24 +83,24 @@ function tokenHash(token: string): string {
 /** A new bearer token (32 random bytes, hex); only its hash is stored. */
 export function issueToken(db: Db, technicianId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO auth_tokens (technician_id, token_hash, created_at) VALUES (?, ?, ?)',
   ).run(technicianId, tokenHash(token), nowIso());
   return token;
 }
 
 export function revokeTechnicianTokens(db: Db, technicianId: number): number {
-  return db.prepare('DELETE FROM auth_tokens WHERE technician_id = ?').run(technicianId).changes;
+  return statement(db, 'DELETE FROM auth_tokens WHERE technician_id = ?').run(technicianId).changes;
 }
 
 function sessionFromHeader(db: Db, header: string | undefined): Session | null {
   const match = header ? /^Bearer\s+([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim()) : null;
   if (!match?.[1]) return null;
-  const row = db
-    .prepare<[string], { id: number; technician_id: number }>(
-      'SELECT id, technician_id FROM auth_tokens WHERE token_hash = ?',
-    )
-    .get(tokenHash(match[1]));
+  const row = statement<[string], { id: number; technician_id: number }>(
+    db,
+    'SELECT id, technician_id FROM auth_tokens WHERE token_hash = ?',
+  ).get(tokenHash(match[1]));
   return row ? { technicianId: row.technician_id, tokenId: row.id } : null;
 }
 
@@ -185,7 +192,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     const subCategoryId = body.sub_category_id;
     const known =
       Number.isSafeInteger(subCategoryId) &&
-      db.prepare('SELECT 1 FROM sub_categories WHERE id = ?').get(subCategoryId) !== undefined;
+      statement(db, 'SELECT 1 FROM sub_categories WHERE id = ?').get(subCategoryId) !== undefined;
     if (!known) errors.sub_category_id = 'subCategoryInvalid';
 
     if (!errors.phone && phone !== undefined && findTechnicianByPhone(db, phone)) {
@@ -225,7 +232,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
 export function privateAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/logout', async (request) => {
     // Deleting the token row also drops the push targets this sign-in registered.
-    ctx.db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(sessionOf(request).tokenId);
+    statement(ctx.db, 'DELETE FROM auth_tokens WHERE id = ?').run(sessionOf(request).tokenId);
     return { ok: true };
   });
 }

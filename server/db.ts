@@ -84,6 +84,8 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
+-- The nearby poll: open jobs in a band of latitude.
+CREATE INDEX IF NOT EXISTS orders_by_status_lat ON orders (status, pickup_lat);
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id);
 CREATE TABLE IF NOT EXISTS order_status_history (
   id INTEGER PRIMARY KEY,
@@ -180,6 +182,29 @@ export function openDb(path: string): Db {
   return db;
 }
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, prepared once per database: preparing costs more than running the
+ * small queries of a request, and some run once per row of an answer.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let found = cache.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    cache.set(sql, found);
+  }
+  return found as Database.Statement<P, R>;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }
@@ -195,11 +220,13 @@ const TECHNICIAN_SELECT = `SELECT t.*, p.is_verified, p.rating, p.order_num
   FROM technicians t JOIN profiles p ON p.technician_id = t.id`;
 
 export function findTechnician(db: Db, id: number): TechnicianRow | undefined {
-  return db.prepare<[number], TechnicianRow>(`${TECHNICIAN_SELECT} WHERE t.id = ?`).get(id);
+  return statement<[number], TechnicianRow>(db, `${TECHNICIAN_SELECT} WHERE t.id = ?`).get(id);
 }
 
 export function findTechnicianByPhone(db: Db, phone: string): TechnicianRow | undefined {
-  return db.prepare<[string], TechnicianRow>(`${TECHNICIAN_SELECT} WHERE t.phone = ?`).get(phone);
+  return statement<[string], TechnicianRow>(db, `${TECHNICIAN_SELECT} WHERE t.phone = ?`).get(
+    phone,
+  );
 }
 
 export interface NewTechnician {
@@ -213,14 +240,13 @@ export interface NewTechnician {
 
 export function insertTechnician(db: Db, t: NewTechnician): number {
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO technicians (name, phone, email, password_hash, sub_category_id, created_at)
+    const { lastInsertRowid } = statement(
+      db,
+      `INSERT INTO technicians (name, phone, email, password_hash, sub_category_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.name, t.phone, t.email, t.passwordHash, t.subCategoryId, nowIso());
+    ).run(t.name, t.phone, t.email, t.passwordHash, t.subCategoryId, nowIso());
     const id = Number(lastInsertRowid);
-    db.prepare('INSERT INTO profiles (technician_id, is_verified) VALUES (?, ?)').run(
+    statement(db, 'INSERT INTO profiles (technician_id, is_verified) VALUES (?, ?)').run(
       id,
       t.verified ? 1 : 0,
     );
@@ -230,7 +256,8 @@ export function insertTechnician(db: Db, t: NewTechnician): number {
 
 /** Job count and rating follow the technician's completed jobs, so they never drift from history. */
 export function refreshProfileStats(db: Db, technicianId: number): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE profiles SET
        order_num = (SELECT COUNT(*) FROM orders WHERE technician_id = @id AND status = 'completed'),
        rating = COALESCE(

@@ -1,4 +1,11 @@
-import { nowIso, refreshProfileStats, type Db, type HistoryRow, type OrderRow } from './db';
+import {
+  nowIso,
+  refreshProfileStats,
+  type Db,
+  type HistoryRow,
+  type OrderRow,
+  statement,
+} from './db';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -38,16 +45,15 @@ export type Actor = 'customer' | 'driver' | 'admin' | 'system';
 const UNFINISHED_SQL = UNFINISHED.map((s) => `'${s}'`).join(', ');
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+  return statement<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id);
 }
 
 export function activeOrderOf(db: Db, technicianId: number): OrderRow | undefined {
-  return db
-    .prepare<[number], OrderRow>(
-      `SELECT * FROM orders WHERE technician_id = ? AND status IN (${UNFINISHED_SQL})
+  return statement<[number], OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE technician_id = ? AND status IN (${UNFINISHED_SQL})
        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(technicianId);
+  ).get(technicianId);
 }
 
 /** A technician sees their own jobs and every job still looking for someone. */
@@ -78,32 +84,34 @@ export interface NewOrder {
 export function insertOrder(db: Db, o: NewOrder): number {
   return db.transaction(() => {
     const createdAt = o.createdAt ?? nowIso();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (status, title, description, address, city, customer_name, customer_phone,
+    const { lastInsertRowid } = statement(
+      db,
+      `INSERT INTO orders (status, title, description, address, city, customer_name, customer_phone,
            customer_avatar_url, pickup_lat, pickup_lng, sub_category_id, quoted_price, urgent,
            scheduled_for, created_at)
          VALUES ('pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.title,
-        o.description,
-        o.address,
-        o.city,
-        o.customerName,
-        o.customerPhone,
-        o.customerAvatarUrl ?? null,
-        o.lat,
-        o.lng,
-        o.subCategoryId,
-        o.quotedPrice ?? null,
-        o.urgent ? 1 : 0,
-        o.scheduledFor ?? null,
-        createdAt,
-      );
+    ).run(
+      o.title,
+      o.description,
+      o.address,
+      o.city,
+      o.customerName,
+      o.customerPhone,
+      o.customerAvatarUrl ?? null,
+      o.lat,
+      o.lng,
+      o.subCategoryId,
+      o.quotedPrice ?? null,
+      o.urgent ? 1 : 0,
+      o.scheduledFor ?? null,
+      createdAt,
+    );
     const id = Number(lastInsertRowid);
     addHistory(db, id, null, 'pending', 'customer', null, createdAt);
-    const photo = db.prepare('INSERT INTO order_photos (order_id, position, url) VALUES (?, ?, ?)');
+    const photo = statement(
+      db,
+      'INSERT INTO order_photos (order_id, position, url) VALUES (?, ?, ?)',
+    );
     (o.photos ?? []).forEach((url, i) => photo.run(id, i, url));
     return id;
   })();
@@ -118,7 +126,8 @@ function addHistory(
   note: string | null,
   at: string = nowIso(),
 ): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO order_status_history (order_id, from_status, to_status, actor_type, note, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(orderId, from, to, actor, note, at);
@@ -143,18 +152,16 @@ export function transition(db: Db, orderId: number, step: Transition): boolean {
     const at = step.at ?? nowIso();
     const result =
       step.assignTo === undefined
-        ? db
-            .prepare(
-              `UPDATE orders SET status = ?, cancelled_by = COALESCE(?, cancelled_by)
+        ? statement(
+            db,
+            `UPDATE orders SET status = ?, cancelled_by = COALESCE(?, cancelled_by)
                WHERE id = ? AND status = ?`,
-            )
-            .run(step.to, step.cancelledBy ?? null, orderId, step.from)
-        : db
-            .prepare(
-              `UPDATE orders SET status = ?, technician_id = ?
+          ).run(step.to, step.cancelledBy ?? null, orderId, step.from)
+        : statement(
+            db,
+            `UPDATE orders SET status = ?, technician_id = ?
                WHERE id = ? AND status = ? AND technician_id IS NULL`,
-            )
-            .run(step.to, step.assignTo, orderId, step.from);
+          ).run(step.to, step.assignTo, orderId, step.from);
     if (result.changes !== 1) return false;
     addHistory(db, orderId, step.from, step.to, step.actor, step.note ?? null, at);
     const technicianId = findOrder(db, orderId)?.technician_id;
@@ -167,11 +174,10 @@ export function transition(db: Db, orderId: number, step: Transition): boolean {
 
 /** The status this job had before it last entered its current one. */
 export function previousStatus(db: Db, orderId: number): string | null {
-  const row = db
-    .prepare<[number], { from_status: string | null }>(
-      `SELECT from_status FROM order_status_history WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(orderId);
+  const row = statement<[number], { from_status: string | null }>(
+    db,
+    `SELECT from_status FROM order_status_history WHERE order_id = ? ORDER BY id DESC LIMIT 1`,
+  ).get(orderId);
   return row?.from_status ?? null;
 }
 
@@ -180,25 +186,22 @@ export function previousStatus(db: Db, orderId: number): string | null {
  * technicians merely browsing open jobs get the name.
  */
 export function orderJson(db: Db, row: OrderRow, origin: string): Record<string, unknown> {
-  const history = db
-    .prepare<[number], HistoryRow>(
-      `SELECT from_status, to_status, actor_type, note, created_at
+  const history = statement<[number], HistoryRow>(
+    db,
+    `SELECT from_status, to_status, actor_type, note, created_at
        FROM order_status_history WHERE order_id = ? ORDER BY created_at, id`,
-    )
-    .all(row.id);
-  const photos = db
-    .prepare<[number], { url: string }>(
-      'SELECT url FROM order_photos WHERE order_id = ? ORDER BY position, id',
-    )
-    .all(row.id);
+  ).all(row.id);
+  const photos = statement<[number], { url: string }>(
+    db,
+    'SELECT url FROM order_photos WHERE order_id = ? ORDER BY position, id',
+  ).all(row.id);
   const driver =
     row.technician_id === null
       ? undefined
-      : db
-          .prepare<[number], { id: number; name: string }>(
-            'SELECT id, name FROM technicians WHERE id = ?',
-          )
-          .get(row.technician_id);
+      : statement<[number], { id: number; name: string }>(
+          db,
+          'SELECT id, name FROM technicians WHERE id = ?',
+        ).get(row.technician_id);
   const assigned = row.technician_id !== null;
   return compact({
     id: row.id,

@@ -1,4 +1,5 @@
 import { distanceKm } from './geo';
+import { NEARBY_SQL } from './orders';
 import {
   addJob,
   bearer,
@@ -72,6 +73,32 @@ describe('GET /orders/nearby', () => {
     const res = await as(me, 'GET', `/orders/nearby?${query}`);
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toBeDefined();
+  });
+});
+
+describe('GET /orders/nearby at load', () => {
+  it('prepares no statement once warm, however many jobs it answers', async () => {
+    for (let i = 0; i < 60; i++) addJob(server.app, 0.05 * (i + 1));
+    const poll = () => as(me, 'GET', `/orders/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=10.0`);
+    await poll();
+    const prepare = jest.spyOn(server.app.vorta.db, 'prepare');
+    try {
+      const res = await poll();
+      expect(res.json<{ data: unknown[] }>().data).toHaveLength(50);
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+
+  it('finds the pending jobs by an index on status and latitude', () => {
+    const plan = server.app.vorta.db
+      .prepare<[number, number], { detail: string }>(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`)
+      .all(43, 44)
+      .map((row) => row.detail);
+    expect(plan).toEqual([
+      expect.stringMatching(/USING INDEX \w+ \(status=\? AND pickup_lat>\? AND pickup_lat<\?\)/),
+    ]);
   });
 });
 

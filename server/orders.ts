@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from './auth';
 import type { ServerContext } from './context';
-import type { OrderRow } from './db';
+import { statement, type OrderRow } from './db';
 import { distanceKm } from './geo';
 import { sendFieldErrors, sendMessage } from './i18n';
 import {
@@ -19,6 +19,8 @@ import { originOf } from './views';
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RADIUS_KM = 100;
 const NEARBY_LIMIT = 50;
+/** Open jobs in a band of latitude; the exact distance is checked after. */
+export const NEARBY_SQL = `SELECT * FROM orders WHERE status = 'pending' AND pickup_lat BETWEEN ? AND ?`;
 
 interface IdParams {
   id: string;
@@ -56,11 +58,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       // A cheap box first, then the exact great-circle distance.
       const dLat = radius / 110.574;
-      const rows = db
-        .prepare<[number, number], OrderRow>(
-          `SELECT * FROM orders WHERE status = 'pending' AND pickup_lat BETWEEN ? AND ?`,
-        )
-        .all(lat - dLat, lat + dLat);
+      const rows = statement<[number, number], OrderRow>(db, NEARBY_SQL).all(
+        lat - dLat,
+        lat + dLat,
+      );
       const here = { lat, lng };
       const near = rows
         .map((row) => ({ row, km: distanceKm(here, { lat: row.pickup_lat, lng: row.pickup_lng }) }))
@@ -78,11 +79,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/orders/history', async (request) => {
-    const rows = db
-      .prepare<[number], OrderRow>(
-        'SELECT * FROM orders WHERE technician_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(sessionOf(request).technicianId);
+    const rows = statement<[number], OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE technician_id = ? ORDER BY created_at DESC, id DESC',
+    ).all(sessionOf(request).technicianId);
     return { data: rows.map((row) => orderJson(db, row, originOf(request))) };
   });
 
@@ -141,9 +141,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
           reviewed ? 'paymentReviewed' : 'paymentNotRecorded',
         );
       }
-      const changed = db
-        .prepare(`UPDATE orders SET payment_status = ? WHERE id = ? AND payment_status = 'paid'`)
-        .run(outcome, row.id).changes;
+      const changed = statement(
+        db,
+        `UPDATE orders SET payment_status = ? WHERE id = ? AND payment_status = 'paid'`,
+      ).run(outcome, row.id).changes;
       if (changed !== 1) return sendMessage(request, reply, 409, 'paymentReviewed');
       return reloaded(request, reply, row.id);
     });

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from './auth';
 import type { ServerContext } from './context';
-import { findTechnician, nowIso } from './db';
+import { findTechnician, nowIso, statement } from './db';
 import { langOf, sendFieldErrors, sendMessage } from './i18n';
 import { imageType } from './images';
 import { isRecord, isLatitude, isLongitude } from './validate';
@@ -31,7 +31,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const name = typeof raw === 'string' ? raw.trim() : '';
     if (!name) return sendFieldErrors(request, reply, { name: 'nameRequired' });
     if (name.length > 100) return sendFieldErrors(request, reply, { name: 'nameLong' });
-    db.prepare('UPDATE technicians SET name = ? WHERE id = ?').run(
+    statement(db, 'UPDATE technicians SET name = ? WHERE id = ?').run(
       name,
       sessionOf(request).technicianId,
     );
@@ -45,11 +45,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A fresh random key per upload: the URL changes, so no client keeps showing a cached old photo.
     const key = randomBytes(16).toString('hex') + upload.extension;
     db.transaction(() => {
-      db.prepare('DELETE FROM avatars WHERE technician_id = ?').run(technicianId);
-      db.prepare(
+      statement(db, 'DELETE FROM avatars WHERE technician_id = ?').run(technicianId);
+      statement(
+        db,
         'INSERT INTO avatars (key, technician_id, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(key, technicianId, upload.contentType, upload.data, nowIso());
-      db.prepare('UPDATE technicians SET avatar_key = ? WHERE id = ?').run(key, technicianId);
+      statement(db, 'UPDATE technicians SET avatar_key = ? WHERE id = ?').run(key, technicianId);
     })();
     return me(request);
   });
@@ -58,7 +59,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const online = isRecord(request.body) ? request.body.is_online : undefined;
     if (typeof online !== 'boolean')
       return sendFieldErrors(request, reply, { is_online: 'invalidValue' });
-    db.prepare('UPDATE technicians SET is_online = ? WHERE id = ?').run(
+    statement(db, 'UPDATE technicians SET is_online = ? WHERE id = ?').run(
       online ? 1 : 0,
       sessionOf(request).technicianId,
     );
@@ -79,7 +80,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...(accuracyOk ? {} : { accuracy: 'invalidValue' as const }),
       });
     }
-    db.prepare(
+    statement(
+      db,
       'UPDATE technicians SET last_lat = ?, last_lng = ?, last_accuracy = ?, last_seen_at = ? WHERE id = ?',
     ).run(lat, lng, accuracy, nowIso(), sessionOf(request).technicianId);
     return { ok: true };
@@ -94,11 +96,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     db.transaction(() => {
       // One device, one account: a target registered again (say after a sign-out that never
       // reached us) stops receiving the previous account's news.
-      db.prepare('DELETE FROM device_tokens WHERE value = ? AND auth_token_id != ?').run(
+      statement(db, 'DELETE FROM device_tokens WHERE value = ? AND auth_token_id != ?').run(
         value,
         tokenId,
       );
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO device_tokens (auth_token_id, value, lang, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (auth_token_id, value) DO UPDATE SET lang = excluded.lang`,
       ).run(tokenId, value, langOf(request), nowIso());
@@ -107,7 +110,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete('/device/fcm-token', async (request) => {
-    db.prepare('DELETE FROM device_tokens WHERE auth_token_id = ?').run(sessionOf(request).tokenId);
+    statement(db, 'DELETE FROM device_tokens WHERE auth_token_id = ?').run(
+      sessionOf(request).tokenId,
+    );
     return { ok: true };
   });
 }
@@ -171,11 +176,10 @@ export function publicProfileRoutes(app: FastifyInstance, ctx: ServerContext): v
     const { key } = request.params;
     if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(key))
       return sendMessage(request, reply, 404, 'notFound');
-    const row = db
-      .prepare<[string], { content_type: string; data: Buffer }>(
-        'SELECT content_type, data FROM avatars WHERE key = ?',
-      )
-      .get(key);
+    const row = statement<[string], { content_type: string; data: Buffer }>(
+      db,
+      'SELECT content_type, data FROM avatars WHERE key = ?',
+    ).get(key);
     if (!row) return sendMessage(request, reply, 404, 'notFound');
     return reply
       .header('content-type', row.content_type)
@@ -210,9 +214,10 @@ export function clientErrorRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (depthOf(request.body, CLIENT_ERROR_MAX_DEPTH) > CLIENT_ERROR_MAX_DEPTH) {
       return sendMessage(request, reply, 422, 'reportTooDeep');
     }
-    ctx.db
-      .prepare('INSERT INTO client_errors (received_at, body) VALUES (?, ?)')
-      .run(nowIso(), JSON.stringify(request.body));
+    statement(ctx.db, 'INSERT INTO client_errors (received_at, body) VALUES (?, ?)').run(
+      nowIso(),
+      JSON.stringify(request.body),
+    );
     return reply.code(201).send({ ok: true });
   });
 }
