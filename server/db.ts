@@ -102,6 +102,8 @@ CREATE TABLE IF NOT EXISTS order_photos (
   position INTEGER NOT NULL,
   url TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS order_history_by_order ON order_status_history (order_id);
+CREATE INDEX IF NOT EXISTS order_photos_by_order ON order_photos (order_id);
 CREATE TABLE IF NOT EXISTS client_errors (
   id INTEGER PRIMARY KEY,
   received_at TEXT NOT NULL,

@@ -181,55 +181,84 @@ export function previousStatus(db: Db, orderId: number): string | null {
   return row?.from_status ?? null;
 }
 
-/**
- * The job as the app reads it. The customer's phone is for the technician who took the job only;
- * technicians merely browsing open jobs get the name.
- */
+// Each takes a JSON array of order or technician ids, so one statement serves any number of rows.
+const HISTORY_OF = `SELECT order_id, from_status, to_status, actor_type, note, created_at
+  FROM order_status_history WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`;
+const PHOTOS_OF = `SELECT order_id, url FROM order_photos
+  WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY position, id`;
+const NAMES_OF = `SELECT id, name FROM technicians WHERE id IN (SELECT value FROM json_each(?))`;
+
+function grouped<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = out.get(row.order_id);
+    if (list) list.push(row);
+    else out.set(row.order_id, [row]);
+  }
+  return out;
+}
+
+/** The job as the app reads it; see `ordersJson`. */
 export function orderJson(db: Db, row: OrderRow, origin: string): Record<string, unknown> {
-  const history = statement<[number], HistoryRow>(
-    db,
-    `SELECT from_status, to_status, actor_type, note, created_at
-       FROM order_status_history WHERE order_id = ? ORDER BY created_at, id`,
-  ).all(row.id);
-  const photos = statement<[number], { url: string }>(
-    db,
-    'SELECT url FROM order_photos WHERE order_id = ? ORDER BY position, id',
-  ).all(row.id);
-  const driver =
-    row.technician_id === null
-      ? undefined
-      : statement<[number], { id: number; name: string }>(
-          db,
-          'SELECT id, name FROM technicians WHERE id = ?',
-        ).get(row.technician_id);
-  const assigned = row.technician_id !== null;
-  return compact({
-    id: row.id,
-    status: row.status,
-    status_id: STATUS_IDS[row.status] ?? 0,
-    title: row.title,
-    description: row.description,
-    address: row.address,
-    city: row.city,
-    customer: compact({
-      name: row.customer_name,
-      phone: assigned ? row.customer_phone : null,
-      avatar_url: row.customer_avatar_url ? absoluteUrl(origin, row.customer_avatar_url) : null,
-    }),
-    driver,
-    sub_category_id: row.sub_category_id,
-    pickup: { lat: row.pickup_lat, lng: row.pickup_lng },
-    quoted_price: row.quoted_price,
-    final_amount: row.final_amount,
-    payment_status: row.payment_status,
-    payment_method: row.payment_method,
-    customer_rating: row.customer_rating,
-    customer_review: row.customer_review,
-    cancelled_by: row.cancelled_by,
-    urgent: row.urgent === 1,
-    scheduled_for: row.scheduled_for,
-    created_at: row.created_at,
-    photos: photos.map((p) => absoluteUrl(origin, p.url)),
-    status_history: history.map((h) => compact({ ...h })),
+  return ordersJson(db, [row], origin)[0] ?? {};
+}
+
+/**
+ * Jobs as the app reads them, in the order given, with three queries however many there are.
+ * The customer's phone is for the technician who took the job only; technicians merely browsing
+ * open jobs get the name.
+ */
+export function ordersJson(
+  db: Db,
+  rows: readonly OrderRow[],
+  origin: string,
+): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((row) => row.id));
+  const history = grouped(
+    statement<[string], HistoryRow & { order_id: number }>(db, HISTORY_OF).all(ids),
+  );
+  const photos = grouped(
+    statement<[string], { order_id: number; url: string }>(db, PHOTOS_OF).all(ids),
+  );
+  const technicianIds = [...new Set(rows.flatMap((row) => row.technician_id ?? []))];
+  const drivers = new Map(
+    technicianIds.length === 0
+      ? []
+      : statement<[string], { id: number; name: string }>(db, NAMES_OF)
+          .all(JSON.stringify(technicianIds))
+          .map((driver) => [driver.id, driver] as const),
+  );
+  return rows.map((row) => {
+    const assigned = row.technician_id !== null;
+    return compact({
+      id: row.id,
+      status: row.status,
+      status_id: STATUS_IDS[row.status] ?? 0,
+      title: row.title,
+      description: row.description,
+      address: row.address,
+      city: row.city,
+      customer: compact({
+        name: row.customer_name,
+        phone: assigned ? row.customer_phone : null,
+        avatar_url: row.customer_avatar_url ? absoluteUrl(origin, row.customer_avatar_url) : null,
+      }),
+      driver: row.technician_id === null ? undefined : drivers.get(row.technician_id),
+      sub_category_id: row.sub_category_id,
+      pickup: { lat: row.pickup_lat, lng: row.pickup_lng },
+      quoted_price: row.quoted_price,
+      final_amount: row.final_amount,
+      payment_status: row.payment_status,
+      payment_method: row.payment_method,
+      customer_rating: row.customer_rating,
+      customer_review: row.customer_review,
+      cancelled_by: row.cancelled_by,
+      urgent: row.urgent === 1,
+      scheduled_for: row.scheduled_for,
+      created_at: row.created_at,
+      photos: (photos.get(row.id) ?? []).map((p) => absoluteUrl(origin, p.url)),
+      status_history: (history.get(row.id) ?? []).map(({ order_id: _id, ...h }) => compact(h)),
+    });
   });
 }

@@ -8,6 +8,7 @@ import { sendFieldErrors, sendMessage } from './i18n';
 import {
   activeOrderOf,
   orderJson,
+  ordersJson,
   STATUS_IDS,
   TECHNICIAN_STEPS,
   transition,
@@ -20,7 +21,10 @@ const DEFAULT_RADIUS_KM = 10;
 const MAX_RADIUS_KM = 100;
 const NEARBY_LIMIT = 50;
 /** Open jobs in a band of latitude; the exact distance is checked after. */
-export const NEARBY_SQL = `SELECT * FROM orders WHERE status = 'pending' AND pickup_lat BETWEEN ? AND ?`;
+export const NEARBY_SQL = `SELECT id, pickup_lat, pickup_lng FROM orders
+  WHERE status = 'pending' AND pickup_lat BETWEEN ? AND ?`;
+// Whole rows are read only for the jobs kept: reading one costs many times its position.
+const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
 
 interface IdParams {
   id: string;
@@ -58,17 +62,23 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       // A cheap box first, then the exact great-circle distance.
       const dLat = radius / 110.574;
-      const rows = statement<[number, number], OrderRow>(db, NEARBY_SQL).all(
-        lat - dLat,
-        lat + dLat,
-      );
+      const candidates = statement<
+        [number, number],
+        { id: number; pickup_lat: number; pickup_lng: number }
+      >(db, NEARBY_SQL).all(lat - dLat, lat + dLat);
       const here = { lat, lng };
-      const near = rows
-        .map((row) => ({ row, km: distanceKm(here, { lat: row.pickup_lat, lng: row.pickup_lng }) }))
+      const near = candidates
+        .map((c) => ({ id: c.id, km: distanceKm(here, { lat: c.pickup_lat, lng: c.pickup_lng }) }))
         .filter((o) => o.km <= radius)
-        .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+        .sort((a, b) => a.km - b.km || a.id - b.id)
         .slice(0, NEARBY_LIMIT);
-      return { data: near.map((o) => orderJson(db, o.row, originOf(request))) };
+      const rows = new Map(
+        statement<[string], OrderRow>(db, ROWS_OF)
+          .all(JSON.stringify(near.map((o) => o.id)))
+          .map((row) => [row.id, row] as const),
+      );
+      const kept = near.flatMap((o) => rows.get(o.id) ?? []);
+      return { data: ordersJson(db, kept, originOf(request)) };
     },
   );
 
@@ -83,7 +93,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       db,
       'SELECT * FROM orders WHERE technician_id = ? ORDER BY created_at DESC, id DESC',
     ).all(sessionOf(request).technicianId);
-    return { data: rows.map((row) => orderJson(db, row, originOf(request))) };
+    return { data: ordersJson(db, rows, originOf(request)) };
   });
 
   app.get<{ Params: IdParams }>('/orders/:id', async (request, reply) => {
