@@ -92,6 +92,14 @@ describe('registration and sign-in', () => {
       'Пароль должен быть не короче 6 символов',
     ],
     ['a blank name', { phone: '+79001112236', name: '  ', full_name: '' }, 'name', 'Введите имя'],
+    ['a zero-width name', { phone: '+79001112240', name: '\u200b' }, 'name', 'Введите имя'],
+    ['a NUL as the name', { phone: '+79001112241', name: '\u0000' }, 'name', 'Введите имя'],
+    [
+      'a name with a lone surrogate',
+      { phone: '+79001112242', name: 'Иван \ud800' },
+      'name',
+      'Имя содержит недопустимые символы.',
+    ],
     [
       'an unknown specialty',
       { phone: '+79001112237', sub_category_id: 7 },
@@ -116,6 +124,12 @@ describe('registration and sign-in', () => {
     const body = res.json();
     expect(body.message).toBeUndefined();
     expect(body.errors?.[field]).toEqual([text]);
+  });
+
+  it('stores a registered name without its control characters', async () => {
+    const res = await register({ ...valid, phone: '+79001112243', name: 'Анна\u0000\u0007 Ли\n' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().user?.name).toBe('Анна Ли');
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   statement,
 } from './db';
 import { sendFieldErrors, sendMessage, type FieldErrors } from './i18n';
-import { isRecord } from './validate';
+import { checkName, isRecord } from './validate';
 import { originOf, userJson } from './views';
 
 export interface Session {
@@ -165,9 +165,9 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     const body = isRecord(request.body) ? request.body : {};
     const errors: FieldErrors = {};
 
-    const name = (readText(body, 'name') ?? readText(body, 'full_name') ?? '').trim();
-    if (!name) errors.name = 'nameRequired';
-    else if (name.length > 100) errors.name = 'nameLong';
+    const checked = checkName(readText(body, 'name') ?? readText(body, 'full_name') ?? '');
+    const name = checked.ok ? checked.name : '';
+    if (!checked.ok) errors.name = checked.error;
 
     const phone = readText(body, 'phone');
     if (phone === undefined) errors.phone = 'required';

@@ -30,6 +30,10 @@ const MESSAGES = {
   },
   passwordLong: { ru: 'Пароль слишком длинный.', en: 'The password is too long.' },
   nameRequired: { ru: 'Введите имя', en: 'Enter your name' },
+  nameInvalid: {
+    ru: 'Имя содержит недопустимые символы.',
+    en: 'The name contains characters that are not allowed.',
+  },
   nameLong: { ru: 'Имя слишком длинное.', en: 'The name is too long.' },
   emailInvalid: { ru: 'Введите корректный email.', en: 'Enter a valid email address.' },
   subCategoryInvalid: { ru: 'Выберите специальность', en: 'Choose your specialty' },

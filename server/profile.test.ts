@@ -133,6 +133,35 @@ describe('PATCH /me', () => {
     if (name) expect(res.json()).toMatchObject({ name, phone: tech.phone });
     else expect(res.json().errors?.name).toEqual(expect.any(Array));
   });
+
+  const stored = () =>
+    server.app.vorta.db
+      .prepare<[number], { name: string }>('SELECT name FROM technicians WHERE id = ?')
+      .get(tech.id)?.name;
+
+  it.each([
+    ['a zero-width space', '\u200b', 'Введите имя'],
+    ['a NUL', '\u0000', 'Введите имя'],
+    ['only invisible marks and controls', ' \u200d\u2060\ufeff\u00ad\u202e\u0007\t', 'Введите имя'],
+    ['a lone high surrogate', '\ud800', 'Имя содержит недопустимые символы.'],
+    ['a lone low surrogate inside', 'Пётр\udc00', 'Имя содержит недопустимые символы.'],
+  ])('refuses %s as a name, keeping the old one', async (_case, name, text) => {
+    await as('PATCH', '/me', { name: 'Прежнее Имя' });
+    const res = await as('PATCH', '/me', { name });
+    expect([res.statusCode, res.json().errors?.name]).toEqual([422, [text]]);
+    expect(stored()).toBe('Прежнее Имя');
+  });
+
+  it.each([
+    ['a NUL inside', 'Пётр\u0000 Иванов', 'Пётр Иванов'],
+    ['a line break and a tab', 'Пётр\nИванов\t', 'Пётр Иванов'],
+    ['an emoji joined by ZWJ', 'Мастер 👨\u200d🔧', 'Мастер 👨\u200d🔧'],
+    ['a pair of surrogates', 'Ли 𝓛', 'Ли 𝓛'],
+  ])('stores a name with %s without its control characters', async (_case, name, kept) => {
+    const res = await as('PATCH', '/me', { name });
+    expect([res.statusCode, res.json().name]).toEqual([200, kept]);
+    expect(stored()).toBe(kept);
+  });
 });
 
 describe('driver status and location', () => {

@@ -7,7 +7,7 @@ import type { ServerContext } from './context';
 import { findTechnician, nowIso, statement } from './db';
 import { langOf, sendFieldErrors, sendMessage } from './i18n';
 import { imageType } from './images';
-import { isRecord, isLatitude, isLongitude } from './validate';
+import { checkName, isRecord, isLatitude, isLongitude } from './validate';
 import { originOf, userJson } from './views';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -27,10 +27,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/driver/me', async (request) => ({ data: me(request) }));
 
   app.patch('/me', async (request, reply) => {
-    const raw = isRecord(request.body) ? request.body.name : undefined;
-    const name = typeof raw === 'string' ? raw.trim() : '';
-    if (!name) return sendFieldErrors(request, reply, { name: 'nameRequired' });
-    if (name.length > 100) return sendFieldErrors(request, reply, { name: 'nameLong' });
+    const checked = checkName(isRecord(request.body) ? request.body.name : undefined);
+    if (!checked.ok) return sendFieldErrors(request, reply, { name: checked.error });
+    const { name } = checked;
     statement(db, 'UPDATE technicians SET name = ? WHERE id = ?').run(
       name,
       sessionOf(request).technicianId,
