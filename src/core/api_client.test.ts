@@ -65,9 +65,9 @@ async function requestCount(route: string): Promise<number> {
   return (body as { counts: Record<string, number> }).counts[route] ?? 0;
 }
 
-/** The headers the stand-in received for one request through `api`. */
+/** The headers the stand-in received for one request through `api`, based at its origin. */
 async function headersAtTheWire(api: ApiClient) {
-  const response = await api.client.get(`${standIn.origin}/dev/echo-headers`);
+  const response = await api.client.get('/dev/echo-headers');
   return response.data as {
     authorization: string | null;
     accept_language: string | null;
@@ -82,7 +82,7 @@ describe('ApiClient: headers at the wire', () => {
     ['an empty token', { token: '' }, null, 'ru'],
     ['English chosen', { locale: 'en' }, null, 'en'],
   ])('with %s', async (_what, stored, authorization, language) => {
-    const { api } = setUp(stored);
+    const { api } = setUp(stored, standIn.origin);
     expect(await headersAtTheWire(api)).toEqual({
       authorization,
       accept_language: language,
@@ -134,6 +134,18 @@ describe('ApiClient: the language header', () => {
     await store.write('locale', 'en');
     const english = await badLogin(api);
     expect(english.response?.data).toEqual({ message: 'Wrong phone number or password.' });
+  });
+});
+
+describe('ApiClient: only the API base', () => {
+  it.each([
+    ['an absolute URL', (other: string) => `${other}/200`],
+    ['a scheme-relative URL', (other: string) => `${other.replace(/^http:/, '')}/200`],
+  ])('resolves %s under the base, so no other host gets the token', async (_what, url) => {
+    const { api } = setUp({ token: 'signed-in-token' });
+    const failure = await failureOf(api.client.get(url(local.origin)));
+    expect(failure.response?.status).toBe(404);
+    expect(seen).toEqual([]);
   });
 });
 

@@ -46,6 +46,9 @@ export class ApiClient {
   ) {
     this.client = axios.create({
       baseURL: baseUrl,
+      // The token goes to the API host only: a URL from an answer (an avatar, a photo) passed
+      // here by mistake resolves under the base instead of reaching its own host.
+      allowAbsoluteUrls: false,
       headers: { Accept: 'application/json' },
       timeout: TIMEOUT_MS,
       validateStatus: (status) => status >= 200 && status < 300,
