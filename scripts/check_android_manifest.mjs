@@ -25,6 +25,13 @@ const expected = [
   'android.permission.VIBRATE',
 ];
 
+// Added at the Gradle merge by the libraries' own manifests (Firebase messaging among them): to
+// hold the device awake while a push is handled, and to see whether there is a network.
+const expectedFromLibraries = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+];
+
 // Permissions the app blocks, read from its own config so the two cannot drift.
 const configText = readFileSync(join(root, 'app.config.ts'), 'utf8');
 const blockedBlock = configText.match(/blockedAndroidPermissions = \[([\s\S]*?)\];/)?.[1] ?? '';
@@ -115,7 +122,17 @@ try {
   const extraFromLibraries = [...libraryPermissions.keys()].filter(
     (p) => !expected.includes(p) && !removed.has(p),
   );
-  console.log(`Added by libraries at the Gradle merge: ${extraFromLibraries.join(', ') || 'none'}`);
+  const unexpected = extraFromLibraries.filter((p) => !expectedFromLibraries.includes(p));
+  if (unexpected.length) {
+    failures.push(
+      `permissions a library would add at the merge: ${unexpected
+        .map((p) => `${p} (${libraryPermissions.get(p)})`)
+        .join(', ')}`,
+    );
+  }
+  console.log(
+    `Added by libraries at the Gradle merge (expected): ${extraFromLibraries.join(', ') || 'none'}`,
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
