@@ -1,8 +1,12 @@
 import { startCallback } from './src/core/driver_foreground_service';
+import { NotificationService } from './src/core/notification_service';
 import { main } from './src/main';
 import { registerForegroundTask } from './src/platform/foreground_service';
+import { registerBackgroundMessageHandler } from './src/platform/push';
 import { realPlatform } from './src/platform/real_platform';
 
-// Before anything else: a context that the system starts for the task must find it defined.
+// Before anything else: a context that the system starts for the task or for
+// a background push must find its handler defined.
 registerForegroundTask(startCallback);
+registerBackgroundMessageHandler(NotificationService._backgroundMessageHandler);
 void main(realPlatform);

@@ -190,6 +190,19 @@ export class NtfyHub {
     return this.topics.get(topicName)?.subscribers.size ?? 0;
   }
 
+  /** Drops the topic's open streams as a failing network would; answers how many there were. */
+  cut(topicName: string): number {
+    const topic = this.topics.get(topicName);
+    if (!topic) return 0;
+    const subscribers = [...topic.subscribers];
+    for (const s of subscribers) {
+      this.unsubscribe(topicName, topic, s);
+      if (s.sink.abort) s.sink.abort();
+      else s.sink.end();
+    }
+    return subscribers.length;
+  }
+
   clearMessages(): void {
     for (const [name, topic] of this.topics) {
       topic.messages = [];

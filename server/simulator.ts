@@ -15,6 +15,7 @@
  *   POST /dev/technicians/:id/verify     {"verified"?: boolean (true)}
  *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message
  *   GET  /dev/ntfy/:topic                {"topic", "subscribers", "messages"}
+ *   POST /dev/ntfy/:topic/cut            {"cut": n} drops the topic's open streams
  *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
  *   GET  /dev/client-errors              {"data": [report, ...]} the crash reports, oldest first
  *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...},
@@ -275,6 +276,12 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
       return sendFieldErrors(request, reply, { message: 'invalidValue' });
     }
     return reply.code(201).send({ data: ctx.hub.publish(topic, title, message) });
+  });
+
+  app.post<{ Params: { topic: string } }>('/dev/ntfy/:topic/cut', async (request, reply) => {
+    const { topic } = request.params;
+    if (!TOPIC_PATTERN.test(topic)) return sendMessage(request, reply, 400, 'topicInvalid');
+    return { cut: ctx.hub.cut(topic) };
   });
 
   app.get<{ Params: { topic: string } }>('/dev/ntfy/:topic', async (request, reply) => {

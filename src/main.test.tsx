@@ -57,6 +57,20 @@ describe('start-up error capture', () => {
     expect(report).toMatchObject({ level: 'fatal', exception_type: 'TypeError' });
   });
 
+  it('starts without push when Firebase is not configured, with one line in the log', async () => {
+    const platform = createFakePlatform();
+    platform.push.initFailure = new Error('No Firebase App');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const mount = jest.fn();
+    await main(platform, { configure: () => new AppConfig(standIn.apiBaseUrl), mount });
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls).toEqual([
+      ['Firebase not configured; push notifications disabled: Error: No Firebase App'],
+    ]);
+    expect(platform.localNotifications.initializedWith).not.toBeNull();
+    warn.mockRestore();
+  });
+
   it('reports an error while building the view tree at level error, naming the place', async () => {
     ErrorReporter.init(standIn.apiBaseUrl);
     jest.spyOn(console, 'error').mockImplementation(() => {});

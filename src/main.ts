@@ -5,6 +5,7 @@ import { VortaApp } from './app';
 import { type AppConfig, getConfig } from './config/app_config';
 import { DriverForegroundService } from './core/driver_foreground_service';
 import { ErrorReporter } from './core/error_reporter';
+import { NotificationService } from './core/notification_service';
 import type { Platform } from './platform/platform';
 
 type Mount = (root: () => ReturnType<typeof createElement>) => void;
@@ -29,6 +30,8 @@ export async function main(
     void ErrorReporter.report(error, stack, { level: 'fatal' });
   });
   try {
+    // Never fails: without a Firebase configuration it logs and carries on.
+    await NotificationService.init(platform.localNotifications, platform.push);
     await DriverForegroundService.init(platform.foregroundService);
     mount(() => createElement(VortaApp, { config, platform }));
   } catch (error) {

@@ -1,7 +1,7 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 
-import type { AppConfig } from '../config/app_config';
+import { type AppConfig, buildSettings } from '../config/app_config';
 import type { Platform } from '../platform/platform';
 import type { RootStackParamList } from '../presentation/routes';
 import { AuthRepository } from '../data/repositories/auth_repository';
@@ -11,6 +11,7 @@ import { ProfileRepository } from '../data/repositories/profile_repository';
 import { ApiClient } from './api_client';
 import { DriverForegroundService } from './driver_foreground_service';
 import { NotificationService } from './notification_service';
+import { NtfyService } from './ntfy_service';
 import { SecureStorage } from './secure_storage';
 
 /** The root navigator, reachable without a view context. */
@@ -26,6 +27,7 @@ export type Services = {
   readonly orderRepository: OrderRepository;
   readonly driverRepository: DriverRepository;
   readonly profileRepository: ProfileRepository;
+  readonly ntfyService: NtfyService;
   /** One for the app, so every start and stop of the background service goes through it. */
   readonly driverForegroundService: DriverForegroundService;
 };
@@ -58,6 +60,12 @@ export class DependencyInjectorState {
       orderRepository: new OrderRepository(apiClient),
       driverRepository: new DriverRepository(apiClient),
       profileRepository: new ProfileRepository(apiClient),
+      ntfyService: new NtfyService(apiClient, secureStorage, {
+        baseUrl: buildSettings().ntfyBaseUrl,
+        http: platform.streamingHttp,
+        notifications: platform.localNotifications,
+        random: platform.secureRandom,
+      }),
       driverForegroundService: new DriverForegroundService(
         platform.foregroundService,
         secureStorage,
@@ -77,6 +85,8 @@ export class DependencyInjectorState {
     this.services.secureStorage.deleteToken().catch(() => {});
     // The background poll would go on with a revoked token; not waited for either.
     this.services.driverForegroundService.stop().catch(() => {});
+    // No news for a revoked sign-in; the next sign-in's shell starts the stream again.
+    this.services.ntfyService.stop();
     const navigator = appNavigatorKey;
     if (!navigator.isReady()) {
       this.handlingUnauthorized = false;

@@ -1,11 +1,21 @@
-import type { PushMessaging } from '../platform/push/types';
+import type { LocalNotifications, NotificationChannelSpec } from '../platform/notifications/types';
+import type { PushMessage, PushMessaging } from '../platform/push/types';
 import type { ApiClient } from './api_client';
 
 const FCM_TOKEN_PATH = '/device/fcm-token';
 
+export const PUSH_CHANNEL: NotificationChannelSpec = {
+  id: 'vorta_channel',
+  name: 'Уведомления «Ларна»',
+  importance: 'max',
+  priority: 'high',
+};
+
+const SMALL_ICON = '@mipmap/ic_launcher';
+
 // Only the failure's own text: the whole object of a failed request would
 // carry its headers and body, and with them the sign-in and push tokens.
-function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   try {
     return String(error);
   } catch {
@@ -13,19 +23,88 @@ function describe(error: unknown): string {
   }
 }
 
-/** The device's push token and its registration with the backend; nothing here ever fails. */
+let notificationSerial = 0;
+
+/**
+ * An id that no other notification of this process has: two messages in the
+ * same second must not replace each other.
+ */
+export function uniqueNotificationId(prefix: string): string {
+  notificationSerial += 1;
+  return `${prefix}-${Date.now().toString(36)}-${notificationSerial}`;
+}
+
+/** The data map as text: braces around comma-separated "key: value" pairs. */
+function payloadOf(data: Readonly<Record<string, string>>): string {
+  return `{${Object.entries(data)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ')}}`;
+}
+
+/** Push set-up, the device's push token and its registration with the backend; nothing here ever fails. */
 export class NotificationService {
+  /** The one local-notification facility of the process, also used by the ntfy subscription. */
+  static _localNotifications: LocalNotifications | null = null;
+
+  private refreshUnsubscribe: (() => void) | null = null;
+
   constructor(
     private readonly apiClient: ApiClient,
     private readonly push: PushMessaging,
   ) {}
+
+  /**
+   * Once per process, before the app is shown. Without a Firebase configuration
+   * the app runs without FCM pushes; local notifications still work.
+   */
+  static async init(local: LocalNotifications, push: PushMessaging): Promise<void> {
+    NotificationService._localNotifications = local;
+    try {
+      await local.initialize({ smallIcon: SMALL_ICON });
+    } catch (error) {
+      console.warn(`Local notifications unavailable: ${describeError(error)}`);
+    }
+    let askedPermission = false;
+    try {
+      await push.initialize();
+      askedPermission = true;
+      await local.requestPermission();
+      // The background handler is set by the entry file at module scope.
+      push.onMessage(NotificationService._foregroundMessageHandler);
+    } catch (error) {
+      console.warn(`Firebase not configured; push notifications disabled: ${describeError(error)}`);
+      // The ntfy topic's notifications need the permission all the same.
+      if (!askedPermission) await local.requestPermission().catch(() => false);
+    }
+  }
+
+  /** A message that arrives while the app runs; data-only messages show nothing. */
+  static readonly _foregroundMessageHandler = async (message: PushMessage): Promise<void> => {
+    const local = NotificationService._localNotifications;
+    if (message.notification === null || local === null) return;
+    try {
+      await local.show(PUSH_CHANNEL, {
+        id: uniqueNotificationId('fcm'),
+        title: message.notification.title,
+        body: message.notification.body,
+        payload: payloadOf(message.data),
+      });
+    } catch {
+      // A notification that cannot be shown is not reported.
+    }
+  };
+
+  /** The system shows a background message's notification part itself. */
+  static readonly _backgroundMessageHandler = async (message: PushMessage): Promise<void> => {
+    console.log(`Background message: ${message.messageId ?? ''}`);
+  };
 
   /** The push token, or null when push is unavailable. */
   async getToken(): Promise<string | null> {
     try {
       return await this.push.getToken();
     } catch (error) {
-      console.warn(`Failed to get FCM token: ${describe(error)}`);
+      console.warn(`Failed to get FCM token: ${describeError(error)}`);
       return null;
     }
   }
@@ -35,7 +114,7 @@ export class NotificationService {
     try {
       await this.apiClient.client.post(FCM_TOKEN_PATH, { fcm_token: token });
     } catch (error) {
-      console.warn(`Failed to register FCM token: ${describe(error)}`);
+      console.warn(`Failed to register FCM token: ${describeError(error)}`);
     }
   }
 
@@ -43,7 +122,27 @@ export class NotificationService {
     try {
       await this.apiClient.client.delete(FCM_TOKEN_PATH);
     } catch (error) {
-      console.warn(`Failed to unregister FCM token: ${describe(error)}`);
+      console.warn(`Failed to unregister FCM token: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Registers each token that Firebase issues after a rotation, while
+   * `isSignedIn` says so; otherwise pushes would stop until the next sign-in.
+   * Later calls change nothing.
+   */
+  observeTokenRefresh(isSignedIn: () => Promise<boolean>): void {
+    if (this.refreshUnsubscribe !== null) return;
+    try {
+      this.refreshUnsubscribe = this.push.onTokenRefresh((token) => {
+        if (!token) return;
+        isSignedIn()
+          .then((signedIn) => (signedIn ? this.registerToken(token) : undefined))
+          // The next sign-in registers the token anyway.
+          .catch(() => {});
+      });
+    } catch {
+      // Firebase is not configured; start-up has said so.
     }
   }
 }

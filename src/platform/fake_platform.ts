@@ -5,9 +5,11 @@ import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
 import { createFakeMapView, type FakeMapView } from './map_view/fake';
+import { FakeLocalNotifications } from './notifications/fake';
 import type { Platform } from './platform';
 import { FakePushMessaging } from './push/fake';
 import { FakeSecureRandom } from './secure_random/fake';
+import { FakeStreamingHttp } from './streaming_http/fake';
 import { FakeUncaughtErrors } from './uncaught_errors/fake';
 import { FakeUrlLauncher } from './url_launcher/fake';
 
@@ -18,6 +20,8 @@ export type FakePlatform = Platform & {
   readonly appLifecycle: FakeAppLifecycle;
   readonly uncaughtErrors: FakeUncaughtErrors;
   readonly push: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly streamingHttp: FakeStreamingHttp;
   readonly foregroundService: FakeForegroundService;
   readonly geolocation: FakeGeolocation;
   readonly MapView: FakeMapView;
@@ -33,6 +37,9 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     uncaughtErrors: new FakeUncaughtErrors(),
     LinearGradient: FakeLinearGradient,
     push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    // Requests wait unanswered until a test answers them, so no stream runs by accident.
+    streamingHttp: new FakeStreamingHttp({ autoAccept: false }),
     foregroundService: new FakeForegroundService(),
     geolocation: new FakeGeolocation(),
     MapView: createFakeMapView(),

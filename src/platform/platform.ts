@@ -5,8 +5,10 @@ import type { ImagePicker } from './image_picker/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LinearGradientView } from './linear_gradient/types';
 import type { MapViewComponent } from './map_view/types';
+import type { LocalNotifications } from './notifications/types';
 import type { PushMessaging } from './push/types';
 import type { SecureRandom } from './secure_random/types';
+import type { StreamingHttp } from './streaming_http/types';
 import type { UncaughtErrors } from './uncaught_errors/types';
 import type { UrlLauncher } from './url_launcher/types';
 
@@ -19,6 +21,8 @@ export type Platform = {
   readonly uncaughtErrors: UncaughtErrors;
   readonly LinearGradient: LinearGradientView;
   readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly streamingHttp: StreamingHttp;
   readonly foregroundService: ForegroundService;
   readonly geolocation: Geolocation;
   readonly MapView: MapViewComponent;

@@ -5,9 +5,11 @@ import { imagePicker } from './image_picker';
 import { keyValueStore } from './key_value_store';
 import { LinearGradient } from './linear_gradient';
 import { MapView } from './map_view';
+import { localNotifications } from './notifications';
 import type { Platform } from './platform';
 import { pushMessaging } from './push';
 import { secureRandom } from './secure_random';
+import { streamingHttp } from './streaming_http';
 import { uncaughtErrors } from './uncaught_errors';
 import { urlLauncher } from './url_launcher';
 
@@ -20,6 +22,8 @@ export const realPlatform: Platform = {
   uncaughtErrors,
   LinearGradient,
   push: pushMessaging,
+  localNotifications,
+  streamingHttp,
   foregroundService,
   geolocation,
   MapView,

@@ -1,0 +1,26 @@
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** An Android notification channel; created on its first use. */
+export type NotificationChannelSpec = {
+  readonly id: string;
+  readonly name: string;
+  readonly importance: NotificationImportance;
+  readonly priority: NotificationImportance;
+};
+
+export type LocalNotification = {
+  /** A notification with the id of one still shown replaces it. */
+  readonly id: string;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly payload: string | null;
+};
+
+/** Notifications the app posts itself, shared by everything that shows one. */
+export type LocalNotifications = {
+  /** Once per process, before the first `show`; tapping a notification only opens the app. */
+  initialize(options: { readonly smallIcon: string }): Promise<void>;
+  /** Answers whether notifications may be shown, asking the user while undecided. */
+  requestPermission(): Promise<boolean>;
+  show(channel: NotificationChannelSpec, notification: LocalNotification): Promise<void>;
+};
