@@ -289,8 +289,25 @@ describe('sign-in throttling', () => {
   });
 
   it('limits the failures of one address over all phones, and lets them go after the window', async () => {
-    const quick = await testServer({
-      loginThrottle: { perPhone: 100, perAddress: 4, windowMs: 400 },
+    const quick = await testServer({ loginThrottle: { perPhone: 100, perAddress: 4 } });
+    // Only the clock is faked: the server's sockets and timers run as usual.
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
     try {
       const { phone } = await registerTechnician(quick);
@@ -299,9 +316,12 @@ describe('sign-in throttling', () => {
         expect((await login(quick, stranger, 'guess-one')).statusCode).toBe(401);
       }
       expect((await login(quick, phone, 'secret1')).statusCode).toBe(429);
-      await new Promise((r) => setTimeout(r, 450));
+      jest.setSystemTime(Date.now() + 14 * 60 * 1000);
+      expect((await login(quick, phone, 'secret1')).statusCode).toBe(429);
+      jest.setSystemTime(Date.now() + 60 * 1000);
       expect((await login(quick, phone, 'secret1')).statusCode).toBe(200);
     } finally {
+      jest.useRealTimers();
       await quick.close();
     }
   });
