@@ -98,6 +98,7 @@ describe('the server log', () => {
         body: JSON.stringify({ phone: '+79990000001', password: 'hunter22' }),
       });
       await fetch(`${origin}/ntfy/vorta-d-secrettopic/json?poll=1`);
+      await fetch(`${origin}/api/v1/orders/nearby?lat=43.2286&lng=44.7644&radius=10.0`);
     });
     const text = JSON.stringify(entries);
     expect(entries).toContainEqual(
@@ -111,7 +112,17 @@ describe('the server log', () => {
     );
     const failure = entries.find((e) => e.level === 50);
     expect(failure?.err?.stack).toMatch(/^Error: kaput\n\s+at /);
-    for (const hidden of [secret, 'hunter22', '+79990000001', 'secrettopic', 'user-agent']) {
+    expect(entries).toContainEqual(
+      expect.objectContaining({ req: { method: 'GET', url: '/api/v1/orders/nearby' } }),
+    );
+    for (const hidden of [
+      secret,
+      'hunter22',
+      '+79990000001',
+      'secrettopic',
+      'user-agent',
+      '43.2',
+    ]) {
       expect(text).not.toContain(hidden);
     }
   });

@@ -2,7 +2,12 @@ import path from 'node:path';
 
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './auth';
 import { categoryRoutes } from './catalogue';
@@ -55,11 +60,14 @@ export const DEFAULT_DEMO_LOGIN: DemoLogin = { phone: '+79990000001', password: 
 /** Paths the backend owns; anything else may be a page of the web app. */
 const BACKEND_PATH = /^\/(api|dev|ntfy|tiles|static)(\/|$)|^\/health$/;
 
-/** Request lines for the log, with ntfy topics (they work like passwords) masked. */
+/**
+ * Request lines for the log: the path only, since a query can carry a position, with ntfy topics
+ * (they work like passwords) masked.
+ */
 function loggedRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/^(\/(?:dev\/)?ntfy\/)[^/?]+/, '$1***'),
+    url: (request.url.split('?')[0] ?? '').replace(/^(\/(?:dev\/)?ntfy\/)[^/]+/, '$1***'),
   };
 }
 
@@ -67,6 +75,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const log = options.logger === true ? {} : options.logger || null;
   const app = Fastify({
     logger: log ? { ...log, serializers: { req: loggedRequest } } : false,
+    // One line per request once it is answered (the hooks below), not one on arrival and one after.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
   const ctx: ServerContext = {
@@ -99,6 +109,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     request.log.error({ err: error }, 'request failed');
     return sendMessage(request, reply, 500, 'serverError');
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request');
+  });
+  // A live ntfy stream is handed the raw socket and never answered as such: note it as it opens.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (request.routeOptions.url === '/ntfy/:topic/json' && !query?.poll) {
+      request.log.info({ req: request }, 'stream');
+    }
   });
 
   app.decorateRequest('session', null);
