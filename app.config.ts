@@ -26,6 +26,13 @@ export const blockedAndroidPermissions = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
+// Firebase's project configuration stays out of the code and the repository: a build that names
+// its google-services.json gets the Firebase plugins; without one the app runs without FCM.
+const googleServicesFile = process.env.VORTA_GOOGLE_SERVICES_FILE?.trim() || undefined;
+const firebasePlugins = googleServicesFile
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Зорвик',
@@ -37,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: androidPermissions,
     blockedPermissions: blockedAndroidPermissions,
     allowBackup: true,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Зорвик' },
   plugins: [
@@ -48,5 +56,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The native map; its library manifest asks only for INTERNET and the two location permissions.
     '@maplibre/maplibre-react-native',
     './plugins/with_release_network_policy.js',
+    ...firebasePlugins,
   ],
 });
