@@ -313,6 +313,9 @@ describe('logout from the real shell', () => {
     await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(true), {
       timeout: 5000,
     });
+    // The shell opens the private topic's stream.
+    await waitFor(() => expect(platform.streamingHttp.last).toBeDefined());
+    platform.streamingHttp.last?.accept();
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Артём Волков');
     expect(text('availability-flag')).toBe('ON');
@@ -321,6 +324,8 @@ describe('logout from the real shell', () => {
     expect(currentRoutes()).toEqual(['Login']);
     expect(await platform.foregroundService.isRunning()).toBe(false);
     expect(platform.geolocation.activeSubscriptions).toBe(0);
+    expect(platform.streamingHttp.openCount).toBe(0);
+    expect(platform.streamingHttp.last?.aborted).toBe(true);
     expect(platform.keyValueStore.entries.has('token')).toBe(false);
     const { counts } = await standInCounts(standIn);
     expect(counts['POST /auth/logout']).toBe(1);

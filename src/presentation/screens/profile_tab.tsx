@@ -97,6 +97,12 @@ export function ProfileTab() {
     }
     // Stopped here as well, and waited for: no background poll may outlive the session.
     await services.driverForegroundService.stop().catch(() => {});
+    // The private topic's stream ends with the session, too.
+    try {
+      services.ntfyService.stop();
+    } catch {
+      // Nothing of it may keep the technician from the login screen.
+    }
     await services.authRepository.logout().catch(() => {});
     if (!mounted.current) return;
     appNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
