@@ -300,3 +300,22 @@ describe('only JSON calls from no other origin', () => {
     expect(revoke.json()).toEqual({ revoked: 1 });
   });
 });
+
+describe('cutting ntfy streams', () => {
+  it('drops the open streams of one topic only, and answers how many', async () => {
+    const hub = server.app.vorta.hub;
+    const ended: string[] = [];
+    const sink = (name: string) => ({ write: () => undefined, end: () => void ended.push(name) });
+    hub.subscribe('vorta-d-cut-a', sink('a1'));
+    hub.subscribe('vorta-d-cut-a', sink('a2'));
+    const stopB = hub.subscribe('vorta-d-cut-b', sink('b'));
+    expect((await dev('/ntfy/vorta-d-cut-a/cut')).json()).toEqual({ cut: 2 });
+    expect(ended.sort()).toEqual(['a1', 'a2']);
+    expect([hub.subscriberCount('vorta-d-cut-a'), hub.subscriberCount('vorta-d-cut-b')]).toEqual([
+      0, 1,
+    ]);
+    expect((await dev('/ntfy/vorta-d-none/cut')).json()).toEqual({ cut: 0 });
+    expect((await dev('/ntfy/bad.topic/cut')).statusCode).toBe(400);
+    stopB();
+  });
+});
