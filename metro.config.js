@@ -1,3 +1,6 @@
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,6 +10,23 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   keep_classnames: true,
   keep_fnames: true,
+};
+
+// The one icon set, ours and Paper's, is served cut to the glyphs the app draws; the cut is
+// written afresh from its list by every build, so a new name needs no other step.
+// Paper also names the set's older package, which Expo maps to the same module.
+const ICON_SET = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const iconSubset = path.join(__dirname, 'src/presentation/icons/material_community_icons.js');
+execFileSync(process.execPath, [path.join(__dirname, 'scripts/icon_subset.mjs')], {
+  stdio: 'inherit',
+});
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SET.includes(moduleName)) return { type: 'sourceFile', filePath: iconSubset };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -28,6 +28,8 @@ function tally() {
 }
 
 const steps = [
+  // Lint and the builds read the generated icon subset, which git does not keep.
+  ['Icon subset', () => run('node', ['scripts/icon_subset.mjs'])],
   ['Type check (Android resolution)', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])],
   ['Type check (web resolution)', () => run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])],
   [

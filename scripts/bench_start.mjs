@@ -1,0 +1,213 @@
+// Start-up of the web app against a blank Expo app, both built here and served by the stand-in.
+// Headless Chromium at 412×915, 1× and 4× CPU, median of BENCH_RUNS (5) fresh page loads each:
+// bundle size gzipped, splash text painted, login screen fully shown, JS heap, long tasks.
+// BENCH_SKIP_BUILD=1 reuses the last two builds (with the BENCH_PORT they were made for).
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { ensureChromium, exportWeb, freePort, offline, root, standInSettings } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATES = [1, 4];
+// The splash's own fixed time before the login screen is fully shown: 1.9 s, then a 0.45 s fade.
+const SPLASH_FLOOR_MS = 2350;
+const VIEWPORT = { width: 412, height: 915 };
+const appDir = join(root, 'dist', 'bench-app');
+const blankDir = join(root, 'dist', 'bench-blank');
+const blankFixture = join(root, 'bench', 'blank');
+
+const executablePath = ensureChromium();
+// BENCH_PORT keeps the origin a reused build was made for.
+const port = Number(process.env.BENCH_PORT) || (await freePort());
+const origin = `http://127.0.0.1:${port}`;
+
+if (process.env.BENCH_SKIP_BUILD !== '1') {
+  exportWeb(appDir, standInSettings(origin));
+  // The blank app is its own project root; its Metro config borrows this repo's node_modules.
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const args = ['export', '--platform', 'web', '--clear', '--output-dir', blankDir];
+  const built = spawnSync(process.execPath, [cli, ...args], {
+    cwd: blankFixture,
+    stdio: 'inherit',
+    env: { ...process.env, ...offline },
+  });
+  if (built.status !== 0) throw new Error('the blank app did not build');
+}
+
+/** Bytes of the JS bundles, raw and gzipped at the level servers use. */
+function bundleSize(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
+    const bytes = readFileSync(join(jsDir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 6 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function serve(webDir, servePort) {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(servePort),
+      HOST: '127.0.0.1',
+      VORTA_DB_PATH: ':memory:',
+      VORTA_SCENARIO: 'empty',
+      VORTA_WEB_DIR: webDir,
+    },
+  });
+  const base = `http://127.0.0.1:${servePort}`;
+  for (const started = Date.now(); ;) {
+    const up = await fetch(`${base}/health`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) break;
+    if (server.exitCode !== null || Date.now() - started > 30_000) {
+      throw new Error('the stand-in did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    base,
+    stop: () => new Promise((resolve) => (server.kill(), server.once('exit', resolve))),
+  };
+}
+
+// Runs in the page before its own scripts: marks the frame in which each watched thing is first
+// painted, and sums the long tasks.
+function probe({ text, screenTestId }) {
+  const marks = { text: null, screen: null, longTasks: 0 };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks += entry.duration;
+  }).observe({ type: 'longtask', buffered: true });
+  const opaque = (element) => {
+    for (let node = element; node; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 0.999) return false;
+    }
+    return true;
+  };
+  const frame = () => {
+    const body = document.body;
+    if (marks.text === null && body && body.innerText.includes(text)) {
+      marks.text = performance.now();
+    }
+    if (screenTestId && marks.screen === null) {
+      const screen = document.querySelector(`[data-testid="${screenTestId}"]`);
+      if (screen && screen.offsetParent !== null && opaque(screen))
+        marks.screen = performance.now();
+    }
+    if (marks.text === null || (screenTestId && marks.screen === null))
+      requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function measureOnce(browser, base, rate, target) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(probe, target);
+  await page.goto(base);
+  await page.waitForFunction(
+    (withScreen) => window.__bench.text !== null && (!withScreen || window.__bench.screen !== null),
+    Boolean(target.screenTestId),
+    { timeout: 60_000, polling: 50 },
+  );
+  // Let the last long task end before reading the sum.
+  await page.waitForTimeout(300);
+  const marks = await page.evaluate(() => window.__bench);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  await context.close();
+  return { text: marks.text, screen: marks.screen, heap, longTasks: marks.longTasks };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function measure(browser, base, target) {
+  const byRate = {};
+  for (const rate of RATES) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, base, rate, target));
+    byRate[rate] = Object.fromEntries(
+      ['text', 'screen', 'heap', 'longTasks'].map((key) => [key, median(runs.map((r) => r[key]))]),
+    );
+  }
+  return byRate;
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+const appServer = await serve(appDir, port);
+const blankServer = await serve(blankDir, await freePort());
+let app;
+let blank;
+try {
+  app = await measure(browser, appServer.base, {
+    text: 'Приложение для мастеров',
+    screenTestId: 'login-screen',
+  });
+  blank = await measure(browser, blankServer.base, { text: 'Open up App.js' });
+} finally {
+  await browser.close();
+  await appServer.stop();
+  await blankServer.stop();
+}
+
+const sizes = { app: bundleSize(appDir), blank: bundleSize(blankDir) };
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value) =>
+  value === null || Number.isNaN(value) ? '–' : `${(value / 1000).toFixed(2)} s`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const rows = [
+  [
+    'Bundle, gzip (raw)',
+    `${kb(sizes.app.gzip)} (${kb(sizes.app.raw)})`,
+    `${kb(sizes.blank.gzip)} (${kb(sizes.blank.raw)})`,
+  ],
+];
+for (const rate of RATES) {
+  rows.push(
+    [`Splash text painted, ${rate}×`, ms(app[rate].text), ms(blank[rate].text)],
+    [`Login screen fully shown, ${rate}×`, ms(app[rate].screen), '–'],
+    [`JS heap after it, ${rate}×`, mb(app[rate].heap), mb(blank[rate].heap)],
+    [`Long tasks, total, ${rate}×`, ms(app[rate].longTasks), ms(blank[rate].longTasks)],
+  );
+}
+console.log(`\nStart-up, median of ${RUNS}, ${VIEWPORT.width}×${VIEWPORT.height}`);
+console.table(
+  rows.map(([figure, appValue, blankValue]) => ({ figure, app: appValue, blank: blankValue })),
+);
+const ratios = [
+  ['gzip size ÷ blank', sizes.app.gzip / sizes.blank.gzip, 3.0],
+  ['splash paint at 4× ÷ blank', app[4].text / blank[4].text, 1.5],
+  ['login fully shown at 4× ÷ 2.35 s', app[4].screen / SPLASH_FLOOR_MS, 1.25],
+];
+for (const [name, value, limit] of ratios) {
+  console.log(`${name}: ${value.toFixed(2)} (at most ${limit}) ${value <= limit ? 'ok' : 'OVER'}`);
+}
