@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
+import { launch, phoneContext, screenshot, signInDemo, standIn, trackedPage } from './support.mjs';
 
-const DEMO_DIGITS = '9990000001';
-const DEMO_PASSWORD = 'demo123';
-const HOME = { latitude: 43.2286, longitude: 44.7644 };
 // A poll every 5 s, plus the request and a redraw.
 const POLL_WAIT = 12000;
 const JOB_PATH = /\/api\/v1\/orders\/\d+$/;
@@ -61,35 +58,23 @@ const TEXTS = {
   },
 };
 
+// Links are recorded, not opened: a journey never leaves the stand-in.
+function recordLinks() {
+  window.__opened = [];
+  window.open = (url, target, features) => {
+    window.__opened.push([String(url), target, features]);
+    return null;
+  };
+}
+
 /** A signed-in phone-sized page at the default position, in the given language. */
 async function signedIn(browser, lang) {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
+  const context = await phoneContext(browser, {
     locale: TEXTS[lang].locale,
-    geolocation: HOME,
-    permissions: ['geolocation'],
+    initScripts: [recordLinks],
   });
-  // Links are recorded, not opened: a journey never leaves the stand-in.
-  await context.addInitScript(() => {
-    window.__opened = [];
-    window.open = (url, target, features) => {
-      window.__opened.push([String(url), target, features]);
-      return null;
-    };
-  });
-  const page = await context.newPage();
-  page.pageErrors = [];
-  page.on('pageerror', (error) => page.pageErrors.push(error));
-  await page.goto(baseUrl);
-  if (lang === 'en') {
-    await storeSecureValue(page, 'locale', 'en');
-    await page.reload();
-  }
-  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await page.getByTestId('phone-field').fill(DEMO_DIGITS);
-  await page.getByTestId('password-field').fill(DEMO_PASSWORD);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('driver-home').waitFor({ timeout: 10000 });
+  const page = await trackedPage(context);
+  await signInDemo(page, { language: lang });
   return page;
 }
 

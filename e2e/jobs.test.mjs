@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
+import {
+  baseUrl,
+  DEMO,
+  launch,
+  phoneContext,
+  screenshot,
+  signInDemo,
+  standIn,
+  trackedPage,
+} from './support.mjs';
 
-const DEMO_DIGITS = '9990000001';
-const DEMO_PASSWORD = 'demo123';
-const HOME = { latitude: 43.2286, longitude: 44.7644 };
 // What the demo's history holds before the journey: six completed jobs for 11800 RUB, four of
 // them this week, rated 4.8 on average.
 const DEMO_EARNED = 11800;
@@ -44,8 +50,8 @@ async function asTechnician(token, method, path) {
 /** A job near the technician, accepted by them and completed through the customer simulator. */
 async function completedJob() {
   const { body: login } = await standIn('POST', '/api/v1/drivers/login', {
-    phone: `+7${DEMO_DIGITS}`,
-    password: DEMO_PASSWORD,
+    phone: `+7${DEMO.digits}`,
+    password: DEMO.password,
   });
   const { body: seeded } = await standIn('POST', '/dev/orders/seed', { count: 1 });
   const id = seeded.data[0].id;
@@ -80,29 +86,12 @@ describe('jobs tab and the payment review', () => {
     it(`reviews the customer's amounts (${language})`, async () => {
       const job = await completedJob();
 
-      const context = await browser.newContext({
-        viewport: { width: 400, height: 820 },
-        locale: text.locale,
-        geolocation: HOME,
-        permissions: ['geolocation'],
+      const context = await phoneContext(browser, { locale: text.locale });
+      const page = await trackedPage(context);
+      await signInDemo(page, { language }).catch(async (e) => {
+        await screenshot(page, `jobs_sign_in_failed_${language}`);
+        throw e;
       });
-      const page = await context.newPage();
-      const pageErrors = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(baseUrl);
-      if (language === 'en') await storeSecureValue(page, 'locale', 'en');
-      await page.goto(baseUrl);
-      await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-      await page.getByTestId('phone-field').fill(DEMO_DIGITS);
-      await page.getByTestId('password-field').fill(DEMO_PASSWORD);
-      await page.getByTestId('sign-in-button').click();
-      await page
-        .getByTestId('driver-home')
-        .waitFor({ timeout: 15000 })
-        .catch(async (e) => {
-          await screenshot(page, `jobs_sign_in_failed_${language}`);
-          throw e;
-        });
 
       await page.getByTestId('tab-jobs').click();
       const tab = page.getByTestId('jobs-tab');
@@ -160,7 +149,7 @@ describe('jobs tab and the payment review', () => {
       await tab.getByTestId('job-review').first().scrollIntoViewIfNeeded();
       await screenshot(page, `jobs_ratings_${language}`);
 
-      assert.deepEqual(pageErrors, []);
+      assert.deepEqual(page.pageErrors, []);
       await context.close();
     });
   }

@@ -2,11 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
+import {
+  baseUrl,
+  DEMO,
+  launch,
+  phoneContext,
+  recordNotifications,
+  screenshot,
+  signInDemo,
+  standIn,
+  trackedPage,
+} from './support.mjs';
 
-const DEMO_DIGITS = '9990000001';
-const DEMO_PASSWORD = 'demo123';
-const HOME = { latitude: 43.2286, longitude: 44.7644 };
 // The background poll asks with a whole-number radius; the screen's own poll with "10.0".
 const BACKGROUND_POLL = /\/api\/v1\/orders\/nearby\?.*radius=10(&|$)/;
 
@@ -56,32 +63,13 @@ function portraitPng(width, height) {
 
 async function demoMe() {
   const { body: login } = await standIn('POST', '/api/v1/drivers/login', {
-    phone: `+7${DEMO_DIGITS}`,
-    password: DEMO_PASSWORD,
+    phone: `+7${DEMO.digits}`,
+    password: DEMO.password,
   });
   const response = await fetch(`${baseUrl}/api/v1/me`, {
     headers: { Authorization: `Bearer ${login.token}` },
   });
   return response.json();
-}
-
-/** Records every notification the page shows and whether it was taken away again. */
-function recordNotifications() {
-  const Original = window.Notification;
-  window.__notifications = [];
-  class Recorded extends Original {
-    constructor(title, options) {
-      super(title, options);
-      const entry = { title, closed: false };
-      window.__notifications.push(entry);
-      const close = this.close.bind(this);
-      this.close = () => {
-        entry.closed = true;
-        close();
-      };
-    }
-  }
-  window.Notification = Recorded;
 }
 
 const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
@@ -99,27 +87,17 @@ describe('profile and settings', () => {
   });
 
   it('shows the technician, changes name, photo and language, and signs out for good', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      locale: 'ru-RU',
-      geolocation: HOME,
+    const context = await phoneContext(browser, {
       permissions: ['geolocation', 'notifications'],
+      initScripts: [recordNotifications],
     });
-    await context.addInitScript(recordNotifications);
-    const page = await context.newPage();
-    const pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
+    const page = await trackedPage(context);
     const backgroundPolls = [];
     page.on('request', (request) => {
       if (BACKGROUND_POLL.test(request.url())) backgroundPolls.push(Date.now());
     });
 
-    await page.goto(baseUrl);
-    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-    await page.getByTestId('phone-field').fill(DEMO_DIGITS);
-    await page.getByTestId('password-field').fill(DEMO_PASSWORD);
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    await signInDemo(page);
 
     // The profile tab, in Russian.
     await page.getByTestId('tab-profile').click();
@@ -252,27 +230,13 @@ describe('profile and settings', () => {
     // The web app keeps its stack in memory: back leaves the page rather than the login screen.
     await page.goBack().catch(() => null);
     assert.equal(await page.getByTestId('driver-home').count(), 0);
-    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
   it('starts in the stored English and switches the whole app to Russian', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      locale: 'en-US',
-      geolocation: HOME,
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    const pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(baseUrl);
-    await storeSecureValue(page, 'locale', 'en');
-    await page.goto(baseUrl);
-    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-    await page.getByTestId('phone-field').fill(DEMO_DIGITS);
-    await page.getByTestId('password-field').fill(DEMO_PASSWORD);
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await trackedPage(context);
+    await signInDemo(page, { language: 'en' });
     await page.getByTestId('tab-profile').click();
     await visible(page, 'profile-name')
       .filter({ hasText: /^Артём Волков$/ })
@@ -293,7 +257,7 @@ describe('profile and settings', () => {
     }
     assert.equal(await page.getByText('Log out', { exact: true }).count(), 0);
     await screenshot(page, 'profile_switched_ru');
-    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
 });

@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { baseUrl, launch, screenshot, standIn } from './support.mjs';
-
-const POSITION = { latitude: 43.2286, longitude: 44.7644 };
-
-// Records every notification the page shows; the real one is still made.
-function recordNotifications() {
-  const Real = window.Notification;
-  window.__shown = [];
-  class Recording extends Real {
-    constructor(title, options = {}) {
-      window.__shown.push({ title, body: options.body ?? '', tag: options.tag ?? '' });
-      super(title, options);
-    }
-  }
-  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
-  Recording.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Recording;
-}
+import {
+  baseUrl,
+  DEMO,
+  HOME,
+  launch,
+  phoneContext,
+  recordNotifications,
+  screenshot,
+  signInDemo,
+  standIn,
+  trackedPage,
+} from './support.mjs';
 
 async function until(what, check, timeout = 20000) {
   const end = Date.now() + timeout;
@@ -30,19 +24,19 @@ async function until(what, check, timeout = 20000) {
   }
 }
 
-const shown = (page) => page.evaluate(() => window.__shown);
+const shown = (page) => page.evaluate(() => window.__notifications);
 const subscribers = async (topic) => (await standIn('GET', `/dev/ntfy/${topic}`)).body.subscribers;
 
 /** A job near the technician, accepted by the technician, so the customer can cancel it. */
 async function acceptedJob() {
   const login = await standIn('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
+    phone: `+7${DEMO.digits}`,
+    password: DEMO.password,
   });
   const seeded = await standIn('POST', '/dev/orders/seed', {
     count: 1,
-    lat: POSITION.latitude,
-    lng: POSITION.longitude,
+    lat: HOME.latitude,
+    lng: HOME.longitude,
     radius_km: 1,
   });
   const job = seeded.body.data[0];
@@ -67,16 +61,11 @@ describe('push notifications through the private ntfy topic', () => {
 
   it('registers the topic, shows a cancellation, and still delivers across a cut stream', async () => {
     const job = await acceptedJob();
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      locale: 'ru-RU',
-      geolocation: POSITION,
+    const context = await phoneContext(browser, {
       permissions: ['geolocation', 'notifications'],
+      initScripts: [recordNotifications],
     });
-    await context.addInitScript(recordNotifications);
-    const page = await context.newPage();
-    const pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
+    const page = await trackedPage(context);
     const registered = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/device/fcm-token')) {
@@ -85,12 +74,7 @@ describe('push notifications through the private ntfy topic', () => {
     });
 
     await standIn('POST', '/dev/requests/reset', {});
-    await page.goto(baseUrl);
-    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-    await page.getByTestId('phone-field').fill('9990000001');
-    await page.getByTestId('password-field').fill('demo123');
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    await signInDemo(page);
 
     // The browser has no FCM token, so the one registration is the topic's.
     const topic = await until('the topic registration', () => registered[0]);
@@ -136,7 +120,7 @@ describe('push notifications through the private ntfy topic', () => {
       document.body.appendChild(panel);
     }, all);
     await screenshot(page, 'push_after_reconnection');
-    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { baseUrl, launch, phonePage, standIn } from './support.mjs';
+import { launch, phoneContext, signInDemo, standIn, trackedPage } from './support.mjs';
 
 const WINDOW_MS = 60_000;
 const SCREEN_PERIOD_MS = 5_000;
@@ -60,14 +60,8 @@ describe('request budget of an idle online minute', () => {
   });
 
   it('is 12 nearby polls from the screen, 6 from the background, and nothing else', async () => {
-    const page = await phonePage(browser);
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: 43.2286, longitude: 44.7644 });
-    await page.goto(baseUrl);
-    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-    await page.getByTestId('phone-field').fill('9990000001');
-    await page.getByTestId('password-field').fill('demo123');
-    await page.getByTestId('sign-in-button').click();
+    const page = await trackedPage(await phoneContext(browser));
+    await signInDemo(page);
     await page.getByTestId('requests-sheet').waitFor({ timeout: 15000 });
 
     const ticks = await watchTicks(BACKGROUND_PERIOD_MS + 1_500);

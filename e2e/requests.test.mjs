@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { baseUrl, launch, screenshot, standIn, storeSecureValue } from './support.mjs';
-
-const DEMO_DIGITS = '9990000001';
-const DEMO_PASSWORD = 'demo123';
-const HOME = { latitude: 43.2286, longitude: 44.7644 };
+import { launch, phoneContext, screenshot, signInDemo, standIn, trackedPage } from './support.mjs';
 
 // Counts the page's open position watches, to see tracking pause and resume.
 function countWatches() {
@@ -26,27 +22,14 @@ function countWatches() {
 }
 
 /** A signed-in phone-sized page; `located` false leaves the location permission ungranted. */
-async function signedIn(browser, { locale = 'ru-RU', located = true } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
-    locale,
-    geolocation: HOME,
+async function signedIn(browser, { language = 'ru', located = true } = {}) {
+  const context = await phoneContext(browser, {
+    locale: language === 'en' ? 'en-US' : 'ru-RU',
     permissions: located ? ['geolocation'] : [],
+    initScripts: [countWatches],
   });
-  await context.addInitScript(countWatches);
-  const page = await context.newPage();
-  page.pageErrors = [];
-  page.on('pageerror', (error) => page.pageErrors.push(error));
-  await page.goto(baseUrl);
-  if (locale.startsWith('en')) {
-    await storeSecureValue(page, 'locale', 'en');
-    await page.reload();
-  }
-  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await page.getByTestId('phone-field').fill(DEMO_DIGITS);
-  await page.getByTestId('password-field').fill(DEMO_PASSWORD);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('driver-home').waitFor({ timeout: 10000 });
+  const page = await trackedPage(context);
+  await signInDemo(page, { language });
   return page;
 }
 
@@ -138,7 +121,7 @@ describe('the requests tab', () => {
   });
 
   it('explains a refused location and offers the way back, in English', async () => {
-    const page = await signedIn(browser, { locale: 'en-US', located: false });
+    const page = await signedIn(browser, { language: 'en', located: false });
     await page.getByText('Location is required for jobs').waitFor({ timeout: 15000 });
     await page.getByText('Retry', { exact: true }).waitFor();
     await page.getByText('Open settings', { exact: true }).waitFor();

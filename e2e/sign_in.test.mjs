@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   baseUrl,
+  DEMO,
   launch,
   phonePage,
   rawSecureStore,
@@ -11,8 +12,7 @@ import {
   storeSecureValue,
 } from './support.mjs';
 
-const DEMO_DIGITS = '9990000001';
-const DEMO_PASSWORD = 'demo123';
+const { digits: DEMO_DIGITS, password: DEMO_PASSWORD } = DEMO;
 
 /** Opens the app and waits past the splash for the login screen. */
 async function openLogin(page) {

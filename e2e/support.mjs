@@ -22,13 +22,77 @@ export async function launch() {
   });
 }
 
-/** A phone-sized page that fails the journey on any uncaught page error. */
-export async function phonePage(browser, { locale = 'ru-RU' } = {}) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 820 }, locale });
+export const DEMO = { digits: '9990000001', password: 'demo123' };
+export const HOME = { latitude: 43.2286, longitude: 44.7644 };
+
+/**
+ * A phone-sized context standing at HOME, with `permissions` granted; each init script runs in
+ * every page before the app does.
+ */
+export async function phoneContext(
+  browser,
+  { locale = 'ru-RU', permissions = ['geolocation'], initScripts = [] } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    locale,
+    geolocation: HOME,
+    permissions,
+  });
+  for (const script of initScripts) await context.addInitScript(script);
+  return context;
+}
+
+/** A page of `context` that keeps its uncaught errors in `page.pageErrors`. */
+export async function trackedPage(context) {
   const page = await context.newPage();
   page.pageErrors = [];
   page.on('pageerror', (error) => page.pageErrors.push(error));
   return page;
+}
+
+/** A phone-sized page with no permissions granted. */
+export async function phonePage(browser, { locale = 'ru-RU' } = {}) {
+  return trackedPage(await phoneContext(browser, { locale, permissions: [] }));
+}
+
+/** Opens the app, in English when asked (stored as the app stores it), and signs the demo in. */
+export async function signInDemo(page, { language = 'ru' } = {}) {
+  await page.goto(baseUrl);
+  if (language === 'en') {
+    await storeSecureValue(page, 'locale', 'en');
+    await page.reload();
+  }
+  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId('phone-field').fill(DEMO.digits);
+  await page.getByTestId('password-field').fill(DEMO.password);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+}
+
+/**
+ * An init script: every notification the page shows goes to `window.__notifications`, with
+ * whether it was taken away again; the real one is still made.
+ */
+export function recordNotifications() {
+  const Real = window.Notification;
+  window.__notifications = [];
+  class Recording extends Real {
+    constructor(title, options = {}) {
+      super(title, options);
+      const entry = { title, body: options.body ?? '', tag: options.tag ?? '', closed: false };
+      window.__notifications.push(entry);
+      const close = this.close.bind(this);
+      this.close = () => {
+        entry.closed = true;
+        close();
+      };
+    }
+  }
+  // The browser's own getter refuses a subclass as its receiver.
+  Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+  Recording.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Recording;
 }
 
 export async function screenshot(page, name) {
