@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useEffectEvent, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../config/app_config';
@@ -26,6 +18,7 @@ import { AsyncButton } from '../widgets/async_button';
 import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { StatusTimeline } from '../widgets/status_timeline';
 import { useVortaTheme } from '../widgets/theme_context';
+import { NetworkPhoto } from '../widgets/network_photo';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderActive'>;
 type Tr = (ru: string, en: string) => string;
@@ -532,21 +525,18 @@ function CustomerRow({
 }
 
 function Avatar({ url }: { url: string | undefined }) {
-  const [broken, setBroken] = useState(false);
   return (
     <View style={styles.avatar}>
-      {url !== undefined && !broken ? (
-        <Image
-          source={{ uri: url }}
-          style={styles.avatarImage}
-          onError={() => setBroken(true)}
-          testID="customer-avatar-image"
-        />
-      ) : (
-        <View testID="customer-avatar-icon">
-          <MaterialCommunityIcons name="account" size={26} color={palette.brandGreen} />
-        </View>
-      )}
+      <NetworkPhoto
+        url={url}
+        style={styles.avatarImage}
+        testID="customer-avatar-image"
+        fallback={
+          <View testID="customer-avatar-icon">
+            <MaterialCommunityIcons name="account" size={26} color={palette.brandGreen} />
+          </View>
+        }
+      />
     </View>
   );
 }

@@ -2,15 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstants } from '../../config/app_constants';
@@ -22,6 +14,7 @@ import type { JsonObject } from '../../data/models/json';
 import type { UserModel } from '../../data/models/user_model';
 import type { RootStackParamList } from '../routes';
 import { useVortaTheme } from '../widgets/theme_context';
+import { NetworkPhoto } from '../widgets/network_photo';
 import { OrdersScope } from './shell_scopes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -199,26 +192,21 @@ export function ProfileTab() {
 
 /** The rounded photo; the technician icon when there is none or it fails to load. */
 function ProfilePhoto({ url }: { url: string | undefined }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showImage = url !== undefined && url !== '' && failedUrl !== url;
   return (
     <View style={styles.photo} testID="profile-photo">
-      {showImage ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          onError={() => setFailedUrl(url)}
-          testID="profile-avatar"
-        />
-      ) : (
-        <MaterialCommunityIcons
-          name="account-hard-hat"
-          size={52}
-          color={palette.brandGreen}
-          testID="profile-avatar-fallback"
-        />
-      )}
+      <NetworkPhoto
+        url={url}
+        style={StyleSheet.absoluteFill}
+        testID="profile-avatar"
+        fallback={
+          <MaterialCommunityIcons
+            name="account-hard-hat"
+            size={52}
+            color={palette.brandGreen}
+            testID="profile-avatar-fallback"
+          />
+        }
+      />
     </View>
   );
 }

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -24,6 +23,7 @@ import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { appMessenger } from '../widgets/app_messenger';
 import { useVortaTheme } from '../widgets/theme_context';
+import { NetworkPhoto } from '../widgets/network_photo';
 
 type NameRequest = { initial: string; answer: (text: string | undefined) => void };
 type SourceRequest = { answer: (source: ImageSource | null) => void };
@@ -184,30 +184,24 @@ function ProfileHeader({
 }) {
   const t = useTr();
   const url = profile?.avatarUrl;
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const hasImage = url !== undefined && url !== '';
   return (
     <View style={styles.header}>
       <View style={styles.photoFrame}>
         <View style={styles.photo}>
-          {hasImage ? (
-            failedUrl === url ? null : (
-              <Image
-                source={{ uri: url }}
-                style={StyleSheet.absoluteFill}
-                resizeMode="cover"
-                onError={() => setFailedUrl(url)}
-                testID="settings-avatar"
+          <NetworkPhoto
+            url={url}
+            style={StyleSheet.absoluteFill}
+            testID="settings-avatar"
+            fallback={
+              <MaterialCommunityIcons
+                name="account"
+                size={56}
+                color={palette.brandGreen}
+                testID="settings-avatar-placeholder"
               />
-            )
-          ) : (
-            <MaterialCommunityIcons
-              name="account"
-              size={56}
-              color={palette.brandGreen}
-              testID="settings-avatar-placeholder"
-            />
-          )}
+            }
+            failed={null}
+          />
         </View>
         <Pressable
           testID="change-photo"
