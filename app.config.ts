@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The native map; its library manifest asks only for INTERNET and the two location permissions.
     '@maplibre/maplibre-react-native',
     './plugins/with_release_network_policy.js',
+    // The system's start-up window in the splash's brand green, before the app's own splash.
+    './plugins/with_splash_colours.js',
     ...firebasePlugins,
   ],
 });

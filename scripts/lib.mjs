@@ -1,9 +1,17 @@
 // Shared steps of the start, test and CI scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -95,6 +103,41 @@ export function exportWeb(outDir, settings) {
     ...offline,
     ...settings,
   });
+  markScriptsCalledOnLoad(outDir);
+  precompress(outDir);
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|ttf)$/;
+
+/** Brotli and gzip copies of the build's text files, which the stand-in sends when asked. */
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) precompress(path);
+    else if (COMPRESSIBLE.test(entry.name)) {
+      const bytes = readFileSync(path);
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+    }
+  }
+}
+
+const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Nearly every function of a bundle runs as soon as it loads, so the browser is told to compile
+ * them all at once, while the file streams in, instead of one by one on first call. The hint
+ * only counts on a script's first line.
+ */
+function markScriptsCalledOnLoad(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const code = readFileSync(join(dir, name), 'utf8');
+    if (!code.startsWith(CALLED_ON_LOAD)) writeFileSync(join(dir, name), CALLED_ON_LOAD + code);
+  }
 }
 
 /** Starts a child process whose output is passed through; returns it. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -56,6 +57,14 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_DEMO_LOGIN: DemoLogin = { phone: '+79990000001', password: 'demo123' };
+
+/** The web build's compressible files: the page, scripts, styles, the icon font, JSON. */
+const WEB_TEXT_TYPES =
+  /^(text\/(html|css|javascript)|application\/(javascript|json)|font\/ttf)(;|$)/;
+/** Build files whose name carries a hash of their content, which therefore never change. */
+const HASHED_FILE = /[.-][0-9a-f]{32}(@\d+x)?\.\w+(\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'public, max-age=0';
 
 /** Paths the backend owns; anything else may be a page of the web app. */
 const BACKEND_PATH = /^\/(api|dev|ntfy|tiles|static)(\/|$)|^\/health$/;
@@ -173,12 +182,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.devRoutes) await app.register(async (dev) => simulatorRoutes(dev, ctx));
 
   if (options.webDir) {
+    // Registered after every other route, so that only the web build's files are compressed
+    // (never the ntfy line stream), and only the kinds that shrink.
+    await app.register(compress, { customTypes: WEB_TEXT_TYPES });
     await app.register(fastifyStatic, {
       root: path.resolve(options.webDir),
       prefix: '/',
       // Files are looked up per request: the export nests assets under node_modules/,
       // which a start-up listing leaves out. A missing file falls through to the shell.
       wildcard: true,
+      // The build's own .br and .gz files, made once at their highest levels, when there are.
+      preCompressed: true,
+      // Set here alone: the library's own header would overwrite the one for hashed files.
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', HASHED_FILE.test(filePath) ? IMMUTABLE : REVALIDATE);
+      },
     });
   }
 

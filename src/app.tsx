@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, type ReactNode, useMemo } from 'react';
+import { createContext, type ReactNode, useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,16 +18,19 @@ import {
 import type { Platform } from './platform/platform';
 import { LocaleCubit } from './presentation/cubits/locale_cubit';
 import type { RootStackParamList, RouteName } from './presentation/routes';
-import { AuthGate } from './presentation/screens/auth_gate';
-import { DriverHomeScreen } from './presentation/screens/driver_home_screen';
-import { DriverRegisterScreen } from './presentation/screens/driver_register_screen';
+import {
+  DialogHost,
+  DriverHomeScreen,
+  DriverRegisterScreen,
+  MessengerHost,
+  OrderActiveScreen,
+  PhotoViewerScreen,
+  preloadDeferredParts,
+  SettingsScreen,
+} from './presentation/deferred_parts';
+import { AuthGate, GATE_FADE_MS } from './presentation/screens/auth_gate';
 import { LoginScreen } from './presentation/screens/login_screen';
-import { OrderActiveScreen } from './presentation/screens/order_active_screen';
-import { PhotoViewerScreen } from './presentation/screens/photo_viewer_screen';
-import { SettingsScreen } from './presentation/screens/settings_screen';
-import { SplashScreen } from './presentation/screens/splash_screen';
-import { DialogHost } from './presentation/widgets/app_dialogs';
-import { MessengerHost } from './presentation/widgets/app_messenger';
+import { SPLASH_HOLD_MS, SplashScreen } from './presentation/screens/splash_screen';
 import { ErrorView } from './presentation/widgets/error_view';
 import { VortaThemeContext } from './presentation/widgets/theme_context';
 
@@ -74,7 +77,20 @@ export function RootNavigator({ initialRouteName }: { initialRouteName: RouteNam
   );
 }
 
+// The deferred parts load once the login screen has been up a moment and the page is idle.
+const PRELOAD_AFTER_MS = SPLASH_HOLD_MS + GATE_FADE_MS + 1000;
+
+function usePreloadedParts() {
+  useEffect(() => {
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : run();
+    const timer = setTimeout(() => idle(preloadDeferredParts), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function AppFrame() {
+  usePreloadedParts();
   const locale = useHolderState(LocaleScope.useHolder()).languageCode;
   const theme = useMemo(() => buildVortaTheme(), []);
   const localizations = useMemo(

@@ -6,7 +6,7 @@ import { useHolderState } from '../../core/state_holder_bindings';
 import { AuthAuthenticated, AuthCubit, AuthError, AuthUnauthenticated } from '../cubits/auth_cubit';
 import { FadeIn } from '../widgets/fade_in';
 import { TechnicianTile } from '../widgets/technician_tile';
-import { DriverHomeScreen } from './driver_home_screen';
+import { DriverHomeScreen } from '../deferred_parts';
 import { AuthScope, LoginScreen } from './login_screen';
 
 export const GATE_FADE_MS = 450;

@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { baseUrl, launch, phonePage, screenshot } from './support.mjs';
+
+// Spinners turn, so they are left out of the pixel comparison.
+const STILL = '[role="progressbar"], #first-frame .spinner { visibility: hidden !important; }';
+
+describe('the first frame', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('shows the splash before any script has run, pixel for pixel as the app draws it', async () => {
+    const still = await phonePage(browser);
+    await still.route('**/*.js', (route) => route.abort());
+    await still.goto(baseUrl);
+    await still.locator('#first-frame').waitFor();
+    await screenshot(still, 'first_frame_static');
+    await still.addStyleTag({ content: STILL });
+    const staticFrame = await still.screenshot();
+
+    const page = await phonePage(browser);
+    await page.goto(baseUrl);
+    await page.getByTestId('splash').waitFor();
+    // The static frame goes once the app's splash has ended its entrance, before the gate.
+    await page.locator('#first-frame').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('auth-gate').count(), 0);
+    await page.addStyleTag({ content: STILL });
+    const appFrame = await page.screenshot();
+    assert.ok(staticFrame.equals(appFrame), 'the app took over with a visible change');
+    // The static frame's texts are not page text: the app's are the only ones.
+    assert.equal(await page.getByText('Приложение для мастеров').count(), 1);
+    await page.getByTestId('login-screen').waitFor();
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
