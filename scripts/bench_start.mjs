@@ -133,7 +133,7 @@ async function measureOnce(browser, base, rate, target) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
-    permissions: FIRST_VISIT ? [] : ['notifications'],
+    ...(FIRST_VISIT ? {} : { permissions: ['notifications'] }),
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
