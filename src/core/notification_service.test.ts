@@ -161,6 +161,20 @@ describe('NotificationService.init and the message handlers', () => {
     expect(push instanceof FakePushMessaging ? push.listenerCount : 0).toBe(0);
   });
 
+  it.each<[string, PushMessaging]>([
+    ['with Firebase', new FakePushMessaging()],
+    ['without Firebase', new FakePushMessaging({ initFailure: new Error('No Firebase App') })],
+  ])('does not hold the app back for an unanswered permission prompt (%s)', async (_case, push) => {
+    const local = new FakeLocalNotifications();
+    local.permissionUnanswered = true;
+    const outcome = await Promise.race([
+      NotificationService.init(local, push).then(() => 'done'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+    ]);
+    expect(outcome).toBe('done');
+    expect(local.permissionRequests).toBe(1);
+  });
+
   it('shows nothing for a background message, and logs its id', async () => {
     const local = new FakeLocalNotifications();
     await NotificationService.init(local, new FakePushMessaging());

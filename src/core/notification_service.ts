@@ -64,17 +64,19 @@ export class NotificationService {
     } catch (error) {
       console.warn(`Local notifications unavailable: ${describeError(error)}`);
     }
+    // Asked, not awaited: a prompt left open must not keep the app from showing.
+    const askPermission = () => void local.requestPermission().catch(() => false);
     let askedPermission = false;
     try {
       await push.initialize();
       askedPermission = true;
-      await local.requestPermission();
+      askPermission();
       // The background handler is set by the entry file at module scope.
       push.onMessage(NotificationService._foregroundMessageHandler);
     } catch (error) {
       console.warn(`Firebase not configured; push notifications disabled: ${describeError(error)}`);
       // The ntfy topic's notifications need the permission all the same.
-      if (!askedPermission) await local.requestPermission().catch(() => false);
+      if (!askedPermission) askPermission();
     }
   }
 

@@ -8,6 +8,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   initializedWith: { readonly smallIcon: string } | null = null;
   permissionRequests = 0;
   permission = true;
+  /** When true, asking is never answered: a prompt the person leaves open. */
+  permissionUnanswered = false;
   failure: Error | null = null;
 
   async initialize(options: { readonly smallIcon: string }): Promise<void> {
@@ -16,6 +18,7 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    if (this.permissionUnanswered) return new Promise<boolean>(() => {});
     return this.permission;
   }
 
