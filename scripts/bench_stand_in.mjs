@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
-import { freePort, root } from './lib.mjs';
+import { freePort, root, waitForHealth } from './lib.mjs';
 
 const env = process.env;
 const TECHNICIANS = Number(env.BENCH_TECHNICIANS ?? 100);
@@ -38,17 +38,7 @@ const server = spawn(
   },
 );
 const exited = new Promise((resolve) => server.once('exit', resolve));
-for (let started = Date.now(); ;) {
-  const up = await fetch(`${origin}/health`).then(
-    (res) => res.ok,
-    () => false,
-  );
-  if (up) break;
-  if (server.exitCode !== null || Date.now() - started > 30_000) {
-    throw new Error('the stand-in did not start');
-  }
-  await new Promise((resolve) => setTimeout(resolve, 100));
-}
+await waitForHealth(origin, server);
 
 const agent = new Agent({ keepAlive: true, maxSockets: TECHNICIANS });
 

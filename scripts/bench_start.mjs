@@ -10,7 +10,15 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { ensureChromium, exportWeb, freePort, offline, root, standInSettings } from './lib.mjs';
+import {
+  ensureChromium,
+  exportWeb,
+  freePort,
+  offline,
+  root,
+  standInSettings,
+  waitForHealth,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4];
@@ -71,17 +79,7 @@ async function serve(webDir, servePort) {
     },
   });
   const base = `http://127.0.0.1:${servePort}`;
-  for (const started = Date.now(); ;) {
-    const up = await fetch(`${base}/health`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) break;
-    if (server.exitCode !== null || Date.now() - started > 30_000) {
-      throw new Error('the stand-in did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await waitForHealth(base, server);
   return {
     base,
     stop: () => new Promise((resolve) => (server.kill(), server.once('exit', resolve))),

@@ -148,3 +148,18 @@ export function startChild(command, args, env) {
     env: { ...process.env, ...env },
   });
 }
+
+/** Waits until the stand-in `child` answers `/health` at `origin`; throws if it exits or takes 30 s. */
+export async function waitForHealth(origin, child) {
+  for (const started = Date.now(); ;) {
+    const up = await fetch(`${origin}/health`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) return;
+    if (child.exitCode !== null || Date.now() - started > 30_000) {
+      throw new Error('the stand-in did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -3,12 +3,9 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { keyValueStore } from '../key_value_store';
+import { ANDROID_IMPORTANCE } from '../notifications';
 import { createLocationTaskService } from './location_task_service';
-import type {
-  ForegroundTaskEntryPoint,
-  LockScreenVisibility,
-  NotificationImportance,
-} from './types';
+import type { ForegroundTaskEntryPoint, LockScreenVisibility } from './types';
 
 // expo-location runs its own service, declared with the type "location":
 // Android 14+ needs a type, and "dataSync" is capped at 6 h a day on Android
@@ -17,14 +14,6 @@ import type {
 const TASK_NAME = 'vorta_driver_foreground';
 // One alert at a time: a new one replaces the last, and it can be withdrawn.
 const ALERT_ID = 'vorta_driver_alert';
-
-const IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
-  min: Notifications.AndroidImportance.MIN,
-  low: Notifications.AndroidImportance.LOW,
-  default: Notifications.AndroidImportance.DEFAULT,
-  high: Notifications.AndroidImportance.HIGH,
-  max: Notifications.AndroidImportance.MAX,
-};
 
 const VISIBILITY: Record<LockScreenVisibility, Notifications.AndroidNotificationVisibility> = {
   public: Notifications.AndroidNotificationVisibility.PUBLIC,
@@ -55,7 +44,7 @@ const locationTask = createLocationTaskService(
       await Notifications.setNotificationChannelAsync(options.channelId, {
         name: options.channelName,
         description: options.channelDescription,
-        importance: IMPORTANCE[options.channelImportance],
+        importance: ANDROID_IMPORTANCE[options.channelImportance],
         enableVibrate: options.enableVibration,
         sound: options.playSound ? 'default' : null,
         lockscreenVisibility: VISIBILITY[options.visibility],

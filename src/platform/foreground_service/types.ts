@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../key_value_store/types';
+import type { NotificationImportance } from '../notifications/types';
 
-export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+export type { NotificationImportance };
 export type LockScreenVisibility = 'public' | 'private' | 'secret';
 
 /** An Android resource, named as `${prefix}_${name}` in the folder of its type. */

@@ -2,7 +2,8 @@ import * as Notifications from 'expo-notifications';
 
 import type { LocalNotifications, NotificationImportance } from './types';
 
-const IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
+/** The library's Android importance for each of ours; the foreground service's alert channel uses it too. */
+export const ANDROID_IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
   min: Notifications.AndroidImportance.MIN,
   low: Notifications.AndroidImportance.LOW,
   default: Notifications.AndroidImportance.DEFAULT,
@@ -46,7 +47,7 @@ export const localNotifications: LocalNotifications = {
     if (!createdChannels.has(channel.id)) {
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
-        importance: IMPORTANCE[channel.importance],
+        importance: ANDROID_IMPORTANCE[channel.importance],
       });
       createdChannels.add(channel.id);
     }
