@@ -49,7 +49,14 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     // Tests may build the libraries' own failures to check how the app treats them.
-    ignores: ['src/platform/**', 'src/core/api_client.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [
+      'src/platform/**',
+      'src/core/api_client.ts',
+      'src/core/http_library.ts',
+      'src/core/http_library.web.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

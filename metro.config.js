@@ -5,11 +5,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Error reports name the error's class, so the minifier must keep class names.
+// Error reports name the error's class, so the minifier keeps the names of error classes (and
+// of functions, for classes compiled to them); keeping every name would cost a tenth of the bundle.
+const ERROR_CLASS = /(?:Error|Exception|^Cancel)$/;
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
-  keep_classnames: true,
-  keep_fnames: true,
+  keep_classnames: ERROR_CLASS,
+  keep_fnames: ERROR_CLASS,
 };
 
 // The one icon set, ours and Paper's, is served cut to the glyphs the app draws; the cut is

@@ -1,9 +1,9 @@
-import { AxiosError } from 'axios';
+import { AxiosError, isAxiosError as axiosIsAxiosError } from 'axios';
 
 import { JsonFloat } from '../data/models/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { startStandIn, type StandIn } from '../test_support/stand_in';
-import { ApiClient } from './api_client';
+import { ApiClient, isAxiosError } from './api_client';
 import {
   startLocalServer,
   type LocalServer,
@@ -249,4 +249,22 @@ describe('ApiClient: statuses and bodies', () => {
       expect(seen[0]?.body).toBe('');
     },
   );
+});
+
+describe('isAxiosError', () => {
+  it.each([
+    ['a failure of the client', new AxiosError('boom'), true],
+    ['a plain error', new Error('boom'), false],
+    [
+      'an error marked with a truthy text',
+      Object.assign(new Error(), { isAxiosError: 'yes' }),
+      false,
+    ],
+    ['a marked plain object', { isAxiosError: true }, true],
+    ['null', null, false],
+    ['a text', 'isAxiosError', false],
+  ])('tells %s as axios does', (_what, value, expected) => {
+    expect(isAxiosError(value)).toBe(expected);
+    expect(axiosIsAxiosError(value)).toBe(expected);
+  });
 });

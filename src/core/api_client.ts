@@ -1,9 +1,22 @@
-import axios, { AxiosHeaders, isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError, AxiosInstance } from 'axios';
 
 import { parseJson } from '../data/models/json';
+import { type HttpLibrary, loadHttpLibrary } from './http_library';
 import type { SecureStorage } from './secure_storage';
 
-export { isAxiosError };
+/** A failure of the HTTP client, told as axios tells it, without loading axios. */
+export function isAxiosError<T = unknown>(error: unknown): error is AxiosError<T> {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+type Calls = Pick<AxiosInstance, 'get' | 'post' | 'patch' | 'delete'>;
+
+/** The calls of the HTTP client; each waits until the library has loaded and the instance is built. */
+export type HttpClient = Calls & { readonly defaults: { readonly baseURL: string } };
 
 // Axios has a single time-out that covers the whole request, from connecting to
 // the last byte of the answer, so it stands for both the connect and the
@@ -37,15 +50,43 @@ function decodeBody(data: unknown): unknown {
 
 /** The one configured HTTP client to the backend; it never retries. */
 export class ApiClient {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
+  private instance: Promise<AxiosInstance> | null = null;
 
   constructor(
     baseUrl: string,
     private readonly secureStorage: SecureStorage,
     private readonly options: ApiClientOptions = {},
   ) {
-    this.client = axios.create({
-      baseURL: baseUrl,
+    const call =
+      <M extends keyof Calls>(method: M) =>
+      (...args: Parameters<Calls[M]>) =>
+        this.ready().then((client) =>
+          (client[method] as (...a: Parameters<Calls[M]>) => ReturnType<Calls[M]>)(...args),
+        );
+    this.client = {
+      get: call('get') as Calls['get'],
+      post: call('post') as Calls['post'],
+      patch: call('patch') as Calls['patch'],
+      delete: call('delete') as Calls['delete'],
+      defaults: { baseURL: baseUrl },
+    };
+  }
+
+  private ready(): Promise<AxiosInstance> {
+    this.instance ??= loadHttpLibrary().then(
+      (library) => this.build(library),
+      (error: unknown) => {
+        this.instance = null;
+        throw error;
+      },
+    );
+    return this.instance;
+  }
+
+  private build({ axios, AxiosHeaders }: HttpLibrary): AxiosInstance {
+    const client = axios.create({
+      baseURL: this.client.defaults.baseURL,
       // The token goes to the API host only: a URL from an answer (an avatar, a photo) passed
       // here by mistake resolves under the base instead of reaching its own host.
       allowAbsoluteUrls: false,
@@ -59,7 +100,7 @@ export class ApiClient {
 
     // Read on every request, never cached, so that signing in or out and a new
     // language apply to the very next request. A failing store fails the request.
-    this.client.interceptors.request.use(async (config) => {
+    client.interceptors.request.use(async (config) => {
       const token = await this.secureStorage.readToken();
       const locale = await this.secureStorage.readLocale();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -77,22 +118,23 @@ export class ApiClient {
       return config;
     });
 
-    this.client.interceptors.response.use(undefined, (error: unknown) => {
-      this.noticeUnauthorized(error);
+    // A 401 to a request sent without a token (a failed sign-in) is an ordinary failure.
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      const onUnauthorized = this.options.onUnauthorized;
+      if (
+        onUnauthorized !== undefined &&
+        isAxiosError(error) &&
+        error.response?.status === 401 &&
+        AxiosHeaders.from(error.config?.headers ?? {}).has('Authorization')
+      ) {
+        try {
+          onUnauthorized();
+        } catch {
+          // The caller must still get its own failure, whatever the handler does.
+        }
+      }
       throw error;
     });
-  }
-
-  // A 401 to a request sent without a token (a failed sign-in) is an ordinary failure.
-  private noticeUnauthorized(error: unknown): void {
-    const onUnauthorized = this.options.onUnauthorized;
-    if (onUnauthorized === undefined || !isAxiosError(error)) return;
-    if (error.response?.status !== 401) return;
-    if (!AxiosHeaders.from(error.config?.headers ?? {}).has('Authorization')) return;
-    try {
-      onUnauthorized();
-    } catch {
-      // The caller must still get its own failure, whatever the handler does.
-    }
+    return client;
   }
 }

@@ -7,7 +7,7 @@ const MAX_STACK = 18000;
 const SEND_TIMEOUT_MS = 8000;
 
 // Failures that only say the network or a backend call failed, by exact class
-// name (minification keeps class names, see metro.config.js):
+// name (minification keeps the names of error classes, see metro.config.js):
 // - AxiosError: every failed request of the API client (any status, time-out,
 //   no connection); CanceledError is its cancellation subclass, Cancel its
 //   former name;

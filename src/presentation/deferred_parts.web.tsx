@@ -2,6 +2,7 @@ import { type ComponentType, lazy, Suspense, useEffect, useSyncExternalStore } f
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../config/app_theme';
+import { loadHttpLibrary } from '../core/http_library';
 import { TechnicianTile } from './widgets/technician_tile';
 
 // The browser loads these parts in bundles of their own, after the login screen, so that the
@@ -111,6 +112,7 @@ export function preloadDeferredParts(): void {
   want();
   // A failure here is met again, and shown, when a part is needed.
   bundle().catch(() => {});
+  loadHttpLibrary().catch(() => {});
 }
 
 const styles = StyleSheet.create({

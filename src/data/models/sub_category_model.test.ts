@@ -1,5 +1,6 @@
 import { ModelReadError } from './json';
-import { SubCategoryModel, builtInSubCategories } from './sub_category_model';
+import { builtInSubCategories } from './built_in_sub_categories';
+import { SubCategoryModel } from './sub_category_model';
 
 describe('SubCategoryModel.fromApi', () => {
   const empty = { description: '', descriptionRu: '', group: '', categoryId: 7 };

@@ -92,7 +92,7 @@ export class AuthRepository {
     await storage.writeToken(token);
     const locale = await this.secureStorage.readLocale().catch(() => null);
     if (locale) await storage.writeLocale(locale);
-    const client = new ApiClient(this.apiClient.client.defaults.baseURL ?? '', storage);
+    const client = new ApiClient(this.apiClient.client.defaults.baseURL, storage);
     // The same two calls as `logout`; the first failing does not hold back the second.
     await client.client.delete('/device/fcm-token').catch(() => {});
     await client.client.post('/auth/logout');
