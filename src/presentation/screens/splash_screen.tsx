@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -25,7 +25,10 @@ export function SplashScreen() {
   const [fade] = useState(() => new Animated.Value(0));
   const [growth] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
+  // Started as the splash is put on screen, not after the browser's first paint of it, which can
+  // take a while on a slow phone; the first frame (the page's, or Android's own splash) has shown
+  // the same picture till then.
+  useLayoutEffect(() => {
     let mounted = true;
     // The delay is fixed: it neither waits for nor hurries with any other work.
     const timer = setTimeout(() => {
