@@ -97,10 +97,15 @@ export function standInSettings(origin) {
 
 export const offline = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
+// The bundler leaves out the exports that nothing imports, which barrel modules of the
+// libraries are full of: a smaller start for the browser.
+const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function exportWeb(outDir, settings) {
   // --clear: the transform cache does not notice changed EXPO_PUBLIC_* values.
   run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     ...offline,
+    ...treeShaking,
     ...settings,
   });
   markScriptsCalledOnLoad(outDir);
