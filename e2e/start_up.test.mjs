@@ -71,4 +71,21 @@ describe('start-up', () => {
     assert.equal(report.exception_type, 'Error');
     assert.equal('context' in report, false);
   });
+
+  it('serves scripts whose error classes keep their names, for the reports', async () => {
+    // The start's scripts, and the bundles they load later by path.
+    const html = await (await fetch(baseUrl)).text();
+    const paths = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+    for (const path of [...paths]) {
+      const code = await (await fetch(new URL(path, baseUrl))).text();
+      for (const m of code.matchAll(/\/?_expo\/static\/js\/web\/[\w-]+\.js/g)) {
+        paths.add(m[0].startsWith('/') ? m[0] : `/${m[0]}`);
+      }
+    }
+    let code = '';
+    for (const path of paths) code += await (await fetch(new URL(path, baseUrl))).text();
+    for (const name of ['AxiosError', 'CanceledError', 'ModelReadError', 'HttpStatusError']) {
+      assert.match(code, new RegExp(`class ${name}\\b`), `${name} lost its name`);
+    }
+  });
 });
