@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { launch, phoneContext, screenshot, signInDemo, standIn, trackedPage } from './support.mjs';
+import {
+  phoneContext,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+  standIn,
+  trackedPage,
+} from './support.mjs';
 
 // A poll every 5 s, plus the request and a redraw.
 const POLL_WAIT = 12000;
@@ -126,20 +133,11 @@ async function snackBar(page, text) {
 }
 
 describe('the active job', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('goes from accept through every step to completion, in Russian', async () => {
     const texts = TEXTS.ru;
-    const page = await signedIn(browser, 'ru');
+    const page = await signedIn(suite.browser, 'ru');
     const id = await acceptNearest(page);
     await statusIs(page, texts.status.accepted);
     assert.equal(await job(page).getByTestId('map-marker-pickup').count(), 1);
@@ -212,7 +210,7 @@ describe('the active job', () => {
 
   it('waits on a quote, refuses an out-of-order step and completes, in English', async () => {
     const texts = TEXTS.en;
-    const page = await signedIn(browser, 'en');
+    const page = await signedIn(suite.browser, 'en');
     const id = await acceptNearest(page);
     await step(page, texts, 'accepted', 'on_the_way');
     await step(page, texts, 'on_the_way', 'arrived');
@@ -262,7 +260,7 @@ describe('the active job', () => {
   ]) {
     it(`ends with a dialog when the job is cancelled (${by}, ${lang})`, async () => {
       const texts = TEXTS[lang];
-      const page = await signedIn(browser, lang);
+      const page = await signedIn(suite.browser, lang);
       const id = await acceptNearest(page);
       await step(page, texts, 'accepted', 'on_the_way');
       await standIn('POST', `/dev/orders/${id}/cancel`, { by });

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { baseUrl, launch, phonePage, screenshot } from './support.mjs';
+import { baseUrl, phonePage, screenshot, sharedBrowser } from './support.mjs';
 
 // Spinners turn, so they are left out of the pixel comparison.
 const STILL = '[role="progressbar"], #first-frame .spinner { visibility: hidden !important; }';
 
 describe('the first frame', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = sharedBrowser();
 
   it('shows the splash before any script has run, pixel for pixel as the app draws it', async () => {
-    const still = await phonePage(browser);
+    const still = await phonePage(suite.browser);
     await still.route('**/*.js', (route) => route.abort());
     await still.goto(baseUrl);
     await still.locator('#first-frame').waitFor();
@@ -24,7 +18,7 @@ describe('the first frame', () => {
     await still.addStyleTag({ content: STILL });
     const staticFrame = await still.screenshot();
 
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await page.goto(baseUrl);
     await page.getByTestId('splash').waitFor();
     // The static frame goes once the app's splash has ended its entrance, before the gate.

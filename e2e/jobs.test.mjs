@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   baseUrl,
   DEMO,
-  launch,
   phoneContext,
   screenshot,
+  sharedBrowser,
   signInDemo,
   standIn,
   trackedPage,
@@ -69,16 +69,7 @@ async function recordPayment(id, amount) {
 }
 
 describe('jobs tab and the payment review', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   for (const language of ['ru', 'en']) {
     const text = TEXTS[language];
@@ -86,7 +77,7 @@ describe('jobs tab and the payment review', () => {
     it(`reviews the customer's amounts (${language})`, async () => {
       const job = await completedJob();
 
-      const context = await phoneContext(browser, { locale: text.locale });
+      const context = await phoneContext(suite.browser, { locale: text.locale });
       const page = await trackedPage(context);
       await signInDemo(page, { language }).catch(async (e) => {
         await screenshot(page, `jobs_sign_in_failed_${language}`);

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import {
   baseUrl,
   DEMO,
-  launch,
   phoneContext,
   recordNotifications,
   screenshot,
+  sharedBrowser,
   signInDemo,
   standIn,
   trackedPage,
@@ -75,19 +75,10 @@ async function demoMe() {
 const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
 
 describe('profile and settings', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('shows the technician, changes name, photo and language, and signs out for good', async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(suite.browser, {
       permissions: ['geolocation', 'notifications'],
       initScripts: [recordNotifications],
     });
@@ -234,7 +225,7 @@ describe('profile and settings', () => {
     await context.close();
   });
   it('starts in the stored English and switches the whole app to Russian', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(suite.browser, { locale: 'en-US' });
     const page = await trackedPage(context);
     await signInDemo(page, { language: 'en' });
     await page.getByTestId('tab-profile').click();

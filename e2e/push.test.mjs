@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   baseUrl,
   DEMO,
   HOME,
-  launch,
   phoneContext,
   recordNotifications,
   screenshot,
+  sharedBrowser,
   signInDemo,
   standIn,
   trackedPage,
@@ -50,18 +50,11 @@ async function acceptedJob() {
 }
 
 describe('push notifications through the private ntfy topic', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('registers the topic, shows a cancellation, and still delivers across a cut stream', async () => {
     const job = await acceptedJob();
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(suite.browser, {
       permissions: ['geolocation', 'notifications'],
       initScripts: [recordNotifications],
     });

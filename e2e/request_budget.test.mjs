@@ -1,9 +1,9 @@
 // Benchmark: what an online technician, idle and stationary, costs the backend in one minute.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { launch, phoneContext, signInDemo, standIn, trackedPage } from './support.mjs';
+import { phoneContext, sharedBrowser, signInDemo, standIn, trackedPage } from './support.mjs';
 
 const WINDOW_MS = 60_000;
 const SCREEN_PERIOD_MS = 5_000;
@@ -50,17 +50,10 @@ function quietMoment(ticks) {
 }
 
 describe('request budget of an idle online minute', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('is 12 nearby polls from the screen, 6 from the background, and nothing else', async () => {
-    const page = await trackedPage(await phoneContext(browser));
+    const page = await trackedPage(await phoneContext(suite.browser));
     await signInDemo(page);
     await page.getByTestId('requests-sheet').waitFor({ timeout: 15000 });
 

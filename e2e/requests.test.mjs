@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { launch, phoneContext, screenshot, signInDemo, standIn, trackedPage } from './support.mjs';
+import {
+  phoneContext,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+  standIn,
+  trackedPage,
+} from './support.mjs';
 
 // Counts the page's open position watches, to see tracking pause and resume.
 function countWatches() {
@@ -42,19 +49,10 @@ async function cardIds(page) {
 }
 
 describe('the requests tab', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('goes online at the first fix and lists the seeded jobs with their distances', async () => {
-    const page = await signedIn(browser);
+    const page = await signedIn(suite.browser);
     const sheet = page.getByTestId('requests-sheet');
     await sheet.waitFor({ timeout: 15000 });
     await page.getByText('Вы на связи').waitFor();
@@ -74,7 +72,7 @@ describe('the requests tab', () => {
   });
 
   it('removes a rejected card and keeps the others in order', async () => {
-    const page = await signedIn(browser);
+    const page = await signedIn(suite.browser);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
       null,
@@ -90,7 +88,7 @@ describe('the requests tab', () => {
   });
 
   it('accepts a job: the job page opens, tracking pauses, and it resumes on return', async () => {
-    const page = await signedIn(browser);
+    const page = await signedIn(suite.browser);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
       null,
@@ -121,7 +119,7 @@ describe('the requests tab', () => {
   });
 
   it('explains a refused location and offers the way back, in English', async () => {
-    const page = await signedIn(browser, { language: 'en', located: false });
+    const page = await signedIn(suite.browser, { language: 'en', located: false });
     await page.getByText('Location is required for jobs').waitFor({ timeout: 15000 });
     await page.getByText('Retry', { exact: true }).waitFor();
     await page.getByText('Open settings', { exact: true }).waitFor();

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   baseUrl,
   DEMO,
-  launch,
   phonePage,
   rawSecureStore,
   screenshot,
+  sharedBrowser,
   standIn,
   storeSecureValue,
 } from './support.mjs';
@@ -27,19 +27,10 @@ async function signIn(page, digits, password) {
 }
 
 describe('signing in', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standIn('POST', '/dev/reset', { scenario: 'demo' });
-  });
+  const suite = sharedBrowser({ scenario: 'demo' });
 
   it('registers a new technician with a specialty from the grouped list', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await openLogin(page);
     await screenshot(page, 'login_ru');
     await page.getByTestId('go-register').click();
@@ -84,7 +75,7 @@ describe('signing in', () => {
   });
 
   it('shows the server message verbatim for a wrong password', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await openLogin(page);
     await signIn(page, DEMO_DIGITS, 'wrong-password');
     const error = page.getByTestId('auth-error');
@@ -99,7 +90,7 @@ describe('signing in', () => {
   });
 
   it('leads to a fresh login screen once the stand-in revokes the token', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await openLogin(page);
     await signIn(page, DEMO_DIGITS, DEMO_PASSWORD);
     await page.getByTestId('driver-home').waitFor({ timeout: 10000 });
@@ -120,7 +111,7 @@ describe('signing in', () => {
   });
 
   it('speaks English once English is stored, the server included', async () => {
-    const page = await phonePage(browser, { locale: 'en-US' });
+    const page = await phonePage(suite.browser, { locale: 'en-US' });
     await page.goto(baseUrl);
     await storeSecureValue(page, 'locale', 'en');
     await openLogin(page);

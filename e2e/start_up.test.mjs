@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { baseUrl, launch, phonePage, screenshot, standIn, storeSecureValue } from './support.mjs';
+import {
+  baseUrl,
+  phonePage,
+  screenshot,
+  sharedBrowser,
+  standIn,
+  storeSecureValue,
+} from './support.mjs';
 
 describe('start-up', () => {
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = sharedBrowser();
 
   it('shows the splash in Russian, then gives way to the gate after 1.9 s', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     const opened = Date.now();
     await page.goto(baseUrl);
     await page.getByText('Зорвик').waitFor();
@@ -32,7 +33,7 @@ describe('start-up', () => {
   });
 
   it('starts in English once English is stored', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await page.goto(baseUrl);
     await storeSecureValue(page, 'locale', 'en');
     await page.reload();
@@ -43,7 +44,7 @@ describe('start-up', () => {
   });
 
   it('reports an uncaught error to the backend as fatal, without a token', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(suite.browser);
     await page.goto(baseUrl);
     await page.getByText('Зорвик').waitFor();
     const marker = `e2e-uncaught-${Date.now()}`;

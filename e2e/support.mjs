@@ -1,6 +1,7 @@
 // Browser and stand-in helpers shared by the journeys.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -20,6 +21,26 @@ export async function launch() {
       '--no-first-run',
     ],
   });
+}
+
+/**
+ * One browser for the suite it is called in, closed after it; with a scenario, the stand-in is
+ * reset to it before each test. Read `suite.browser` inside the tests.
+ */
+export function sharedBrowser({ scenario } = {}) {
+  const suite = { browser: null };
+  before(async () => {
+    suite.browser = await launch();
+  });
+  after(async () => {
+    await suite.browser?.close();
+  });
+  if (scenario) {
+    beforeEach(async () => {
+      await standIn('POST', '/dev/reset', { scenario });
+    });
+  }
+  return suite;
 }
 
 export const DEMO = { digits: '9990000001', password: 'demo123' };
