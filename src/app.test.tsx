@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LocaleProvider, LocaleScope, VortaApp } from './app';
-import { appNavigatorKey, DependencyInjector } from './core/di';
+import { VortaApp } from './app';
+import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
+import { DependencyInjector } from './core/di';
+import { appNavigatorKey } from './presentation/navigation';
 import { LocaleContext, useTr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
 import { AppConfig } from './config/app_config';

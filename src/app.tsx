@@ -1,22 +1,19 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, type ReactNode, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppConfig } from './config/app_config';
 import { buildVortaTheme, palette } from './config/app_theme';
-import { appNavigatorKey, DependencyInjector, useService } from './core/di';
+import { DependencyInjector, useService } from './core/di';
+import { appNavigatorKey, followSessionEnds } from './presentation/navigation';
 import { AppErrorBoundary } from './core/error_boundary';
 import { LocaleContext, tr } from './core/l10n_helper';
-import { createHolderScope, useHolderState } from './core/state_holder_bindings';
-import {
-  type AppLocalizations,
-  appLocalizationsDelegate,
-} from './generated/l10n/app_localizations';
+import { useHolderState } from './core/state_holder_bindings';
 import type { Platform } from './platform/platform';
-import { LocaleCubit } from './presentation/cubits/locale_cubit';
+import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
 import type { RootStackParamList, RouteName } from './presentation/routes';
 import {
   DialogHost,
@@ -36,26 +33,7 @@ import { VortaThemeContext } from './presentation/widgets/theme_context';
 
 export const APP_TITLE = 'Зорвик';
 
-export const LocaleScope = createHolderScope<LocaleCubit>('LocaleCubit');
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export function LocaleProvider({ children }: { children: ReactNode }) {
-  const secureStorage = useService('secureStorage');
-  return (
-    <LocaleScope.Provider
-      create={() => {
-        const cubit = new LocaleCubit(secureStorage);
-        // The frame shows Russian until the stored choice arrives.
-        cubit.load().catch(() => {});
-        return cubit;
-      }}
-    >
-      {children}
-    </LocaleScope.Provider>
-  );
-}
 
 /** Every route of the app; the splash is the first. */
 export function RootNavigator({ initialRouteName }: { initialRouteName: RouteName }) {
@@ -91,13 +69,10 @@ function usePreloadedParts() {
 
 function AppFrame() {
   usePreloadedParts();
+  const session = useService('session');
+  useEffect(() => followSessionEnds(session), [session]);
   const locale = useHolderState(LocaleScope.useHolder()).languageCode;
   const theme = useMemo(() => buildVortaTheme(), []);
-  const localizations = useMemo(
-    () =>
-      appLocalizationsDelegate.isSupported(locale) ? appLocalizationsDelegate.load(locale) : null,
-    [locale],
-  );
   const navigationTheme: Theme = useMemo(
     () => ({
       ...DefaultTheme,
@@ -114,31 +89,29 @@ function AppFrame() {
   );
   return (
     <LocaleContext.Provider value={locale}>
-      <AppLocalizationsContext.Provider value={localizations}>
-        <VortaThemeContext.Provider value={theme}>
-          <PaperProvider theme={theme.paper}>
-            <AppErrorBoundary
-              library="app frame"
-              fallback={(retry) => (
-                <ErrorView
-                  message={tr(locale, 'Что-то пошло не так', 'Something went wrong')}
-                  onRetry={retry}
-                />
-              )}
+      <VortaThemeContext.Provider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          <AppErrorBoundary
+            library="app frame"
+            fallback={(retry) => (
+              <ErrorView
+                message={tr(locale, 'Что-то пошло не так', 'Something went wrong')}
+                onRetry={retry}
+              />
+            )}
+          >
+            <NavigationContainer
+              ref={appNavigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <NavigationContainer
-                ref={appNavigatorKey}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootNavigator initialRouteName="Splash" />
-              </NavigationContainer>
-            </AppErrorBoundary>
-            <MessengerHost />
-            <DialogHost />
-          </PaperProvider>
-        </VortaThemeContext.Provider>
-      </AppLocalizationsContext.Provider>
+              <RootNavigator initialRouteName="Splash" />
+            </NavigationContainer>
+          </AppErrorBoundary>
+          <MessengerHost />
+          <DialogHost />
+        </PaperProvider>
+      </VortaThemeContext.Provider>
     </LocaleContext.Provider>
   );
 }

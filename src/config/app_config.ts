@@ -92,10 +92,32 @@ export function buildSettings(): BuildSettings {
   return cached;
 }
 
-export class AppConfig {
-  constructor(readonly apiBaseUrl: string) {}
+/** The settings the container hands on; tests give an API base and take the defaults for the rest. */
+export class AppConfig implements BuildSettings {
+  readonly ntfyBaseUrl: string;
+  readonly tileServerUrl: string;
+  readonly directionsUrl: string;
+  readonly whatsappBaseUrl: string;
+  readonly supportHandle: string;
+
+  constructor(
+    readonly apiBaseUrl: string,
+    others: Partial<Omit<BuildSettings, 'apiBaseUrl'>> = {},
+  ) {
+    const settings = { ...DEFAULTS, ...others };
+    this.ntfyBaseUrl = settings.ntfyBaseUrl;
+    this.tileServerUrl = settings.tileServerUrl;
+    this.directionsUrl = settings.directionsUrl;
+    this.whatsappBaseUrl = settings.whatsappBaseUrl;
+    this.supportHandle = settings.supportHandle;
+  }
+
+  static of(settings: BuildSettings): AppConfig {
+    return new AppConfig(settings.apiBaseUrl, settings);
+  }
 }
 
+/** The one reader of the build's settings: the composition calls it once to make the container. */
 export function getConfig(): AppConfig {
-  return new AppConfig(buildSettings().apiBaseUrl);
+  return AppConfig.of(buildSettings());
 }

@@ -1,3 +1,4 @@
+import { AppConfig } from './app_config';
 import { AppConstants, supportChatLinkFor, whatsappDisplayFor } from './app_constants';
 
 const GREETING =
@@ -25,10 +26,14 @@ describe('support contact', () => {
     expect(whatsappDisplayFor(handle)).toBe(shown);
   });
 
-  it('builds both from the build settings', () => {
-    expect(AppConstants.whatsappDisplay).toBe(`+${AppConstants.supportHandle}`);
-    expect(AppConstants.supportChatLink).toBe(
-      `https://wa.me/${AppConstants.supportHandle}?text=${GREETING}`,
+  it('builds both from the settings it is given', () => {
+    const constants = new AppConstants(new AppConfig('https://api.example.org/api/v1'));
+    expect(constants.whatsappDisplay).toBe(`+${constants.supportHandle}`);
+    expect(constants.supportChatLink).toBe(
+      `https://wa.me/${constants.supportHandle}?text=${GREETING}`,
     );
+    const other = new AppConstants({ supportHandle: 'help', whatsappBaseUrl: 'https://chat.test' });
+    expect(other.whatsappDisplay).toBe('@help');
+    expect(other.supportChatLink).toBe(`https://chat.test/help?text=${GREETING}`);
   });
 });

@@ -1,4 +1,4 @@
-import { buildSettings } from './app_config';
+import type { BuildSettings } from './app_config';
 
 /** The greeting the support chat opens with, the same in both languages. */
 export const SUPPORT_GREETING = 'Здравствуйте! Я мастер в приложении «Зорвик».';
@@ -14,16 +14,21 @@ export function supportChatLinkFor(baseUrl: string, handle: string): string {
   return `${base}${handle}?text=${encodeURIComponent(SUPPORT_GREETING)}`;
 }
 
-export const AppConstants = {
+/** The support contact of the settings the app was made with. */
+export class AppConstants {
+  constructor(
+    private readonly settings: Pick<BuildSettings, 'supportHandle' | 'whatsappBaseUrl'>,
+  ) {}
+
   get supportHandle(): string {
-    return buildSettings().supportHandle;
-  },
+    return this.settings.supportHandle;
+  }
 
   get whatsappDisplay(): string {
-    return whatsappDisplayFor(AppConstants.supportHandle);
-  },
+    return whatsappDisplayFor(this.supportHandle);
+  }
 
   get supportChatLink(): string {
-    return supportChatLinkFor(buildSettings().whatsappBaseUrl, AppConstants.supportHandle);
-  },
-};
+    return supportChatLinkFor(this.settings.whatsappBaseUrl, this.supportHandle);
+  }
+}

@@ -1,6 +1,6 @@
 import { AxiosError, isAxiosError as axiosIsAxiosError } from 'axios';
 
-import { JsonFloat } from '../data/models/json';
+import { JsonFloat } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { startStandIn, type StandIn } from '../test_support/stand_in';
 import { ApiClient, isAxiosError } from './api_client';

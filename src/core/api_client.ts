@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosInstance } from 'axios';
 
-import { parseJson } from '../data/models/json';
+import { parseJson } from '../foundation/json';
 import { type HttpLibrary, loadHttpLibrary } from './http_library';
 import type { SecureStorage } from './secure_storage';
 

@@ -1,4 +1,4 @@
-import { documentKeys, isJsonObject, JsonFloat, plainJson } from '../data/models/json';
+import { documentKeys, isJsonObject, JsonFloat, plainJson } from '../foundation/json';
 import { isAxiosError } from './api_client';
 
 // Shown as they are in both interface languages.

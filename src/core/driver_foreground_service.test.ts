@@ -11,7 +11,7 @@ import {
   type RecordedRequest,
 } from '../test_support/api_test_support';
 import { startStandIn, type StandIn } from '../test_support/stand_in';
-import { makeLatLng } from './coordinates';
+import { makeLatLng } from '../foundation/coordinates';
 import {
   ALERT_TITLE,
   DriverForegroundService,

@@ -1,5 +1,5 @@
 import { type AppConfig, getConfig } from '../config/app_config';
-import { isJsonObject } from '../data/models/json';
+import { isJsonObject } from '../foundation/json';
 import type {
   ForegroundService,
   ForegroundServiceOptions,
@@ -7,7 +7,7 @@ import type {
   ForegroundTaskHandler,
 } from '../platform/foreground_service/types';
 import { ApiClient } from './api_client';
-import { coordinateText, DEFAULT_POSITION, type LatLng } from './coordinates';
+import { coordinateText, DEFAULT_POSITION, type LatLng } from '../foundation/coordinates';
 import { SecureStorage } from './secure_storage';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {

@@ -1,5 +1,5 @@
 import type { Geolocation, PositionRecord } from '../platform/geolocation/types';
-import { type LatLng, makeLatLng } from './coordinates';
+import { type LatLng, makeLatLng } from '../foundation/coordinates';
 
 /** Why positions can or cannot be had. */
 export type LocationGate = 'granted' | 'denied' | 'deniedForever' | 'serviceDisabled';

@@ -1,5 +1,5 @@
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { makeLatLng } from './coordinates';
+import { makeLatLng } from '../foundation/coordinates';
 import { SecureStorage } from './secure_storage';
 
 const storageWith = (entries: Record<string, string> = {}) => {

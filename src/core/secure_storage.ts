@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store/types';
-import { type LatLng, makeLatLng } from './coordinates';
+import { type LatLng, makeLatLng } from '../foundation/coordinates';
 
 const TOKEN = 'token';
 const LOCALE = 'locale';

@@ -1,7 +1,42 @@
-import { StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
-import { appNavigatorKey } from '../core/di';
+import type { Session } from '../core/session';
 import type { RootStackParamList } from './routes';
+
+/** The root navigator, reachable without a view context. */
+export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * Turns every end of the session into one fresh login screen with nothing behind it. The next
+ * end is let through once that screen is gone: replaced by a sign-in, or with the shell on top.
+ */
+export function followSessionEnds(session: Session): () => void {
+  let serial = 0;
+  return session.onEnd(({ reason, release }) => {
+    const navigator = appNavigatorKey;
+    if (!navigator.isReady()) {
+      release();
+      return;
+    }
+    serial += 1;
+    const key = `Login-${reason}-${serial}`;
+    const stop = navigator.addListener('state', () => {
+      const routes = navigator.getRootState()?.routes ?? [];
+      // Signing in again from it, by way of registration, leaves that login
+      // route under the shell: the shell on top counts as its end too.
+      const signedIn = routes[routes.length - 1]?.name === 'DriverHome';
+      if (signedIn || !routes.some((route) => route.key === key)) {
+        stop();
+        release();
+      }
+    });
+    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', key }] }));
+  });
+}
 
 /**
  * Pushes a page and resolves once it has left the stack, by whatever means

@@ -1,18 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
 import { buildVortaTheme } from '../config/app_theme';
 import { RootNavigator } from '../app';
-import {
-  appNavigatorKey,
-  DependencyInjector,
-  type DependencyInjectorState,
-  useDependencies,
-} from '../core/di';
+import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { appNavigatorKey, followSessionEnds } from '../presentation/navigation';
 import { LocaleContext } from '../core/l10n_helper';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import type { RouteName } from '../presentation/routes';
@@ -45,7 +41,10 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
   const theme = buildVortaTheme();
   const container: { current: DependencyInjectorState | null } = { current: null };
   function Probe() {
-    container.current = useDependencies();
+    const state = useDependencies();
+    container.current = state;
+    // As the app's frame does: an ended session leaves the lone login screen.
+    useEffect(() => followSessionEnds(state.services.session), [state]);
     return null;
   }
   const result = render(

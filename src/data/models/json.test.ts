@@ -19,7 +19,7 @@ import {
   readOptionalWholeObject,
   readString,
   type JsonObject,
-} from './json';
+} from '../../foundation/json';
 import { OrderModel, OrderStatusEvent } from './order_model';
 import { ProfileModel } from './profile_model';
 import { SubCategoryModel } from './sub_category_model';

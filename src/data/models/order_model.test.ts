@@ -1,4 +1,4 @@
-import { parseJson, ModelReadError } from './json';
+import { parseJson, ModelReadError } from '../../foundation/json';
 import {
   OrderModel,
   OrderStatusEvent,

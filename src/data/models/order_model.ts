@@ -1,5 +1,5 @@
-import { makeLatLng, type LatLng } from '../../core/coordinates';
-import type { DateTimeValue } from './date_time';
+import { makeLatLng, type LatLng } from '../../foundation/coordinates';
+import type { DateTimeValue } from '../../foundation/date_time';
 import {
   JsonFloat,
   asRecordSource,
@@ -16,7 +16,7 @@ import {
   readOptionalWholeObject,
   readString,
   type JsonObject,
-} from './json';
+} from '../../foundation/json';
 
 /** Order status codes. The server sets them; other texts may still arrive. */
 export const ORDER_STATUSES = [

@@ -1,4 +1,4 @@
-import { ModelReadError } from './json';
+import { ModelReadError } from '../../foundation/json';
 import { ProfileModel } from './profile_model';
 
 describe('ProfileModel.fromJson', () => {

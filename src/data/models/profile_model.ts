@@ -1,4 +1,4 @@
-import { asRecordSource, readOptionalString } from './json';
+import { asRecordSource, readOptionalString } from '../../foundation/json';
 
 export type ProfileModelFields = {
   /** Empty when the server sends none. */

@@ -1,4 +1,4 @@
-import { ModelReadError } from './json';
+import { ModelReadError } from '../../foundation/json';
 import { builtInSubCategories } from './built_in_sub_categories';
 import { SubCategoryModel } from './sub_category_model';
 

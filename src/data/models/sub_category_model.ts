@@ -1,4 +1,4 @@
-import { asRecordSource, readInt, readOptionalString } from './json';
+import { asRecordSource, readInt, readOptionalString } from '../../foundation/json';
 
 /** The one category of every specialty; the server does not send it. */
 export const CATEGORY_ID = 7;

@@ -1,4 +1,4 @@
-import { ModelReadError, parseJson } from './json';
+import { ModelReadError, parseJson } from '../../foundation/json';
 import { UserModel } from './user_model';
 
 const minimal = { id: 3, name: 'Ivan', phone: '+79990001122', type: 'driver' };

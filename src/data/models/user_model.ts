@@ -5,7 +5,7 @@ import {
   readOptionalWholeObject,
   readString,
   type JsonObject,
-} from './json';
+} from '../../foundation/json';
 
 export type UserModelFields = {
   readonly id: number;

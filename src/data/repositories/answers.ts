@@ -1,4 +1,4 @@
-import { asRecordSource, readList } from '../models/json';
+import { asRecordSource, readList } from '../../foundation/json';
 
 // Answers wrapped in "data": the body must be an object, and a list is read
 // element by element in the server's order. A wrong shape is a ModelReadError.

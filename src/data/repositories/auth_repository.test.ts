@@ -13,7 +13,7 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
-import { ModelReadError } from '../models/json';
+import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
 
 const DEMO = { phone: '+79990000001', password: 'demo123' };

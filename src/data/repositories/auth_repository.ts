@@ -2,7 +2,7 @@ import { ApiClient } from '../../core/api_client';
 import type { NotificationService } from '../../core/notification_service';
 import { SecureStorage } from '../../core/secure_storage';
 import type { KeyValueStore } from '../../platform/key_value_store/types';
-import { asRecordSource, readString } from '../models/json';
+import { asRecordSource, readString } from '../../foundation/json';
 import { UserModel } from '../models/user_model';
 
 /** Sign-in, registration and sign-out, with the stored token and the push registration. */

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/api_client';
-import { makeLatLng, type LatLng } from '../../core/coordinates';
+import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
-import type { LatLng } from '../../core/coordinates';
+import type { LatLng } from '../../foundation/coordinates';
 import { UserModel } from '../models/user_model';
 import { readData } from './answers';
 

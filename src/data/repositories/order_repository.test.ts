@@ -4,11 +4,11 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../../test_support/api_test_support';
-import { makeLatLng } from '../../core/coordinates';
+import { makeLatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
-import { ModelReadError } from '../models/json';
+import { ModelReadError } from '../../foundation/json';
 import { OrderRepository } from './order_repository';
 
 // Far from the demo's own jobs, so the nearby answers hold only what a test seeds.

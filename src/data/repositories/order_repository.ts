@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
-import { coordinateText, type LatLng } from '../../core/coordinates';
+import { coordinateText, type LatLng } from '../../foundation/coordinates';
 import { OrderModel, type OrderStatus } from '../models/order_model';
 import { SubCategoryModel } from '../models/sub_category_model';
 import { readData, readDataList } from './answers';

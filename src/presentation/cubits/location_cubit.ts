@@ -1,4 +1,4 @@
-import type { LatLng } from '../../core/coordinates';
+import type { LatLng } from '../../foundation/coordinates';
 import { ErrorReporter } from '../../core/error_reporter';
 import {
   checkGate,

@@ -1,7 +1,7 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { AppConfig } from '../../config/app_config';
-import { makeLatLng } from '../../core/coordinates';
+import { makeLatLng } from '../../foundation/coordinates';
 import { DriverForegroundService, DriverTaskHandler } from '../../core/driver_foreground_service';
 import { SecureStorage } from '../../core/secure_storage';
 import { createWebForegroundService } from '../../platform/foreground_service/index.web';

@@ -1,6 +1,6 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { makeLatLng, type LatLng } from '../../core/coordinates';
+import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import { OrderModel } from '../../data/models/order_model';
 import { demoSession, standInCounts } from '../../test_support/demo_session';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
@@ -68,6 +68,8 @@ async function untilCount(key: string, count: number) {
   throw new Error(`stand-in never saw ${count} × ${key}`);
 }
 
+const count = async (key: string) => (await standInCounts(standIn)).counts[key] ?? 0;
+
 /** Lets real requests finish while the fake clock stands still. */
 const settle = () => realDelay(60);
 
@@ -114,12 +116,13 @@ describe('OrdersCubit against the stand-in', () => {
   });
 
   it('goes offline from an equal offline state without publishing, but still reports and stops', async () => {
+    // Each goOffline resolves once its report has been answered.
     const { cubit, service } = await freshSession();
-    cubit.goOffline();
-    await untilCount('POST /driver/status', 1);
+    await cubit.goOffline();
+    expect(await count('POST /driver/status')).toBe(1);
     const seen = record(cubit);
-    cubit.goOffline();
-    await untilCount('POST /driver/status', 2);
+    await cubit.goOffline();
+    expect(await count('POST /driver/status')).toBe(2);
     expect(seen).toEqual([]);
     expect(service.stops).toBe(2);
     expect(cubit.state).toBeInstanceOf(OrdersLoaded);
@@ -130,7 +133,7 @@ describe('OrdersCubit against the stand-in', () => {
     cubit.goOnline(HOME);
     await untilCount('GET /orders/nearby', 1);
     await settle();
-    cubit.goOffline();
+    void cubit.goOffline();
     expect(cubit.state).toEqual(new OrdersLoaded([], false, HOME, false));
     await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
     await settle();

@@ -1,5 +1,5 @@
 import { friendlyApiError } from '../../core/api_errors';
-import type { LatLng } from '../../core/coordinates';
+import type { LatLng } from '../../foundation/coordinates';
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { OrderModel } from '../../data/models/order_model';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
@@ -109,17 +109,19 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     // A closed holder has no screen left to poll for.
     if (this.isClosed) return;
     this.emit(new OrdersLoaded(this.state.orders, true, position, false));
-    this._syncOnlineStatus(true);
+    void this._syncOnlineStatus(true);
     this._startPolling(position);
     // Ignored on purpose: the screens work without the background service.
     this.foregroundService.start(position).catch(() => {});
   }
 
-  goOffline(): void {
+  /** Resolves once the backend has answered the offline report, whatever it said. */
+  goOffline(): Promise<void> {
     this.cancelPolling();
     this.emit(new OrdersLoaded([], false, this.state.position, false));
-    this._syncOnlineStatus(false);
+    const report = this._syncOnlineStatus(false);
     this.foregroundService.stop().catch(() => {});
+    return report;
   }
 
   updateLocation(position: LatLng): void {
@@ -154,9 +156,9 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     super.close();
   }
 
-  private _syncOnlineStatus(isOnline: boolean): void {
+  private _syncOnlineStatus(isOnline: boolean): Promise<void> {
     // A lost report is not retried and not shown; the next change reports again.
-    this.repositories.driverRepository.setOnlineStatus(isOnline).catch(() => {});
+    return this.repositories.driverRepository.setOnlineStatus(isOnline).catch(() => {});
   }
 
   private _startPolling(position: LatLng): void {

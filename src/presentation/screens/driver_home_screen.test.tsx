@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { appNavigatorKey } from '../../core/di';
+import { appNavigatorKey } from '../navigation';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { demoSession, standInCounts } from '../../test_support/demo_session';

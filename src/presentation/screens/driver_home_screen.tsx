@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,18 +7,20 @@ import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useLocale, useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
+import { useHolderState } from '../../core/state_holder_bindings';
 import { LocationCubit } from '../cubits/location_cubit';
 import { OrdersCubit } from '../cubits/orders_cubit';
+import { ShellCubit } from '../cubits/shell_cubit';
 import { pushPage } from '../navigation';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';
-import { LocationScope, OrdersScope } from './shell_scopes';
+import { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
 import { startShellNtfy } from './shell_ntfy';
 
-export { LocationScope, OrdersScope } from './shell_scopes';
+export { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
 
-/** The signed-in technician's home: the shell with its two holders. */
+/** The signed-in technician's home: the shell with its holders. */
 export function DriverHomeScreen() {
   const { services } = useDependencies();
   return (
@@ -42,7 +44,18 @@ export function DriverHomeScreen() {
           )
         }
       >
-        <DriverShell />
+        <ShellScope.Provider
+          create={() =>
+            new ShellCubit({
+              orderRepository: services.orderRepository,
+              driverRepository: services.driverRepository,
+              appLifecycle: services.platform.appLifecycle,
+              startNews: () => startShellNtfy(services),
+            })
+          }
+        >
+          <DriverShell />
+        </ShellScope.Provider>
       </OrdersScope.Provider>
     </LocationScope.Provider>
   );
@@ -84,60 +97,21 @@ const DESTINATIONS: readonly Destination[] = [
 export function DriverShell() {
   const { services } = useDependencies();
   const locale = useLocale();
+  const shell = ShellScope.useHolder();
+  const ordersCubit = OrdersScope.useHolder();
+  const { activeJob, loadingActiveJob } = useHolderState(shell);
   const [tabIndex, setTabIndex] = useState(0);
-  const [activeJob, setActiveJob] = useState<OrderModel | null>(null);
-  const [loadingActiveJob, setLoadingActiveJob] = useState(true);
-  const ntfyStarted = useRef(false);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Overlapping answers each apply when they arrive: the last one wins.
-  const loadActiveJob = useCallback(
-    () =>
-      services.orderRepository.getActiveJob().then(
-        (job) => {
-          if (!mounted.current) return;
-          setActiveJob(job);
-          setLoadingActiveJob(false);
-        },
-        () => {
-          // Silent: the banner keeps what it showed.
-          if (mounted.current) setLoadingActiveJob(false);
-        },
-      ),
-    [services],
-  );
-
-  // At creation and again when the language changes: the first answer, if still missing, and ntfy once.
-  const onDependencies = useEffectEvent(() => {
-    if (loadingActiveJob) void loadActiveJob();
-    if (!ntfyStarted.current) {
-      ntfyStarted.current = true;
-      startShellNtfy(services);
-    }
-  });
-  useEffect(() => onDependencies(), [locale]);
-
-  useEffect(
-    () =>
-      services.platform.appLifecycle.onChange((phase) => {
-        if (phase === 'foreground') void loadActiveJob();
-      }),
-    [services, loadActiveJob],
-  );
+  // A logout takes the technician offline through the shell's availability first.
+  useEffect(() => services.session.attachShift(ordersCubit), [services, ordersCubit]);
+  // Effects run after the first frame: the shell's requests start then.
+  useEffect(() => shell.start(locale), [shell, locale]);
 
   const resumeActiveJob = useCallback(() => {
-    const job = activeJob;
+    const job = shell.takeActiveJob();
     if (job === null) return;
-    setActiveJob(null);
-    void pushPage('OrderActive', { order: job }).then(loadActiveJob);
-  }, [activeJob, loadActiveJob]);
+    void pushPage('OrderActive', { order: job }).then(() => shell.loadActiveJob());
+  }, [shell]);
 
   const tabs = [
     <RequestsTab key="requests" />,

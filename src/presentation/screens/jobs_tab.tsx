@@ -3,24 +3,24 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies, useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
+import { statusLooks } from '../order_status_table';
 import { formatJobDateTime } from '../widgets/date_format';
 import { ErrorView } from '../widgets/error_view';
 import { wholeRoubles } from '../widgets/money_text';
 import { PaymentReviewActions } from '../widgets/payment_review_actions';
 import { useVortaTheme } from '../widgets/theme_context';
+import { TopBar, TopBarButton } from '../widgets/top_bar';
 
 type Translate = (ru: string, en: string) => string;
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -67,20 +67,11 @@ type StatusLook = { readonly label: string; readonly colour: string };
 
 /** The chip's text and colour; a code the app does not know shows as itself. */
 export function statusLook(status: string, t: Translate): StatusLook {
-  switch (status) {
-    case 'completed':
-      return { label: t('ЗАВЕРШЁН', 'COMPLETED'), colour: palette.accentGreen };
-    case 'cancelled':
-      return { label: t('ОТМЕНЁН', 'CANCELLED'), colour: palette.dangerRed };
-    case 'in_progress':
-      return { label: t('В РАБОТЕ', 'IN PROGRESS'), colour: palette.darkTeal };
-    case 'accepted':
-    case 'on_the_way':
-    case 'arrived':
-      return { label: t('АКТИВНЫЙ', 'ACTIVE'), colour: palette.darkTeal };
-    default:
-      return { label: status.toUpperCase(), colour: palette.darkTeal };
-  }
+  const chip = statusLooks(status)?.chip;
+  return {
+    label: chip?.label ? t(...chip.label) : status.toUpperCase(),
+    colour: chip?.colour ?? palette.darkTeal,
+  };
 }
 
 /** "+850 RUB" for a recorded or confirmed amount; a negative one keeps its own sign. */
@@ -111,7 +102,6 @@ const NEEDS_REFRESH_BUTTON = Platform.OS === 'web';
 export function JobsTab() {
   const t = useTr();
   const theme = useVortaTheme();
-  const insets = useSafeAreaInsets();
   const orderRepository = useService('orderRepository');
   const [history, setHistory] = useState<History>(LOADING);
   // Only the latest request is followed; an earlier answer arriving late is dropped.
@@ -149,22 +139,20 @@ export function JobsTab() {
 
   return (
     <View style={styles.root} testID="jobs-tab">
-      <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
-        <Text style={[theme.appBar.title, styles.barTitle]}>{t('Мои заказы', 'My jobs')}</Text>
-        {NEEDS_REFRESH_BUTTON ? (
-          <Pressable
-            testID="jobs-refresh"
-            accessibilityRole="button"
-            accessibilityLabel={t('Обновить', 'Refresh')}
-            accessibilityState={{ disabled: history.kind === 'loading' }}
-            disabled={history.kind === 'loading'}
-            onPress={() => void refresh()}
-            style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="refresh" size={24} color={palette.ink} />
-          </Pressable>
-        ) : null}
-      </View>
+      <TopBar
+        title={t('Мои заказы', 'My jobs')}
+        actions={
+          NEEDS_REFRESH_BUTTON ? (
+            <TopBarButton
+              testID="jobs-refresh"
+              icon="refresh"
+              label={t('Обновить', 'Refresh')}
+              disabled={history.kind === 'loading'}
+              onPress={() => void refresh()}
+            />
+          ) : null
+        }
+      />
       {history.kind === 'loading' ? (
         <View style={styles.centre} testID="jobs-loading">
           <ActivityIndicator size="large" color={palette.accentGreen} />

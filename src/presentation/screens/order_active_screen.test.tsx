@@ -6,8 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
-import { DEFAULT_POSITION } from '../../core/coordinates';
-import { appNavigatorKey } from '../../core/di';
+import { DEFAULT_POSITION } from '../../foundation/coordinates';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import {
@@ -18,7 +17,7 @@ import {
 import { demoSession, standInCounts } from '../../test_support/demo_session';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
-import { pushPage } from '../navigation';
+import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { appMessenger, MessengerHost } from '../widgets/app_messenger';

@@ -8,7 +8,7 @@ import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
-import type { JsonObject } from '../../data/models/json';
+import type { JsonObject } from '../../foundation/json';
 import type { OrderModel } from '../../data/models/order_model';
 import type { MapMarker } from '../../platform/map_view/types';
 import type { RootStackParamList } from '../routes';

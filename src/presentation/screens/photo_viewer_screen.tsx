@@ -8,15 +8,13 @@ import {
   type LayoutChangeEvent,
   type NativeTouchEvent,
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
-import { useTr } from '../../core/l10n_helper';
 import type { RootStackParamList } from '../routes';
+import { TopBar } from '../widgets/top_bar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PhotoViewer'>;
 
@@ -24,23 +22,10 @@ const BLACK = '#000000';
 
 /** One photo, full screen on black, with pinch-zoom and pan. */
 export function PhotoViewerScreen({ navigation, route }: Props) {
-  const t = useTr();
-  const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <View style={styles.root} testID="photo-viewer">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Назад', 'Back')}
-          hitSlop={8}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-          testID="photo-viewer-back"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />
-        </Pressable>
-      </View>
+      <TopBar dark onBack={() => navigation.goBack()} backTestID="photo-viewer-back" />
       <View style={styles.stage}>
         {phase === 'broken' ? (
           <MaterialCommunityIcons

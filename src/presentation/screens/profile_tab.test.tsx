@@ -3,8 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { LocaleProvider } from '../../app';
-import { appNavigatorKey, useDependencies } from '../../core/di';
+import { LocaleProvider } from '../locale_scope';
+import { useDependencies } from '../../core/di';
+import { appNavigatorKey } from '../navigation';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { SAMPLE_OPTIONS } from '../../platform/foreground_service/fake';
 import {
@@ -189,7 +190,7 @@ describe('the availability tile', () => {
     act(() => cubit().goOnline({ latitude: 43.2, longitude: 44.7 }));
     expect(flag()).toBe('ON');
     expect(screen.getByText('В сети — принимаю заказы')).toBeTruthy();
-    act(() => cubit().goOffline());
+    act(() => void cubit().goOffline());
     expect(flag()).toBe('OFF');
   });
 });

@@ -1,19 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConstants } from '../../config/app_constants';
 import { palette } from '../../config/app_theme';
-import { appNavigatorKey, useDependencies } from '../../core/di';
+import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
-import type { JsonObject } from '../../data/models/json';
+import type { JsonObject } from '../../foundation/json';
 import type { UserModel } from '../../data/models/user_model';
 import type { RootStackParamList } from '../routes';
 import { useVortaTheme } from '../widgets/theme_context';
+import { TopBar } from '../widgets/top_bar';
 import { NetworkPhoto } from '../widgets/network_photo';
 import { OrdersScope } from './shell_scopes';
 
@@ -50,9 +49,7 @@ type Profile = { kind: 'loading' } | { kind: 'done'; user: UserModel | null };
 export function ProfileTab() {
   const t = useTr();
   const theme = useVortaTheme();
-  const insets = useSafeAreaInsets();
-  const { services } = useDependencies();
-  const ordersCubit = OrdersScope.useHolder();
+  const { services, constants } = useDependencies();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [profile, setProfile] = useState<Profile>({ kind: 'loading' });
   const [loggingOut, setLoggingOut] = useState(false);
@@ -77,37 +74,22 @@ export function ProfileTab() {
 
   const openSupport = async () => {
     // Whether a chat app took the link is not the technician's concern here.
-    await services.platform.urlLauncher.open(AppConstants.supportChatLink).catch(() => false);
+    await services.platform.urlLauncher.open(constants.supportChatLink).catch(() => false);
   };
 
   const logout = async () => {
     if (loggingOut) return;
     setLoggingOut(true);
-    try {
-      ordersCubit.goOffline();
-    } catch {
-      // Signing out goes on whatever the orders state does.
-    }
-    // Stopped here as well, and waited for: no background poll may outlive the session.
-    await services.driverForegroundService.stop().catch(() => {});
-    // The private topic's stream ends with the session, too.
-    try {
-      services.ntfyService.stop();
-    } catch {
-      // Nothing of it may keep the technician from the login screen.
-    }
-    await services.authRepository.logout().catch(() => {});
-    if (!mounted.current) return;
-    appNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    // The session takes the technician offline, stops the background work, signs out and
+    // leaves the lone login screen.
+    await services.session.logout();
   };
 
   const user = profile.kind === 'done' ? profile.user : null;
 
   return (
     <View style={styles.root} testID="profile-tab">
-      <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
-        <Text style={theme.appBar.title}>{t('Профиль', 'Profile')}</Text>
-      </View>
+      <TopBar title={t('Профиль', 'Profile')} />
       {profile.kind === 'loading' ? (
         <View style={styles.centre} testID="profile-loading">
           <ActivityIndicator size="large" color={palette.accentGreen} />

@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { makeLatLng } from '../../core/coordinates';
+import { makeLatLng } from '../../foundation/coordinates';
 import { OrderModel } from '../../data/models/order_model';
 import { UserModel } from '../../data/models/user_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
 import { demoSession, standInCounts } from '../../test_support/demo_session';
-import { appNavigatorKey } from '../../core/di';
+import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
-import { _distanceKm, _distanceText, isVerifiedAccount, RequestCard } from './requests_tab';
+import { isVerifiedAccount } from '../cubits/shell_cubit';
+import { _distanceKm, _distanceText, RequestCard } from './requests_tab';
 import { OrdersScope } from './shell_scopes';
 
 let standIn: StandIn;

@@ -11,15 +11,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
-import { DEFAULT_POSITION, type LatLng } from '../../core/coordinates';
+import { DEFAULT_POSITION, type LatLng } from '../../foundation/coordinates';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
-import { JsonFloat } from '../../data/models/json';
 import type { OrderModel } from '../../data/models/order_model';
-import type { UserModel } from '../../data/models/user_model';
 import type { MapMarker, MapPoint } from '../../platform/map_view/types';
 import {
   LocationError,
@@ -33,7 +30,7 @@ import { AsyncButton } from '../widgets/async_button';
 import { appMessenger } from '../widgets/app_messenger';
 import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { useVortaTheme } from '../widgets/theme_context';
-import { LocationScope, OrdersScope } from './shell_scopes';
+import { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
 
 const INITIAL_ZOOM = 14;
 const SHEET_MAX_HEIGHT = 340;
@@ -43,50 +40,29 @@ export const _toMap = (pair: LatLng): MapPoint => ({
   longitude: pair.longitude,
 });
 
-/** "is_verified" counts when it is true, 1 or "1"; anything else is not verified. */
-export function isVerifiedAccount(user: UserModel): boolean {
-  const value = user.profile?.['is_verified'];
-  if (value instanceof JsonFloat) return value.value === 1;
-  return value === true || value === 1 || value === '1';
-}
-
 /** The working tab: the map, availability, what is missing, and the nearby jobs. */
 export function RequestsTab() {
-  const { services } = useDependencies();
+  const { services, config } = useDependencies();
   const locationCubit = LocationScope.useHolder();
   const ordersCubit = OrdersScope.useHolder();
   const locationState = useHolderState(locationCubit);
-  const [isVerified, setIsVerified] = useState<boolean | null>(null);
+  const { isVerified } = useHolderState(ShellScope.useHolder());
   const autoOnlineTried = useRef(false);
   const [overlayHeight, setOverlayHeight] = useState(0);
   const mounted = useRef(true);
   const [mapView] = useState(() => ({
-    tiles: buildSettings().tileServerUrl,
+    tiles: config.tileServerUrl,
     center: _toMap(DEFAULT_POSITION),
   }));
 
   useEffect(() => {
     mounted.current = true;
-    const loadVerification = () => {
-      services.driverRepository
-        .getProfile()
-        .then((user) => {
-          if (mounted.current) setIsVerified(isVerifiedAccount(user));
-        })
-        // A failed read keeps whatever was known.
-        .catch(() => {});
-    };
     // Effects run after the first frame has been drawn.
     void locationCubit.initialize();
-    loadVerification();
-    const stopObserving = services.platform.appLifecycle.onChange((phase) => {
-      if (phase === 'foreground') loadVerification();
-    });
     return () => {
       mounted.current = false;
-      stopObserving();
     };
-  }, [services, locationCubit]);
+  }, [locationCubit]);
 
   const position = locationState instanceof LocationReady ? locationState.position : null;
 
@@ -96,9 +72,14 @@ export function RequestsTab() {
     if (position === null) return;
     const orders = ordersCubit.state;
     if (!autoOnlineTried.current && orders instanceof OrdersInitial) {
-      autoOnlineTried.current = true;
+      // Counted when it runs: a rebuild in between (the verification answer) cancels the tick.
       const timer = setTimeout(() => {
-        if (mounted.current && ordersCubit.state instanceof OrdersInitial) {
+        if (
+          mounted.current &&
+          !autoOnlineTried.current &&
+          ordersCubit.state instanceof OrdersInitial
+        ) {
+          autoOnlineTried.current = true;
           ordersCubit.goOnline(position);
         }
       }, 0);

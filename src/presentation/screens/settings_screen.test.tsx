@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type { ServerResponse } from 'node:http';
 
-import { LocaleProvider, LocaleScope, RootNavigator } from '../../app';
-import { appNavigatorKey } from '../../core/di';
+import { RootNavigator } from '../../app';
+import { LocaleProvider, LocaleScope } from '../locale_scope';
+import { appNavigatorKey } from '../navigation';
 import { LocaleContext } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';

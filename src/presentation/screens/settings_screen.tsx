@@ -13,8 +13,7 @@ import {
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LocaleScope } from '../../app';
-import { AppConstants } from '../../config/app_constants';
+import { LocaleScope } from '../locale_scope';
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { type LanguageCode, useTr } from '../../core/l10n_helper';
@@ -22,7 +21,7 @@ import { useHolderState } from '../../core/state_holder_bindings';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { appMessenger } from '../widgets/app_messenger';
-import { useVortaTheme } from '../widgets/theme_context';
+import { TopBar } from '../widgets/top_bar';
 import { NetworkPhoto } from '../widgets/network_photo';
 
 type NameRequest = { initial: string; answer: (text: string | undefined) => void };
@@ -31,10 +30,8 @@ type SourceRequest = { answer: (source: ImageSource | null) => void };
 /** Name, photo, language and support. */
 export function SettingsScreen() {
   const t = useTr();
-  const theme = useVortaTheme();
-  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const { services } = useDependencies();
+  const { services, constants } = useDependencies();
   const localeCubit = LocaleScope.useHolder();
   const language = useHolderState(localeCubit).languageCode;
   const [profile, setProfile] = useState<ProfileModel | null>(null);
@@ -105,25 +102,18 @@ export function SettingsScreen() {
 
   const openSupport = () => {
     // Not waited for: nothing is shown whether or not a chat app took the link.
-    void services.platform.urlLauncher.open(AppConstants.supportChatLink).catch(() => false);
+    void services.platform.urlLauncher.open(constants.supportChatLink).catch(() => false);
   };
 
   const choose = (code: LanguageCode) => localeCubit.setLocale(code);
 
   return (
     <View style={styles.root} testID="settings-screen">
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          testID="settings-back"
-          accessibilityRole="button"
-          accessibilityLabel={t('Назад', 'Back')}
-          onPress={() => navigation.goBack()}
-          style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
-        </Pressable>
-        <Text style={[theme.appBar.title, styles.barTitle]}>{t('Настройки', 'Settings')}</Text>
-      </View>
+      <TopBar
+        title={t('Настройки', 'Settings')}
+        onBack={() => navigation.goBack()}
+        backTestID="settings-back"
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <ProfileHeader
           profile={profile}
@@ -158,7 +148,7 @@ export function SettingsScreen() {
           <MaterialCommunityIcons name="face-agent" size={24} color={palette.brandGreen} />
           <View style={styles.rowTexts}>
             <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
-            <Text style={styles.rowSubtitle}>{AppConstants.whatsappDisplay}</Text>
+            <Text style={styles.rowSubtitle}>{constants.whatsappDisplay}</Text>
           </View>
         </Pressable>
       </ScrollView>

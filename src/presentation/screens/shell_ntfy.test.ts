@@ -23,7 +23,7 @@ describe("the shell's ntfy start", () => {
     expect(platform.streamingHttp.last?.url).toMatch(/\/vorta-d-shelltopic0{16}\/json$/);
     expect(ntfyService.started).toBe(true);
 
-    injector._handleUnauthorized();
+    injector.services.session.unauthorized();
     expect(platform.streamingHttp.last?.aborted).toBe(true);
     expect(ntfyService.started).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { parseDateTime } from '../../data/models/date_time';
+import { parseDateTime } from '../../foundation/date_time';
 import { formatJobDateTime } from './date_format';
 
 const format = (text: string): string => {

@@ -1,4 +1,4 @@
-import type { DateTimeValue } from '../../data/models/date_time';
+import type { DateTimeValue } from '../../foundation/date_time';
 
 // The English (en_US) short month names of the "yMMMd" skeleton.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

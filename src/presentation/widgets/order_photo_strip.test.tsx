@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appNavigatorKey } from '../../core/di';
+import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import type { RootStackParamList } from '../routes';
 import { PhotoViewerScreen } from '../screens/photo_viewer_screen';

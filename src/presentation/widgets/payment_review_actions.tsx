@@ -5,7 +5,7 @@ import { palette } from '../../config/app_theme';
 import { isAxiosError } from '../../core/api_client';
 import { useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
-import { isJsonObject, JsonFloat, plainJson } from '../../data/models/json';
+import { isJsonObject, JsonFloat, plainJson } from '../../foundation/json';
 import type { OrderModel } from '../../data/models/order_model';
 import { appMessenger } from './app_messenger';
 import { wholeRoubles } from './money_text';

@@ -3,8 +3,9 @@ import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
+import { statusLooks } from '../order_status_table';
 import { useTr } from '../../core/l10n_helper';
-import type { DateTimeValue } from '../../data/models/date_time';
+import type { DateTimeValue } from '../../foundation/date_time';
 import type { OrderStatusEvent } from '../../data/models/order_model';
 
 type Tr = (ru: string, en: string) => string;
@@ -102,46 +103,12 @@ function TimelineNode({ entry }: { entry: OrderStatusEvent }) {
 }
 
 function statusLabel(t: Tr, status: string): string {
-  switch (status) {
-    case 'pending':
-      return t('Поиск мастера', 'Searching for technician');
-    case 'accepted':
-      return t('Мастер назначен', 'Technician assigned');
-    case 'on_the_way':
-      return t('Мастер в пути', 'Technician on the way');
-    case 'arrived':
-      return t('Мастер прибыл', 'Technician arrived');
-    case 'awaiting_approval':
-      return t('Смета отправлена', 'Quote sent');
-    case 'in_progress':
-      return t('Работа начата', 'Work started');
-    case 'completed':
-      return t('Завершено', 'Completed');
-    case 'declined':
-      return t('Смета отклонена', 'Quote declined');
-    case 'cancelled':
-      return t('Отменено', 'Cancelled');
-    case 'scheduled':
-      return t('Запланировано', 'Scheduled');
-    default:
-      return humanize(status);
-  }
+  const label = statusLooks(status)?.timeline.label;
+  return label ? t(...label) : humanize(status);
 }
 
 function statusColor(status: string): string {
-  switch (status) {
-    case 'on_the_way':
-    case 'arrived':
-    case 'awaiting_approval':
-    case 'in_progress':
-      return palette.amber;
-    case 'completed':
-      return palette.accentGreen;
-    case 'cancelled':
-      return palette.dangerRed;
-    default:
-      return palette.darkTeal;
-  }
+  return statusLooks(status)?.timeline.colour ?? palette.darkTeal;
 }
 
 /** "on_hold" → "On hold". */
