@@ -16,6 +16,7 @@ import {
 } from '../../test_support/api_test_support';
 import { demoSession, standInCounts } from '../../test_support/demo_session';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
+import { type Json, Relay } from '../../test_support/relay';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
@@ -28,86 +29,6 @@ import {
   POLL_PERIOD_MS,
   telLink,
 } from './order_active_screen';
-
-type Json = Record<string, unknown>;
-
-/**
- * Sits between the app and the stand-in: it forwards every call at once (so
- * the stand-in answers as of the moment of asking), and can hold an answer back
- * or change it on the way to the app.
- */
-class Relay {
-  private holds: { method: string; path: RegExp; released: Promise<void> }[] = [];
-  private rewrites: { method: string; path: RegExp; change: (data: Json) => void }[] = [];
-
-  private constructor(
-    private readonly server: LocalServer,
-    readonly apiBaseUrl: string,
-  ) {}
-
-  static async start(target: string): Promise<Relay> {
-    let relay: Relay | null = null;
-    const server = await startLocalServer((request, response) => {
-      void relay?.forward(target, request, response);
-    });
-    relay = new Relay(server, `${server.origin}/api/v1`);
-    return relay;
-  }
-
-  /** Holds the next matching answer until the returned function is called. */
-  hold(method: string, path: RegExp): () => void {
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    this.holds.push({ method, path, released });
-    return release;
-  }
-
-  /** Changes every matching answer's "data" before the app sees it. */
-  rewrite(method: string, path: RegExp, change: (data: Json) => void): void {
-    this.rewrites.push({ method, path, change });
-  }
-
-  clear(): void {
-    this.holds = [];
-    this.rewrites = [];
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
-  }
-
-  private async forward(
-    target: string,
-    request: Parameters<Parameters<typeof startLocalServer>[0]>[0],
-    response: Parameters<Parameters<typeof startLocalServer>[0]>[1],
-  ): Promise<void> {
-    const headers: Record<string, string> = {};
-    for (const name of ['authorization', 'accept-language', 'accept', 'content-type']) {
-      const value = request.headers[name];
-      if (typeof value === 'string') headers[name] = value;
-    }
-    const upstream = await fetch(`${target}${request.url}`, {
-      method: request.method,
-      headers,
-      body: request.body === '' ? undefined : request.body,
-    });
-    let text = await upstream.text();
-    const matches = (rule: { method: string; path: RegExp }) =>
-      rule.method === request.method && rule.path.test(request.url.split('?')[0] ?? '');
-    const hold = this.holds.find(matches);
-    if (hold) {
-      this.holds = this.holds.filter((h) => h !== hold);
-      await hold.released;
-    }
-    for (const rule of this.rewrites.filter(matches)) {
-      const body = JSON.parse(text) as { data: Json };
-      rule.change(body.data);
-      text = JSON.stringify(body);
-    }
-    response.writeHead(upstream.status, { 'Content-Type': 'application/json' });
-    response.end(text);
-  }
-}
 
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;

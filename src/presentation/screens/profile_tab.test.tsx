@@ -16,6 +16,7 @@ import {
 } from '../../test_support/api_test_support';
 import { demoSession, standInCounts } from '../../test_support/demo_session';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
+import { Relay } from '../../test_support/relay';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
@@ -333,5 +334,32 @@ describe('logout from the real shell', () => {
     await standIn.call('POST', '/dev/requests/reset');
     await act(() => new Promise((resolve) => setTimeout(resolve, 5500)));
     expect((await standInCounts(standIn)).counts).toEqual({});
+  }, 20000);
+
+  it('waits for a slow offline report, so the backend has the technician offline', async () => {
+    const relay = await Relay.start(standIn.origin);
+    try {
+      const session = await demoSession(standIn);
+      const platform = createFakePlatform({ token: session.token });
+      platform.foregroundService.configure(SAMPLE_OPTIONS);
+      renderRoute('DriverHome', { platform, apiBaseUrl: relay.apiBaseUrl });
+      await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(true), {
+        timeout: 5000,
+      });
+      fireEvent.press(screen.getByTestId('tab-profile'));
+      await screen.findByTestId('profile-name');
+      expect(text('availability-flag')).toBe('ON');
+      relay.delay('POST', /^\/api\/v1\/driver\/status$/, 3000);
+      fireEvent.press(screen.getByTestId('logout-button'));
+      await screen.findByTestId('login-screen', {}, { timeout: 8000 });
+      const answered = relay.answered;
+      const offline = answered.lastIndexOf('POST /api/v1/driver/status 200');
+      const logout = answered.indexOf('POST /api/v1/auth/logout 200');
+      expect(offline).toBeGreaterThanOrEqual(0);
+      expect(offline).toBeLessThan(logout);
+      expect(answered.slice(0, logout).filter((call) => call.endsWith(' 401'))).toEqual([]);
+    } finally {
+      await relay.close();
+    }
   }, 20000);
 });
