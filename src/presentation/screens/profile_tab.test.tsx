@@ -353,10 +353,11 @@ describe('logout from the real shell', () => {
       fireEvent.press(screen.getByTestId('logout-button'));
       await screen.findByTestId('login-screen', {}, { timeout: 8000 });
       const answered = relay.answered;
-      const offline = answered.lastIndexOf('POST /api/v1/driver/status 200');
       const logout = answered.indexOf('POST /api/v1/auth/logout 200');
-      expect(offline).toBeGreaterThanOrEqual(0);
-      expect(offline).toBeLessThan(logout);
+      expect(logout).toBeGreaterThan(0);
+      // Online, then offline: both answered, and both before the sign-out.
+      const reports = answered.slice(0, logout).filter((call) => call.includes('/driver/status'));
+      expect(reports).toEqual(['POST /api/v1/driver/status 200', 'POST /api/v1/driver/status 200']);
       expect(answered.slice(0, logout).filter((call) => call.endsWith(' 401'))).toEqual([]);
     } finally {
       await relay.close();
