@@ -1,30 +1,43 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
-import type { JsonObject } from '../../foundation/json';
+import {
+  createHolderScope,
+  useHolderListener,
+  useHolderState,
+} from '../../core/state_holder_bindings';
 import type { OrderModel } from '../../data/models/order_model';
 import type { MapMarker } from '../../platform/map_view/types';
+import {
+  ACTIVE_ORDER_POLL_MS,
+  ActiveOrderCubit,
+  type ActiveOrderEnding,
+} from '../cubits/active_order_cubit';
+import { directionsLink } from '../order_links';
+import { type OrderStep, statusLooks } from '../order_status_table';
 import type { RootStackParamList } from '../routes';
 import { appDialogs } from '../widgets/app_dialogs';
 import { appMessenger } from '../widgets/app_messenger';
 import { AsyncButton } from '../widgets/async_button';
+import { CustomerRow } from '../widgets/customer_row';
 import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { StatusTimeline } from '../widgets/status_timeline';
 import { useVortaTheme } from '../widgets/theme_context';
-import { NetworkPhoto } from '../widgets/network_photo';
+import { TopBar } from '../widgets/top_bar';
+
+export { decimalText, directionsLink } from '../order_links';
+export { telLink } from '../widgets/customer_row';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderActive'>;
 type Tr = (ru: string, en: string) => string;
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const POLL_PERIOD_MS = 5000;
+export const POLL_PERIOD_MS = ACTIVE_ORDER_POLL_MS;
 const MAP_ZOOM = 16;
 /** Above this share of the window the panel scrolls, so the map and the step button stay in view. */
 const PANEL_MAX_SHARE = 0.62;
@@ -37,96 +50,16 @@ export class StatusMeta {
   ) {}
 
   static of(t: Tr, status: string): StatusMeta {
-    switch (status) {
-      case 'accepted':
-        return new StatusMeta(
-          t('Принято — выезжайте к заказчику', 'Accepted — head to the customer'),
-          palette.darkTeal,
-        );
-      case 'on_the_way':
-        return new StatusMeta(t('В пути', 'On the way'), palette.amber);
-      case 'arrived':
-        return new StatusMeta(
-          t('На месте — можно начинать работу', 'Arrived — ready to start work'),
-          palette.darkTeal,
-        );
-      case 'in_progress':
-        return new StatusMeta(t('Работа выполняется', 'Work in progress'), palette.brandGreen);
-      case 'completed':
-        return new StatusMeta(t('Завершено', 'Completed'), palette.brandGreen);
-      default:
-        return new StatusMeta(t('Активно', 'Active'), palette.darkTeal);
-    }
-  }
-}
-
-type Step = { next: 'on_the_way' | 'arrived' | 'in_progress' | 'completed'; icon: IconName };
-
-/** The one step the technician can take from each status; none from the others. */
-const STEPS: Readonly<Record<string, Step>> = {
-  accepted: { next: 'on_the_way', icon: 'car' },
-  on_the_way: { next: 'arrived', icon: 'map-marker' },
-  arrived: { next: 'in_progress', icon: 'progress-wrench' },
-  in_progress: { next: 'completed', icon: 'check-circle-outline' },
-};
-
-function stepLabel(t: Tr, step: Step): string {
-  switch (step.next) {
-    case 'on_the_way':
-      return t('Выезжаю', 'On my way');
-    case 'arrived':
-      return t('Я на месте', "I've arrived");
-    case 'in_progress':
-      return t('Начать работу', 'Start work');
-    case 'completed':
-      return t('Завершить заказ', 'Complete job');
+    const page = statusLooks(status)?.page;
+    return new StatusMeta(
+      page?.label ? t(...page.label) : t('Активно', 'Active'),
+      page?.colour ?? palette.darkTeal,
+    );
   }
 }
 
 /** A text counts only when it is there and not empty. */
 const present = (text: string | undefined): text is string => text !== undefined && text !== '';
-
-function customerText(customer: JsonObject | undefined, key: string): string | undefined {
-  const value = customer?.[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/**
- * The dialler link for a phone as the backend wrote it: a leading "+" and the
- * digits only, so service codes ("*#06#") and anything but a number never
- * reach the dialler. Null when there are no digits to call.
- */
-export function telLink(phone: string): string | null {
-  const trimmed = phone.trim();
-  const digits = trimmed.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
-}
-
-/** The shortest text that reads back to the same double, in plain decimal, whole numbers with ".0". */
-export function decimalText(value: number): string {
-  let text = String(value);
-  const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exponential) {
-    const [, sign = '', lead = '', fraction = '', power = '0'] = exponential;
-    const digits = lead + fraction;
-    const exponent = Number(power);
-    if (exponent < 0) {
-      text = `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-    } else if (digits.length > exponent + 1) {
-      text = `${sign}${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
-    } else {
-      text = `${sign}${digits}${'0'.repeat(exponent + 1 - digits.length)}`;
-    }
-  }
-  return text.includes('.') ? text : `${text}.0`;
-}
-
-/** Turn-by-turn directions to the pickup point, on the configured directions host. */
-export function directionsLink(host: string, order: OrderModel): string {
-  const { latitude, longitude } = order.pickup;
-  return `${host}/maps/dir/?api=1&destination=${decimalText(latitude)},${decimalText(longitude)}`;
-}
 
 function cancellationMessage(t: Tr, cancelledBy: string | undefined): string {
   switch (cancelledBy) {
@@ -142,121 +75,61 @@ function cancellationMessage(t: Tr, cancelledBy: string | undefined): string {
   }
 }
 
+const ActiveOrderScope = createHolderScope<ActiveOrderCubit>('ActiveOrderCubit');
+
 /** The page on which the technician carries one accepted job to its end. */
-export function OrderActiveScreen({ navigation, route }: Props) {
+export function OrderActiveScreen(props: Props) {
+  const orderRepository = useDependencies().services.orderRepository;
+  const { order } = props.route.params;
+  return (
+    <ActiveOrderScope.Provider create={() => new ActiveOrderCubit(orderRepository, order)}>
+      <ActiveOrderView {...props} />
+    </ActiveOrderScope.Provider>
+  );
+}
+
+function ActiveOrderView({ navigation, route }: Props) {
   const t = useTr();
-  const { services } = useDependencies();
-  const repository = services.orderRepository;
-  const [order, setOrder] = useState(route.params.order);
-  const [busy, setBusy] = useState(false);
-  // What the timer and the awaited answers need now, not as of the render that started them.
-  const live = useRef({
-    mounted: true,
-    ended: false,
-    busy: false,
-    order: route.params.order,
-    timer: null as ReturnType<typeof setInterval> | null,
-    // Every request takes the next number; an answer is judged by when it was asked for.
-    serial: 0,
-    stepStartedAt: 0,
-    shownFrom: 0,
-  });
+  const { services, config } = useDependencies();
+  const cubit = ActiveOrderScope.useHolder();
+  const { order, busy } = useHolderState(cubit);
+  const [shown, setShown] = useState(true);
 
-  const show = (next: OrderModel, askedAt: number) => {
-    live.current.order = next;
-    live.current.shownFrom = askedAt;
-    setOrder(next);
-  };
-
-  const stopPolling = () => {
-    const s = live.current;
-    if (s.timer !== null) clearInterval(s.timer);
-    s.timer = null;
-  };
+  useEffect(() => {
+    cubit.start();
+    return () => setShown(false);
+  }, [cubit]);
 
   const close = () => {
-    if (live.current.mounted) navigation.pop();
+    if (!cubit.isClosed) navigation.pop();
   };
 
-  const finishWithDialog = async (title: string, message: string) => {
-    live.current.ended = true;
-    stopPolling();
+  const onEnding = async (ending: ActiveOrderEnding) => {
+    if (ending.kind === 'completed') {
+      close();
+      // The messenger sits above every route, so this shows over the page beneath.
+      appMessenger.show(t('Заказ завершён. Отличная работа!', 'Job completed. Well done!'));
+      return;
+    }
     await appDialogs.show({
-      title,
-      message,
+      title: t('Заказ отменён', 'Order cancelled'),
+      message: cancellationMessage(t, ending.cancelledBy),
       actions: [{ label: 'OK', value: true, tone: 'primary' }],
       dismissible: false,
     });
     close();
   };
 
-  const poll = async () => {
-    const s = live.current;
-    if (s.busy || s.ended) return;
-    const askedAt = ++s.serial;
-    try {
-      const fresh = await repository.getOrder(s.order.id);
-      if (!s.mounted || s.ended) return;
-      // Asked for before a step began, or before the record shown was: it may be a step behind.
-      if (askedAt < s.stepStartedAt || askedAt < s.shownFrom) return;
-      if (fresh.status === s.order.status) return;
-      if (fresh.status === 'cancelled') {
-        await finishWithDialog(
-          t('Заказ отменён', 'Order cancelled'),
-          cancellationMessage(t, fresh.cancelledBy),
-        );
-        return;
-      }
-      show(fresh, askedAt);
-    } catch {
-      // The next tick asks again; a poll never disturbs the technician.
-    }
-  };
-
-  const onTick = useEffectEvent(() => {
-    void poll();
+  useHolderListener(cubit, (state) => {
+    if (state.ending !== null) void onEnding(state.ending);
   });
 
-  useEffect(() => {
-    const s = live.current;
-    s.mounted = true;
-    // The first poll comes one period after opening, not at once.
-    s.timer = setInterval(() => onTick(), POLL_PERIOD_MS);
-    return () => {
-      s.mounted = false;
-      if (s.timer !== null) clearInterval(s.timer);
-      s.timer = null;
-    };
-  }, []);
-
-  const run = async (action: () => Promise<OrderModel>, finish = false) => {
-    const s = live.current;
-    if (s.busy || s.ended) return;
-    s.busy = true;
-    const askedAt = ++s.serial;
-    s.stepStartedAt = askedAt;
-    setBusy(true);
-    try {
-      const next = await action();
-      if (!s.mounted) return;
-      if (finish) {
-        s.ended = true;
-        stopPolling();
-        close();
-        // The messenger sits above every route, so this shows over the page beneath.
-        appMessenger.show(t('Заказ завершён. Отличная работа!', 'Job completed. Well done!'));
-        return;
-      }
-      show(next, askedAt);
-    } catch {
-      if (s.mounted) {
-        appMessenger.show(
-          t('Не удалось выполнить действие. Попробуйте снова.', 'Action failed. Please try again.'),
-        );
-      }
-    } finally {
-      s.busy = false;
-      if (s.mounted) setBusy(false);
+  const step = async (next: OrderStep['next']) => {
+    const outcome = await cubit.step(next);
+    if (outcome === 'failed' && !cubit.isClosed) {
+      appMessenger.show(
+        t('Не удалось выполнить действие. Попробуйте снова.', 'Action failed. Please try again.'),
+      );
     }
   };
 
@@ -273,22 +146,19 @@ export function OrderActiveScreen({ navigation, route }: Props) {
       ],
       dismissible: true,
     });
-    if (confirmed !== true || !live.current.mounted) return;
-    await run(() => repository.updateStatus(live.current.order.id, 'completed'), true);
+    if (confirmed !== true || cubit.isClosed) return;
+    await step('completed');
   };
 
-  const onStep = (step: Step) => {
-    if (step.next === 'completed') {
-      void confirmComplete();
-    } else {
-      void run(() => repository.updateStatus(live.current.order.id, step.next));
-    }
+  const onStep = (chosen: OrderStep) => {
+    if (chosen.next === 'completed') void confirmComplete();
+    else void step(chosen.next);
   };
 
   const navigateToPickup = () => {
     // Nothing is shown when no app takes the link.
     services.platform.urlLauncher
-      .open(directionsLink(buildSettings().directionsUrl, live.current.order))
+      .open(directionsLink(config.directionsUrl, cubit.state.order))
       .catch(() => {});
   };
 
@@ -297,12 +167,14 @@ export function OrderActiveScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.root} testID="order-active-screen">
+    <View style={styles.root} testID="order-active-screen" aria-hidden={!shown}>
       <TopBar
         title={present(order.title) ? order.title : t('Активный заказ', 'Active job')}
         onBack={() => navigation.goBack()}
+        backTestID="order-active-back"
+        titleTestID="order-active-title"
       />
-      <JobMap order={route.params.order} />
+      <JobMap order={route.params.order} tiles={config.tileServerUrl} />
       <BottomPanel
         order={order}
         busy={busy}
@@ -314,41 +186,14 @@ export function OrderActiveScreen({ navigation, route }: Props) {
   );
 }
 
-function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const t = useTr();
-  const theme = useVortaTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('Назад', 'Back')}
-        hitSlop={8}
-        onPress={onBack}
-        style={styles.back}
-        testID="order-active-back"
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={theme.appBar.foreground} />
-      </Pressable>
-      <Text
-        style={[theme.appBar.title, styles.barTitle]}
-        numberOfLines={1}
-        testID="order-active-title"
-      >
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 /** Centred once on the job's pickup point; the pickup house is its only marker. */
-function JobMap({ order }: { order: OrderModel }) {
+function JobMap({ order, tiles }: { order: OrderModel; tiles: string }) {
   const { services } = useDependencies();
   const MapView = services.platform.MapView;
   const [view] = useState(() => {
     const position = { latitude: order.pickup.latitude, longitude: order.pickup.longitude };
     const markers: MapMarker[] = [{ key: 'pickup', kind: 'pickup', position }];
-    return { tiles: buildSettings().tileServerUrl, center: position, markers };
+    return { tiles, center: position, markers };
   });
   return (
     <View style={styles.map}>
@@ -373,7 +218,7 @@ function BottomPanel({
 }: {
   order: OrderModel;
   busy: boolean;
-  onStep: (step: Step) => void;
+  onStep: (step: OrderStep) => void;
   onNavigate: () => void;
   onCall: (link: string) => void;
 }) {
@@ -446,11 +291,11 @@ function PrimaryAction({
 }: {
   status: string;
   busy: boolean;
-  onStep: (step: Step) => void;
+  onStep: (step: OrderStep) => void;
 }) {
   const t = useTr();
   const theme = useVortaTheme();
-  const step = STEPS[status];
+  const step = statusLooks(status)?.step ?? undefined;
   if (busy) {
     return (
       <AsyncButton
@@ -479,75 +324,15 @@ function PrimaryAction({
           style={[theme.primaryButton.label, styles.primaryLabel]}
           testID="primary-action-label"
         >
-          {stepLabel(t, step)}
+          {t(...step.label)}
         </Text>
       </View>
     </AsyncButton>
   );
 }
 
-function CustomerRow({
-  customer,
-  onCall,
-}: {
-  customer: JsonObject | undefined;
-  onCall: (link: string) => void;
-}) {
-  const t = useTr();
-  const name = customerText(customer, 'name');
-  const phone = customerText(customer, 'phone');
-  const avatarUrl = customerText(customer, 'avatar_url');
-  const link = phone === undefined ? null : telLink(phone);
-  return (
-    <View style={styles.customerRow} testID="customer-row">
-      <Avatar url={avatarUrl} />
-      <View style={styles.customerTexts}>
-        <Text style={styles.customerName} testID="customer-name">
-          {name ?? t('Заказчик', 'Customer')}
-        </Text>
-        <Text style={styles.customerPhone} testID="customer-phone">
-          {phone ?? t('Контакт откроется после принятия', 'Contact shared after acceptance')}
-        </Text>
-      </View>
-      {link !== null ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Позвонить заказчику', 'Call the customer')}
-          onPress={() => onCall(link)}
-          style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
-          testID="call-button"
-        >
-          <MaterialCommunityIcons name="phone" size={22} color={palette.brandGreen} />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-function Avatar({ url }: { url: string | undefined }) {
-  return (
-    <View style={styles.avatar}>
-      <NetworkPhoto
-        url={url}
-        style={styles.avatarImage}
-        testID="customer-avatar-image"
-        fallback={
-          <View testID="customer-avatar-icon">
-            <MaterialCommunityIcons name="account" size={26} color={palette.brandGreen} />
-          </View>
-        }
-      />
-    </View>
-  );
-}
-
-const AVATAR = 44;
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.pageGrey },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, marginRight: 16 },
   map: { flex: 1, backgroundColor: '#E0E0E0' },
   panel: {
     backgroundColor: palette.white,
@@ -566,28 +351,6 @@ const styles = StyleSheet.create({
   statusLine: { marginTop: 4, fontSize: 14, fontWeight: '600' },
   section: { marginTop: 12 },
   divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 16 },
-  customerRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: palette.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: AVATAR, height: AVATAR },
-  customerTexts: { flex: 1, marginHorizontal: 12 },
-  customerName: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  customerPhone: { fontSize: 13, marginTop: 2, color: palette.mutedGrey },
-  callButton: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: palette.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addressRow: { flexDirection: 'row', alignItems: 'flex-start' },
   addressText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20, color: palette.bodyGrey },
   directions: {
