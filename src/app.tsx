@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,10 +11,6 @@ import { appNavigatorKey, DependencyInjector, useService } from './core/di';
 import { AppErrorBoundary } from './core/error_boundary';
 import { LocaleContext, tr } from './core/l10n_helper';
 import { createHolderScope, useHolderState } from './core/state_holder_bindings';
-import {
-  type AppLocalizations,
-  appLocalizationsDelegate,
-} from './generated/l10n/app_localizations';
 import type { Platform } from './platform/platform';
 import { LocaleCubit } from './presentation/cubits/locale_cubit';
 import type { RootStackParamList, RouteName } from './presentation/routes';
@@ -37,7 +33,6 @@ import { VortaThemeContext } from './presentation/widgets/theme_context';
 export const APP_TITLE = 'Зорвик';
 
 export const LocaleScope = createHolderScope<LocaleCubit>('LocaleCubit');
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -93,11 +88,6 @@ function AppFrame() {
   usePreloadedParts();
   const locale = useHolderState(LocaleScope.useHolder()).languageCode;
   const theme = useMemo(() => buildVortaTheme(), []);
-  const localizations = useMemo(
-    () =>
-      appLocalizationsDelegate.isSupported(locale) ? appLocalizationsDelegate.load(locale) : null,
-    [locale],
-  );
   const navigationTheme: Theme = useMemo(
     () => ({
       ...DefaultTheme,
@@ -114,31 +104,29 @@ function AppFrame() {
   );
   return (
     <LocaleContext.Provider value={locale}>
-      <AppLocalizationsContext.Provider value={localizations}>
-        <VortaThemeContext.Provider value={theme}>
-          <PaperProvider theme={theme.paper}>
-            <AppErrorBoundary
-              library="app frame"
-              fallback={(retry) => (
-                <ErrorView
-                  message={tr(locale, 'Что-то пошло не так', 'Something went wrong')}
-                  onRetry={retry}
-                />
-              )}
+      <VortaThemeContext.Provider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          <AppErrorBoundary
+            library="app frame"
+            fallback={(retry) => (
+              <ErrorView
+                message={tr(locale, 'Что-то пошло не так', 'Something went wrong')}
+                onRetry={retry}
+              />
+            )}
+          >
+            <NavigationContainer
+              ref={appNavigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <NavigationContainer
-                ref={appNavigatorKey}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootNavigator initialRouteName="Splash" />
-              </NavigationContainer>
-            </AppErrorBoundary>
-            <MessengerHost />
-            <DialogHost />
-          </PaperProvider>
-        </VortaThemeContext.Provider>
-      </AppLocalizationsContext.Provider>
+              <RootNavigator initialRouteName="Splash" />
+            </NavigationContainer>
+          </AppErrorBoundary>
+          <MessengerHost />
+          <DialogHost />
+        </PaperProvider>
+      </VortaThemeContext.Provider>
     </LocaleContext.Provider>
   );
 }
