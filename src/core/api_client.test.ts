@@ -2,7 +2,7 @@ import { AxiosError, isAxiosError as axiosIsAxiosError } from 'axios';
 
 import { JsonFloat } from '../data/models/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 import { ApiClient, isAxiosError } from './api_client';
 import {
   startLocalServer,
@@ -13,12 +13,12 @@ import { SecureStorage } from './secure_storage';
 
 const DEMO = { phone: '+79990000001', password: 'demo123' };
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   // Answers what the stand-in never does: "/<status>" with that status, "/body?<text>" with the text.
   local = await startLocalServer((request, response) => {
     seen.push(request);
@@ -33,7 +33,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;

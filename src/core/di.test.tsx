@@ -8,7 +8,7 @@ import { AppConfig } from '../config/app_config';
 import { createFakePlatform } from '../platform/fake_platform';
 import type { RootStackParamList } from '../presentation/routes';
 import { testMetrics } from '../test_support/render_with_app';
-import { startStandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 import { appNavigatorKey, DependencyInjectorState, useService } from './di';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -91,28 +91,25 @@ describe('the unauthorised handler', () => {
 });
 
 describe('401s from the backend', () => {
+  const standIn = useStandIn();
+
   it('turns three parallel rejected requests into one login route and no token', async () => {
-    const standIn = await startStandIn();
-    try {
-      const platform = createFakePlatform({ token: 'revoked-or-never-valid' });
-      const injector = new DependencyInjectorState(new AppConfig(standIn.apiBaseUrl), platform);
-      renderStack();
-      act(() => appNavigatorKey.navigate('Login'));
-      const { orderRepository } = injector.services;
-      const outcomes = await act(() =>
-        Promise.allSettled([
-          orderRepository.getHistory(),
-          orderRepository.getActiveJob(),
-          orderRepository.getHistory(),
-        ]),
-      );
-      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
-      expect(routeNames()).toEqual(['Login']);
-      expect(appNavigatorKey.getRootState()?.routes[0]?.key).toMatch(/^Login-unauthorized-/);
-      expect(platform.keyValueStore.entries.has('token')).toBe(false);
-    } finally {
-      await standIn.stop();
-    }
+    const platform = createFakePlatform({ token: 'revoked-or-never-valid' });
+    const injector = new DependencyInjectorState(new AppConfig(standIn.apiBaseUrl), platform);
+    renderStack();
+    act(() => appNavigatorKey.navigate('Login'));
+    const { orderRepository } = injector.services;
+    const outcomes = await act(() =>
+      Promise.allSettled([
+        orderRepository.getHistory(),
+        orderRepository.getActiveJob(),
+        orderRepository.getHistory(),
+      ]),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(routeNames()).toEqual(['Login']);
+    expect(appNavigatorKey.getRootState()?.routes[0]?.key).toMatch(/^Login-unauthorized-/);
+    expect(platform.keyValueStore.entries.has('token')).toBe(false);
   });
 });
 

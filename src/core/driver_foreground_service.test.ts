@@ -10,7 +10,7 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../test_support/api_test_support';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 import { makeLatLng } from './coordinates';
 import {
   ALERT_TITLE,
@@ -204,12 +204,7 @@ describe('DriverForegroundService', () => {
 });
 
 describe('DriverTaskHandler against the stand-in', () => {
-  let standIn: StandIn;
-
-  beforeAll(async () => {
-    standIn = await startStandIn('demo');
-  });
-  afterAll(() => standIn.stop());
+  const standIn = useStandIn({ scenario: 'demo' });
 
   /** A fresh demo backend, the technician signed in, the position stored, the task started. */
   async function online() {

@@ -12,21 +12,21 @@ import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../models/json';
 import { AuthRepository } from './auth_repository';
 
 const DEMO = { phone: '+79990000001', password: 'demo123' };
 const USER = { id: 7, name: 'Артём', phone: '+79990000007', type: 'driver' };
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer = '';
 const seen: RecordedRequest[] = [];
 let warn: jest.SpyInstance;
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   // For what the stand-in cannot show: the raw body sent, and malformed answers.
   local = await startLocalServer((request, response) => {
     seen.push(request);
@@ -35,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;

@@ -7,20 +7,20 @@ import {
 import { makeLatLng } from '../../core/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../models/json';
 import { OrderRepository } from './order_repository';
 
 // Far from the demo's own jobs, so the nearby answers hold only what a test seeds.
 const HERE = makeLatLng(55.7512, 37.6184);
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer: { status: number; body: string } = { status: 200, body: '' };
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((request, response) => {
     seen.push(request);
     response.writeHead(localAnswer.status, { 'Content-Type': 'application/json' });
@@ -29,7 +29,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;

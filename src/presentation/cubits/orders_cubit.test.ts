@@ -2,8 +2,8 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { makeLatLng, type LatLng } from '../../core/coordinates';
 import { OrderModel } from '../../data/models/order_model';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoSession } from '../../test_support/builders';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import {
   OrderAccepted,
   OrdersCubit,
@@ -44,11 +44,8 @@ function record(cubit: OrdersCubit): OrdersState[] {
   return seen;
 }
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 
 async function freshSession() {
   await standIn.call('POST', '/dev/reset', { scenario: 'demo' });

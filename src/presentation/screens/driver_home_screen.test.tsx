@@ -3,17 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appNavigatorKey } from '../../core/di';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(() => standIn.call('POST', '/dev/reset', { scenario: 'demo' }));
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
 
 /** Signs in, optionally takes one of the nearby jobs, and opens the shell. */
 async function openShell({ withJob = false, locale = 'ru' } = {}) {

@@ -6,9 +6,9 @@ import { palette } from '../../config/app_theme';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
 
@@ -310,12 +310,11 @@ describe('JobCard', () => {
 });
 
 describe('JobsTab', () => {
-  let standIn: StandIn;
+  const standIn = useStandIn({ scenario: 'demo' });
   let local: LocalServer;
   let localAnswer: { status: number; body: string } = { status: 200, body: '{"data":[]}' };
 
   beforeAll(async () => {
-    standIn = await startStandIn('demo');
     local = await startLocalServer((_request, response) => {
       response.writeHead(localAnswer.status, { 'Content-Type': 'application/json' });
       response.end(localAnswer.body);
@@ -323,7 +322,6 @@ describe('JobsTab', () => {
   });
   afterAll(async () => {
     await local.close();
-    await standIn.stop();
   });
   afterEach(() => {
     act(() => appMessenger.hide());

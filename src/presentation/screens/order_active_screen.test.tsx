@@ -15,9 +15,9 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -113,19 +113,17 @@ class Relay {
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
 let relay: Relay;
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   relay = await Relay.start(standIn.origin);
 });
 afterAll(async () => {
   await relay.close();
-  await standIn.stop();
 });
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+beforeEach(() => {
   relay.clear();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });

@@ -13,9 +13,9 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
 import { LoginScreen } from './login_screen';
@@ -299,11 +299,7 @@ describe('logout', () => {
 });
 
 describe('logout from the real shell', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn('demo');
-  });
-  afterAll(() => standIn.stop());
+  const standIn = useStandIn({ scenario: 'demo' });
 
   it('leaves nothing of the session running', async () => {
     const session = await demoSession(standIn);

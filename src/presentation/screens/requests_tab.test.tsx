@@ -7,25 +7,19 @@ import { UserModel } from '../../data/models/user_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../../core/di';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { _distanceKm, _distanceText, isVerifiedAccount, RequestCard } from './requests_tab';
 import { OrdersScope } from './shell_scopes';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  appMessenger.hide();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+beforeEach(() => appMessenger.hide());
 
 const HOME = { latitude: 43.2286, longitude: 44.7644, accuracy: 5 };
 

@@ -10,24 +10,23 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from './app_messenger';
 import { PaymentReviewActions } from './payment_review_actions';
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 // How the local server answers the next request; it may hold the answer back.
 let answerLocal: (response: ServerResponse) => void = (response) => response.end();
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((_request, response) => answerLocal(response));
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 afterEach(() => {
   act(() => appMessenger.hide());
