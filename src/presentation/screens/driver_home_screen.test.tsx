@@ -4,12 +4,14 @@ import { appNavigatorKey } from '../../core/di';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { demoSession } from '../../test_support/builders';
+import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+afterEach(() => jest.useRealTimers());
 
 /** Signs in, optionally takes one of the nearby jobs, and opens the shell. */
 async function openShell({ withJob = false, locale = 'ru' } = {}) {
@@ -56,14 +58,17 @@ describe('the bottom bar', () => {
   });
 
   it('closes both holders when the shell goes away', async () => {
+    fakeClockInStep();
     const { platform, unmount } = await openShell();
-    await screen.findByTestId('requests-sheet');
+    await eventually(() => screen.getByTestId('requests-sheet'));
     unmount();
     expect(platform.geolocation.activeSubscriptions).toBe(0);
     await standIn.call('POST', '/dev/requests/reset');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5500)));
+    // Past the poll period: a holder left running would ask for nearby jobs.
+    await act(() => jest.advanceTimersByTimeAsync(5500));
+    await inFlight();
     expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBeUndefined();
-  }, 15000);
+  });
 });
 
 describe('the resume banner', () => {
