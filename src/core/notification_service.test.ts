@@ -3,6 +3,7 @@ import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePushMessaging } from '../platform/push/fake';
 import { pushMessaging as browserPush } from '../platform/push/index.web';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
+import { demoToken } from '../test_support/builders';
 import { useStandIn } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { closedPortOrigin } from '../test_support/api_test_support';
@@ -25,11 +26,7 @@ function logged(): string[] {
 }
 
 async function signedInStore(): Promise<FakeKeyValueStore> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  return new FakeKeyValueStore({ token: (body as { token: string }).token });
+  return new FakeKeyValueStore({ token: await demoToken(standIn) });
 }
 
 function serviceOver(store: FakeKeyValueStore, push: PushMessaging, baseUrl = standIn.apiBaseUrl) {

@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api_client';
 import { makeLatLng, type LatLng } from '../../core/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
+import { demoToken } from '../../test_support/builders';
 import { useStandIn } from '../../test_support/stand_in';
 import { DriverRepository } from './driver_repository';
 
@@ -14,11 +15,7 @@ async function repositoryWith(stored: Record<string, string> = {}): Promise<Driv
 }
 
 async function signedIn(): Promise<DriverRepository> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  return repositoryWith({ token: (body as { token: string }).token });
+  return repositoryWith({ token: await demoToken(standIn) });
 }
 
 describe('DriverRepository', () => {

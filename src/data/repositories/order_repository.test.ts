@@ -7,6 +7,7 @@ import {
 import { makeLatLng } from '../../core/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
+import { demoToken } from '../../test_support/builders';
 import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../models/json';
 import { OrderRepository } from './order_repository';
@@ -37,11 +38,7 @@ beforeEach(() => {
 /** A fresh demo backend, and the demo technician signed in to it. */
 async function signedIn(): Promise<OrderRepository> {
   await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  const store = new FakeKeyValueStore({ token: (body as { token: string }).token });
+  const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
   return new OrderRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
 }
 

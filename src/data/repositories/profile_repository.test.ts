@@ -6,6 +6,7 @@ import {
 } from '../../test_support/api_test_support';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
+import { demoToken } from '../../test_support/builders';
 import { useStandIn } from '../../test_support/stand_in';
 import { ProfileRepository } from './profile_repository';
 
@@ -28,11 +29,7 @@ afterAll(async () => {
 });
 
 async function signedIn(): Promise<ProfileRepository> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  const store = new FakeKeyValueStore({ token: (body as { token: string }).token });
+  const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
   return new ProfileRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
 }
 

@@ -1,8 +1,8 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { makeLatLng, type LatLng } from '../../core/coordinates';
-import { OrderModel } from '../../data/models/order_model';
-import { demoSession } from '../../test_support/builders';
+import type { OrderModel } from '../../data/models/order_model';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import {
   OrderAccepted,
@@ -29,14 +29,7 @@ class FakeService {
   }
 }
 
-const order = (id: number, title = `job ${id}`) =>
-  OrderModel.fromJson({
-    id,
-    status: 'pending',
-    status_id: 1,
-    title,
-    pickup: { lat: 43.2, lng: 44.7 },
-  });
+const order = (id: number, title = `job ${id}`) => anOrder({ id, title });
 
 function record(cubit: OrdersCubit): OrdersState[] {
   const seen: OrdersState[] = [];

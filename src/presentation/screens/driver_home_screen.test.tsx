@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appNavigatorKey } from '../../core/di';
-import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
-import { demoSession } from '../../test_support/builders';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
@@ -131,13 +130,7 @@ describe('the resume banner', () => {
     ['en', undefined, 'Active job in progress', 'Resume'],
     ['en', 'Кран', 'Кран', 'Resume'],
   ])('in %s titles the job %s as %s', (locale, title, shown, button) => {
-    const order = OrderModel.fromJson({
-      id: 3,
-      status: 'arrived',
-      status_id: 4,
-      title,
-      pickup: { lat: 1, lng: 2 },
-    });
+    const order = anOrder({ id: 3, status: 'arrived', title, pickup: { lat: 1, lng: 2 } });
     const onResume = jest.fn();
     renderWithApp(<ResumeJobBanner order={order} onResume={onResume} />, { locale });
     expect(screen.getByText(shown)).toBeTruthy();

@@ -8,14 +8,14 @@ import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { DEFAULT_POSITION } from '../../core/coordinates';
 import { appNavigatorKey } from '../../core/di';
-import { OrderModel } from '../../data/models/order_model';
+import type { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
   startLocalServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { demoSession } from '../../test_support/builders';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { pushPage } from '../navigation';
@@ -213,14 +213,7 @@ async function openJob(order: OrderModel, options: Open = {}) {
   return { ...view, platform, hasLeft: () => left };
 }
 
-const order = (fields: Json = {}) =>
-  OrderModel.fromJson({
-    id: 41,
-    status: 'accepted',
-    status_id: 2,
-    pickup: { lat: 43.2, lng: 44.7 },
-    ...fields,
-  });
+const order = (fields: Json = {}) => anOrder({ id: 41, status: 'accepted', ...fields });
 
 const snack = () => appMessenger.snack?.text ?? null;
 

@@ -2,12 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 
 import { makeLatLng } from '../../core/coordinates';
-import { OrderModel } from '../../data/models/order_model';
-import { UserModel } from '../../data/models/user_model';
+import type { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
-import { demoSession } from '../../test_support/builders';
+import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../../core/di';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
@@ -254,30 +253,18 @@ describe('the verification banner', () => {
     [0, false],
     [null, false],
   ])('counts is_verified %j as verified: %s', (value, expected) => {
-    const user = UserModel.fromJson({
-      id: 1,
-      name: 'A',
-      phone: '+7',
-      type: 'driver',
-      profile: { is_verified: value },
-    });
+    const user = aUser({ profile: { is_verified: value } });
     expect(isVerifiedAccount(user)).toBe(expected);
   });
 
   it('does not count a user without a profile as verified', () => {
-    const user = UserModel.fromJson({ id: 1, name: 'A', phone: '+7', type: 'driver' });
+    const user = aUser();
     expect(isVerifiedAccount(user)).toBe(false);
   });
 });
 
 const job = (fields: Record<string, unknown>) =>
-  OrderModel.fromJson({
-    id: 17,
-    status: 'pending',
-    status_id: 1,
-    pickup: { lat: 43.25, lng: 44.77 },
-    ...fields,
-  });
+  anOrder({ id: 17, pickup: { lat: 43.25, lng: 44.77 }, ...fields });
 
 type FakeAnswers = {
   profile?: 'fail';

@@ -3,14 +3,13 @@ import type { ServerResponse } from 'node:http';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
   startLocalServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { demoSession } from '../../test_support/builders';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from './app_messenger';
@@ -52,11 +51,9 @@ async function paymentStatusAtServer(id: number): Promise<unknown> {
 const snackText = () => appMessenger.snack?.text;
 
 const order = (id: number, finalAmount?: number) =>
-  OrderModel.fromJson({
+  anOrder({
     id,
     status: 'completed',
-    status_id: 7,
-    pickup: { lat: 43.2, lng: 44.7 },
     payment_status: 'paid',
     ...(finalAmount === undefined ? {} : { final_amount: finalAmount }),
   });
