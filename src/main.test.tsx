@@ -7,15 +7,12 @@ import { AppErrorBoundary } from './core/error_boundary';
 import { ErrorReporter } from './core/error_reporter';
 import { main } from './main';
 import { createFakePlatform } from './platform/fake_platform';
-import { startStandIn, type StandIn } from './test_support/stand_in';
+import { useStandIn } from './test_support/stand_in';
 
 type Report = Record<string, unknown>;
-let standIn: StandIn;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn();
 afterEach(() => ErrorReporter._reset());
 
 async function reportsAbout(marker: string): Promise<Report[]> {

@@ -2,7 +2,8 @@ import { AxiosError, isAxiosError as axiosIsAxiosError } from 'axios';
 
 import { JsonFloat } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { DEMO_LOGIN, demoToken } from '../test_support/builders';
+import { useStandIn } from '../test_support/stand_in';
 import { ApiClient, isAxiosError } from './api_client';
 import {
   startLocalServer,
@@ -11,14 +12,12 @@ import {
 } from '../test_support/api_test_support';
 import { SecureStorage } from './secure_storage';
 
-const DEMO = { phone: '+79990000001', password: 'demo123' };
-
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   // Answers what the stand-in never does: "/<status>" with that status, "/body?<text>" with the text.
   local = await startLocalServer((request, response) => {
     seen.push(request);
@@ -33,16 +32,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;
 });
-
-async function demoToken(): Promise<string> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', DEMO);
-  return (body as { token: string }).token;
-}
 
 function setUp(stored: Record<string, string> = {}, baseUrl = standIn.apiBaseUrl) {
   const store = new FakeKeyValueStore(stored);
@@ -93,9 +86,9 @@ describe('ApiClient: headers at the wire', () => {
 
 describe('ApiClient: the sign-in header', () => {
   it('sends the stored token, and the server accepts it', async () => {
-    const { api } = setUp({ token: await demoToken() });
+    const { api } = setUp({ token: await demoToken(standIn) });
     const response = await api.client.get('/me');
-    expect(response.data).toMatchObject({ phone: DEMO.phone });
+    expect(response.data).toMatchObject({ phone: DEMO_LOGIN.phone });
   });
 
   it.each([
@@ -113,7 +106,7 @@ describe('ApiClient: the sign-in header', () => {
   it('reads the token again for every request', async () => {
     const { api, store } = setUp();
     await expect(api.client.get('/me')).rejects.toThrow();
-    await store.write('token', await demoToken());
+    await store.write('token', await demoToken(standIn));
     await expect(api.client.get('/me')).resolves.toMatchObject({ status: 200 });
     await store.delete('token');
     await expect(api.client.get('/me')).rejects.toThrow();
@@ -123,7 +116,9 @@ describe('ApiClient: the sign-in header', () => {
 describe('ApiClient: the language header', () => {
   // The backend answers a failed sign-in in the language of "Accept-Language".
   const badLogin = (api: ApiClient) =>
-    failureOf(api.client.post('/drivers/login', { phone: DEMO.phone, password: 'wrong-one' }));
+    failureOf(
+      api.client.post('/drivers/login', { phone: DEMO_LOGIN.phone, password: 'wrong-one' }),
+    );
 
   it('defaults to Russian and follows a stored English on the very next request', async () => {
     const { api, store } = setUp();
@@ -171,14 +166,14 @@ describe('ApiClient: answers to a request sent with a token', () => {
   it('does not report a 401 to a sign-in without a token', async () => {
     const { api, onUnauthorized } = setUp();
     const failure = await failureOf(
-      api.client.post('/drivers/login', { phone: DEMO.phone, password: 'wrong-one' }),
+      api.client.post('/drivers/login', { phone: DEMO_LOGIN.phone, password: 'wrong-one' }),
     );
     expect(failure.response?.status).toBe(401);
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
   it('does not report a 404 from the backend', async () => {
-    const { api, onUnauthorized } = setUp({ token: await demoToken() });
+    const { api, onUnauthorized } = setUp({ token: await demoToken(standIn) });
     const failure = await failureOf(api.client.get('/orders/999999'));
     expect(failure.response?.status).toBe(404);
     expect(onUnauthorized).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { OrderModel } from '../data/models/order_model';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { friendlyApiError } from './api_errors';
 import {
@@ -33,12 +33,12 @@ const BODIES: Record<string, { status: number; type?: string; body: string }> = 
   'no-body': { status: 500, body: '' },
 };
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 let silent: LocalServer;
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((request, response) => {
     const answer = BODIES[request.url.slice(1)] ?? { status: 404, body: '' };
     response.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
@@ -48,7 +48,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all([local.close(), silent.close()]);
-  await standIn.stop();
 });
 
 const clientFor = (baseUrl: string) =>

@@ -2,15 +2,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { createFakePlatform } from '../platform/fake_platform';
 import { SAMPLE_OPTIONS } from '../platform/foreground_service/fake';
-import { demoSession } from '../test_support/demo_session';
+import { demoSession } from '../test_support/builders';
 import { currentRoutes, renderRoute } from '../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 
 describe('a sign-in the backend revokes', () => {
   it('stops the background service along with clearing the token', async () => {

@@ -10,7 +10,8 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../test_support/api_test_support';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { demoToken } from '../test_support/builders';
+import { useStandIn } from '../test_support/stand_in';
 import { makeLatLng } from '../foundation/coordinates';
 import {
   ALERT_TITLE,
@@ -23,7 +24,6 @@ import {
 } from './driver_foreground_service';
 import { SecureStorage } from './secure_storage';
 
-const DEMO = { phone: '+79990000001', password: 'demo123' };
 // Far from every job of the demo scenario.
 const HERE = makeLatLng(55.7558, 37.6173);
 const SUFFIX = ' · откройте приложение, чтобы принять';
@@ -204,18 +204,12 @@ describe('DriverForegroundService', () => {
 });
 
 describe('DriverTaskHandler against the stand-in', () => {
-  let standIn: StandIn;
-
-  beforeAll(async () => {
-    standIn = await startStandIn('demo');
-  });
-  afterAll(() => standIn.stop());
+  const standIn = useStandIn({ scenario: 'demo' });
 
   /** A fresh demo backend, the technician signed in, the position stored, the task started. */
   async function online() {
     await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-    const { body } = await standIn.call('POST', '/api/v1/drivers/login', DEMO);
-    const token = (body as { token: string }).token;
+    const token = await demoToken(standIn);
     const store = new FakeKeyValueStore({ token });
     await new SecureStorage(store).writeLastLocation(HERE);
     const fake = configuredFake(store);

@@ -1,16 +1,12 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { useStandIn } from '../test_support/stand_in';
 import { ErrorReporter } from './error_reporter';
 
 type Report = Record<string, unknown>;
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn();
 beforeEach(() => ErrorReporter.init(standIn.apiBaseUrl));
 afterEach(() => ErrorReporter._reset());
 

@@ -3,7 +3,8 @@ import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePushMessaging } from '../platform/push/fake';
 import { pushMessaging as browserPush } from '../platform/push/index.web';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { demoToken } from '../test_support/builders';
+import { useStandIn } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { closedPortOrigin } from '../test_support/api_test_support';
 import { NotificationService } from './notification_service';
@@ -11,13 +12,10 @@ import { SecureStorage } from './secure_storage';
 
 const FCM_TOKEN = 'fcm-device-token-0123456789';
 
-let standIn: StandIn;
 let warn: jest.SpyInstance;
 
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -28,11 +26,7 @@ function logged(): string[] {
 }
 
 async function signedInStore(): Promise<FakeKeyValueStore> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  return new FakeKeyValueStore({ token: (body as { token: string }).token });
+  return new FakeKeyValueStore({ token: await demoToken(standIn) });
 }
 
 function serviceOver(store: FakeKeyValueStore, push: PushMessaging, baseUrl = standIn.apiBaseUrl) {

@@ -6,8 +6,8 @@ import { FakeSecureRandom } from '../platform/secure_random/fake';
 import { FakeStreamingHttp } from '../platform/streaming_http/fake';
 import { streamingHttp as fetchStreaming } from '../platform/streaming_http/index.web';
 import type { StreamingHttp } from '../platform/streaming_http/types';
-import { demoSession } from '../test_support/demo_session';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { demoSession } from '../test_support/builders';
+import { useStandIn } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import {
   IDLE_LIMIT_MS,
@@ -23,13 +23,10 @@ const TOPIC = 'vorta-d-0123456789abcdefghijklmn';
 const BASE = 'https://ntfy.example.test/';
 const STREAM_URL = `https://ntfy.example.test/${TOPIC}/json`;
 
-let standIn: StandIn;
 const services: NtfyService[] = [];
 
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 afterEach(() => {
   services.splice(0).forEach((s) => s.stop());
   jest.useRealTimers();

@@ -69,3 +69,59 @@ export async function startStandIn(scenario = 'empty'): Promise<StandIn> {
       }),
   };
 }
+
+/** What tests see of a stand-in that `useStandIn` starts and stops for them. */
+export type StandInHandle = Omit<StandIn, 'stop'>;
+
+export type StandInOptions = {
+  /** The data the stand-in starts with: 'empty' unless told. */
+  scenario?: string;
+  /** Puts the scenario's data back before each test. */
+  resetEachTest?: boolean;
+  /** Clears the stand-in's request counts before each test (after any data reset). */
+  resetRequestsEachTest?: boolean;
+};
+
+/**
+ * Starts the stand-in before the tests of the enclosing block and stops it after them.
+ * The fields of the handle are valid inside tests and hooks, not while the block is collected.
+ */
+export function useStandIn({
+  scenario = 'empty',
+  resetEachTest = false,
+  resetRequestsEachTest = false,
+}: StandInOptions = {}): StandInHandle {
+  let started: StandIn | null = null;
+  const running = (): StandIn => {
+    if (!started) throw new Error('the stand-in runs only inside tests and their hooks');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startStandIn(scenario);
+  });
+  afterAll(async () => {
+    await started?.stop();
+    started = null;
+  });
+  if (resetEachTest || resetRequestsEachTest) {
+    beforeEach(async () => {
+      if (resetEachTest) await running().call('POST', '/dev/reset', { scenario });
+      if (resetRequestsEachTest) await running().call('POST', '/dev/requests/reset');
+    });
+  }
+  return {
+    get origin() {
+      return running().origin;
+    },
+    get apiBaseUrl() {
+      return running().apiBaseUrl;
+    },
+    call: (method, route, body) => running().call(method, route, body),
+  };
+}
+
+/** Counts of API calls at the stand-in since the last reset. */
+export async function standInCounts(standIn: StandInHandle) {
+  const { body } = await standIn.call('GET', '/dev/requests');
+  return body as { counts: Record<string, number>; nearby_by_radius: Record<string, number> };
+}

@@ -12,21 +12,21 @@ import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { DEMO_LOGIN } from '../../test_support/builders';
+import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
 
-const DEMO = { phone: '+79990000001', password: 'demo123' };
 const USER = { id: 7, name: 'Артём', phone: '+79990000007', type: 'driver' };
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer = '';
 const seen: RecordedRequest[] = [];
 let warn: jest.SpyInstance;
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   // For what the stand-in cannot show: the raw body sent, and malformed answers.
   local = await startLocalServer((request, response) => {
     seen.push(request);
@@ -35,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;
@@ -60,8 +59,8 @@ describe('AuthRepository.loginDriver', () => {
   it('stores the token, then registers the push token with it', async () => {
     const { repository, store } = setUp(new FakePushMessaging({ token: 'fcm-token-1' }));
     const before = await requestCount('POST /device/fcm-token');
-    const user = await repository.loginDriver(DEMO.phone, DEMO.password);
-    expect(user.phone).toBe(DEMO.phone);
+    const user = await repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password);
+    expect(user.phone).toBe(DEMO_LOGIN.phone);
     expect(store.entries.get('token')).toMatch(/^[0-9a-f]{64}$/);
     // The route is signed-in only: it went through because it carried the new token.
     expect(await requestCount('POST /device/fcm-token')).toBe(before + 1);
@@ -79,8 +78,10 @@ describe('AuthRepository.loginDriver', () => {
   ])('signs in %s without registering anything', async (_what, push, lines) => {
     const { repository, store } = setUp(push);
     const before = await requestCount('POST /device/fcm-token');
-    await expect(repository.loginDriver(DEMO.phone, DEMO.password)).resolves.toMatchObject({
-      phone: DEMO.phone,
+    await expect(
+      repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password),
+    ).resolves.toMatchObject({
+      phone: DEMO_LOGIN.phone,
     });
     expect(store.entries.has('token')).toBe(true);
     expect(await requestCount('POST /device/fcm-token')).toBe(before);
@@ -90,7 +91,7 @@ describe('AuthRepository.loginDriver', () => {
   it('fails a wrong password, storing nothing and asking for no push token', async () => {
     const push = new FakePushMessaging();
     const { repository, store } = setUp(push);
-    await expect(repository.loginDriver(DEMO.phone, 'wrong-password')).rejects.toMatchObject({
+    await expect(repository.loginDriver(DEMO_LOGIN.phone, 'wrong-password')).rejects.toMatchObject({
       response: { status: 401 },
     });
     expect(store.entries.size).toBe(0);
@@ -110,9 +111,9 @@ describe('AuthRepository.loginDriver', () => {
   ])('an answer with %s', async (_what, answer, stored) => {
     localAnswer = answer;
     const { repository, store } = setUp(new FakePushMessaging({ token: null }), local.origin);
-    await expect(repository.loginDriver(DEMO.phone, DEMO.password)).rejects.toBeInstanceOf(
-      ModelReadError,
-    );
+    await expect(
+      repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password),
+    ).rejects.toBeInstanceOf(ModelReadError);
     expect(store.entries.get('token')).toBe(stored);
   });
 });
@@ -152,7 +153,7 @@ describe('AuthRepository.registerDriver', () => {
   it("passes on the backend's refusal unchanged", async () => {
     const { repository, store } = setUp();
     await expect(
-      repository.registerDriver(undefined, 'Артём', 'secret1', DEMO.phone, 100),
+      repository.registerDriver(undefined, 'Артём', 'secret1', DEMO_LOGIN.phone, 100),
     ).rejects.toMatchObject({ response: { status: 422 } });
     expect(store.entries.size).toBe(0);
   });
@@ -161,9 +162,9 @@ describe('AuthRepository.registerDriver', () => {
 describe('AuthRepository: the stored sign-in', () => {
   it('validates the token with "/me", then logs out at the server and on the device', async () => {
     const { repository, store, api } = setUp();
-    await repository.loginDriver(DEMO.phone, DEMO.password);
+    await repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password);
     const token = await repository.getToken();
-    await expect(repository.validateToken()).resolves.toMatchObject({ phone: DEMO.phone });
+    await expect(repository.validateToken()).resolves.toMatchObject({ phone: DEMO_LOGIN.phone });
 
     const unregistered = await requestCount('DELETE /device/fcm-token');
     await repository.logout();
@@ -186,14 +187,14 @@ describe('AuthRepository: the stored sign-in', () => {
 
   it('signs out without waiting: the token goes at once, the server hears of it with that token', async () => {
     const { repository, store, api } = setUp();
-    await repository.loginDriver(DEMO.phone, DEMO.password);
+    await repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password);
     const old = (await repository.getToken()) ?? '';
     const unregistered = await requestCount('DELETE /device/fcm-token');
 
     await repository.logoutWithoutWaiting();
     expect(store.entries.has('token')).toBe(false);
     // A sign-in made meanwhile keeps its own token, at the server too.
-    await repository.loginDriver(DEMO.phone, DEMO.password);
+    await repository.loginDriver(DEMO_LOGIN.phone, DEMO_LOGIN.password);
     const fresh = (await repository.getToken()) ?? '';
 
     const status = (token: string) =>

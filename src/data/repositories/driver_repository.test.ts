@@ -2,15 +2,12 @@ import { ApiClient } from '../../core/api_client';
 import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoToken } from '../../test_support/builders';
+import { useStandIn } from '../../test_support/stand_in';
 import { DriverRepository } from './driver_repository';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 
 async function repositoryWith(stored: Record<string, string> = {}): Promise<DriverRepository> {
   const store = new FakeKeyValueStore(stored);
@@ -18,11 +15,7 @@ async function repositoryWith(stored: Record<string, string> = {}): Promise<Driv
 }
 
 async function signedIn(): Promise<DriverRepository> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  return repositoryWith({ token: (body as { token: string }).token });
+  return repositoryWith({ token: await demoToken(standIn) });
 }
 
 describe('DriverRepository', () => {

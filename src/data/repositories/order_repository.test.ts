@@ -7,20 +7,21 @@ import {
 import { makeLatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoToken } from '../../test_support/builders';
+import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { OrderRepository } from './order_repository';
 
 // Far from the demo's own jobs, so the nearby answers hold only what a test seeds.
 const HERE = makeLatLng(55.7512, 37.6184);
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer: { status: number; body: string } = { status: 200, body: '' };
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((request, response) => {
     seen.push(request);
     response.writeHead(localAnswer.status, { 'Content-Type': 'application/json' });
@@ -29,7 +30,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;
@@ -38,11 +38,7 @@ beforeEach(() => {
 /** A fresh demo backend, and the demo technician signed in to it. */
 async function signedIn(): Promise<OrderRepository> {
   await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  const store = new FakeKeyValueStore({ token: (body as { token: string }).token });
+  const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
   return new OrderRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
 }
 

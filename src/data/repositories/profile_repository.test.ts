@@ -6,18 +6,19 @@ import {
 } from '../../test_support/api_test_support';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoToken } from '../../test_support/builders';
+import { useStandIn } from '../../test_support/stand_in';
 import { ProfileRepository } from './profile_repository';
 
 // The 8-byte signature is all the backend checks an image by.
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((request, response) => {
     seen.push(request);
     response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"name": "Артём"}');
@@ -25,15 +26,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 
 async function signedIn(): Promise<ProfileRepository> {
-  const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-    phone: '+79990000001',
-    password: 'demo123',
-  });
-  const store = new FakeKeyValueStore({ token: (body as { token: string }).token });
+  const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
   return new ProfileRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
 }
 

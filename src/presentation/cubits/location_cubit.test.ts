@@ -6,7 +6,8 @@ import { FakeGeolocation } from '../../platform/geolocation/fake';
 import type { PositionRecord } from '../../platform/geolocation/types';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { closedPortOrigin } from '../../test_support/api_test_support';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoToken } from '../../test_support/builders';
+import { useStandIn } from '../../test_support/stand_in';
 import {
   LocationCubit,
   LocationError,
@@ -298,19 +299,12 @@ describe('LocationCubit states', () => {
 });
 
 describe('LocationCubit reports', () => {
-  let standIn: StandIn;
+  const standIn = useStandIn({ scenario: 'demo', resetRequestsEachTest: true });
   let token: string;
 
   beforeAll(async () => {
-    standIn = await startStandIn('demo');
-    const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-      phone: '+79990000001',
-      password: 'demo123',
-    });
-    token = (body as { token: string }).token;
+    token = await demoToken(standIn);
   });
-  afterAll(() => standIn.stop());
-  beforeEach(() => standIn.call('POST', '/dev/requests/reset'));
 
   async function uploads(): Promise<number> {
     const { body } = await standIn.call('GET', '/dev/requests');
@@ -374,11 +368,7 @@ describe('LocationCubit reports', () => {
 });
 
 describe('LocationCubit failed uploads and store writes', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn();
-  });
-  afterAll(() => standIn.stop());
+  const standIn = useStandIn();
   afterEach(() => ErrorReporter._reset());
 
   async function reports(): Promise<Record<string, unknown>[]> {

@@ -6,15 +6,12 @@ import { DriverForegroundService, DriverTaskHandler } from '../../core/driver_fo
 import { SecureStorage } from '../../core/secure_storage';
 import { createWebForegroundService } from '../../platform/foreground_service/index.web';
 import type { ForegroundService } from '../../platform/foreground_service/types';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { demoSession } from '../../test_support/builders';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { OrdersCubit, POLL_PERIOD_MS } from './orders_cubit';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 

@@ -1,9 +1,9 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { makeLatLng, type LatLng } from '../../foundation/coordinates';
-import { OrderModel } from '../../data/models/order_model';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import type { OrderModel } from '../../data/models/order_model';
+import { anOrder, demoSession } from '../../test_support/builders';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import {
   OrderAccepted,
   OrdersCubit,
@@ -29,14 +29,7 @@ class FakeService {
   }
 }
 
-const order = (id: number, title = `job ${id}`) =>
-  OrderModel.fromJson({
-    id,
-    status: 'pending',
-    status_id: 1,
-    title,
-    pickup: { lat: 43.2, lng: 44.7 },
-  });
+const order = (id: number, title = `job ${id}`) => anOrder({ id, title });
 
 function record(cubit: OrdersCubit): OrdersState[] {
   const seen: OrdersState[] = [];
@@ -44,11 +37,8 @@ function record(cubit: OrdersCubit): OrdersState[] {
   return seen;
 }
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 
 async function freshSession() {
   await standIn.call('POST', '/dev/reset', { scenario: 'demo' });

@@ -1,19 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appNavigatorKey } from '../navigation';
-import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { anOrder, demoSession } from '../../test_support/builders';
+import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(() => standIn.call('POST', '/dev/reset', { scenario: 'demo' }));
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+afterEach(() => jest.useRealTimers());
 
 /** Signs in, optionally takes one of the nearby jobs, and opens the shell. */
 async function openShell({ withJob = false, locale = 'ru' } = {}) {
@@ -60,14 +57,17 @@ describe('the bottom bar', () => {
   });
 
   it('closes both holders when the shell goes away', async () => {
+    fakeClockInStep();
     const { platform, unmount } = await openShell();
-    await screen.findByTestId('requests-sheet');
+    await eventually(() => screen.getByTestId('requests-sheet'));
     unmount();
     expect(platform.geolocation.activeSubscriptions).toBe(0);
     await standIn.call('POST', '/dev/requests/reset');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5500)));
+    // Past the poll period: a holder left running would ask for nearby jobs.
+    await act(() => jest.advanceTimersByTimeAsync(5500));
+    await inFlight();
     expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBeUndefined();
-  }, 15000);
+  });
 });
 
 describe('the resume banner', () => {
@@ -130,13 +130,7 @@ describe('the resume banner', () => {
     ['en', undefined, 'Active job in progress', 'Resume'],
     ['en', 'Кран', 'Кран', 'Resume'],
   ])('in %s titles the job %s as %s', (locale, title, shown, button) => {
-    const order = OrderModel.fromJson({
-      id: 3,
-      status: 'arrived',
-      status_id: 4,
-      title,
-      pickup: { lat: 1, lng: 2 },
-    });
+    const order = anOrder({ id: 3, status: 'arrived', title, pickup: { lat: 1, lng: 2 } });
     const onResume = jest.fn();
     renderWithApp(<ResumeJobBanner order={order} onResume={onResume} />, { locale });
     expect(screen.getByText(shown)).toBeTruthy();

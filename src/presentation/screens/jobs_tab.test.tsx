@@ -3,12 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
 
@@ -20,13 +19,7 @@ const NOW = Date.UTC(2025, 2, 14, 12, 0, 0);
 const ago = (days: number) => new Date(NOW - days * DAY).toISOString();
 
 const job = (fields: Record<string, unknown> = {}) =>
-  OrderModel.fromJson({
-    id: 42,
-    status: 'completed',
-    status_id: 7,
-    pickup: { lat: 43.2, lng: 44.7 },
-    ...fields,
-  });
+  anOrder({ id: 42, status: 'completed', ...fields });
 
 describe('jobStats', () => {
   it.each<[string, Record<string, unknown>[], ReturnType<typeof jobStats>]>([
@@ -310,12 +303,11 @@ describe('JobCard', () => {
 });
 
 describe('JobsTab', () => {
-  let standIn: StandIn;
+  const standIn = useStandIn({ scenario: 'demo' });
   let local: LocalServer;
   let localAnswer: { status: number; body: string } = { status: 200, body: '{"data":[]}' };
 
   beforeAll(async () => {
-    standIn = await startStandIn('demo');
     local = await startLocalServer((_request, response) => {
       response.writeHead(localAnswer.status, { 'Content-Type': 'application/json' });
       response.end(localAnswer.body);
@@ -323,7 +315,6 @@ describe('JobsTab', () => {
   });
   afterAll(async () => {
     await local.close();
-    await standIn.stop();
   });
   afterEach(() => {
     act(() => appMessenger.hide());

@@ -7,17 +7,13 @@ import { StyleSheet, View } from 'react-native';
 import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { DEFAULT_POSITION } from '../../foundation/coordinates';
-import { OrderModel } from '../../data/models/order_model';
+import type { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
-import {
-  closedPortOrigin,
-  startLocalServer,
-  type LocalServer,
-} from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { closedPortOrigin } from '../../test_support/api_test_support';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -33,19 +29,17 @@ import {
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
 let relay: Relay;
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   relay = await Relay.start(standIn.origin);
 });
 afterAll(async () => {
   await relay.close();
-  await standIn.stop();
 });
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+beforeEach(() => {
   relay.clear();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
@@ -135,14 +129,7 @@ async function openJob(order: OrderModel, options: Open = {}) {
   return { ...view, platform, hasLeft: () => left };
 }
 
-const order = (fields: Json = {}) =>
-  OrderModel.fromJson({
-    id: 41,
-    status: 'accepted',
-    status_id: 2,
-    pickup: { lat: 43.2, lng: 44.7 },
-    ...fields,
-  });
+const order = (fields: Json = {}) => anOrder({ id: 41, status: 'accepted', ...fields });
 
 const snack = () => appMessenger.snack?.text ?? null;
 

@@ -14,10 +14,11 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
+import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
 import { LoginScreen } from './login_screen';
@@ -301,28 +302,29 @@ describe('logout', () => {
 });
 
 describe('logout from the real shell', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn('demo');
-  });
-  afterAll(() => standIn.stop());
+  const standIn = useStandIn({ scenario: 'demo' });
+  beforeEach(fakeClockInStep);
+  afterEach(() => jest.useRealTimers());
 
   it('leaves nothing of the session running', async () => {
     const session = await demoSession(standIn);
     const platform = createFakePlatform({ token: session.token });
     platform.foregroundService.configure(SAMPLE_OPTIONS);
     renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
-    await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(true), {
-      timeout: 5000,
-    });
+    await eventually(
+      async () => expect(await platform.foregroundService.isRunning()).toBe(true),
+      5000,
+    );
     // The shell opens the private topic's stream.
-    await waitFor(() => expect(platform.streamingHttp.last).toBeDefined());
+    await eventually(() => expect(platform.streamingHttp.last).toBeDefined());
     platform.streamingHttp.last?.accept();
     fireEvent.press(screen.getByTestId('tab-profile'));
-    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Артём Волков');
+    expect(await eventually(() => screen.getByTestId('profile-name'))).toHaveTextContent(
+      'Артём Волков',
+    );
     expect(text('availability-flag')).toBe('ON');
     fireEvent.press(screen.getByTestId('logout-button'));
-    await screen.findByTestId('login-screen');
+    await eventually(() => screen.getByTestId('login-screen'));
     expect(currentRoutes()).toEqual(['Login']);
     expect(await platform.foregroundService.isRunning()).toBe(false);
     expect(platform.geolocation.activeSubscriptions).toBe(0);
@@ -332,7 +334,9 @@ describe('logout from the real shell', () => {
     const { counts } = await standInCounts(standIn);
     expect(counts['POST /auth/logout']).toBe(1);
     await standIn.call('POST', '/dev/requests/reset');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5500)));
+    // Past every poll and retry period: a timer the logout left would call the backend.
+    await act(() => jest.advanceTimersByTimeAsync(5500));
+    await inFlight();
     expect((await standInCounts(standIn)).counts).toEqual({});
   }, 20000);
 

@@ -2,15 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 
 import { makeLatLng } from '../../foundation/coordinates';
-import { OrderModel } from '../../data/models/order_model';
-import { UserModel } from '../../data/models/user_model';
+import type { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
@@ -18,15 +17,9 @@ import { isVerifiedAccount } from '../cubits/shell_cubit';
 import { _distanceKm, _distanceText, RequestCard } from './requests_tab';
 import { OrdersScope } from './shell_scopes';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  appMessenger.hide();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+beforeEach(() => appMessenger.hide());
 
 const HOME = { latitude: 43.2286, longitude: 44.7644, accuracy: 5 };
 
@@ -261,30 +254,18 @@ describe('the verification banner', () => {
     [0, false],
     [null, false],
   ])('counts is_verified %j as verified: %s', (value, expected) => {
-    const user = UserModel.fromJson({
-      id: 1,
-      name: 'A',
-      phone: '+7',
-      type: 'driver',
-      profile: { is_verified: value },
-    });
+    const user = aUser({ profile: { is_verified: value } });
     expect(isVerifiedAccount(user)).toBe(expected);
   });
 
   it('does not count a user without a profile as verified', () => {
-    const user = UserModel.fromJson({ id: 1, name: 'A', phone: '+7', type: 'driver' });
+    const user = aUser();
     expect(isVerifiedAccount(user)).toBe(false);
   });
 });
 
 const job = (fields: Record<string, unknown>) =>
-  OrderModel.fromJson({
-    id: 17,
-    status: 'pending',
-    status_id: 1,
-    pickup: { lat: 43.25, lng: 44.77 },
-    ...fields,
-  });
+  anOrder({ id: 17, pickup: { lat: 43.25, lng: 44.77 }, ...fields });
 
 type FakeAnswers = {
   profile?: 'fail';

@@ -15,22 +15,16 @@ import {
   type LocalServer,
   type RecordedRequest,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  appMessenger.hide();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+beforeEach(() => appMessenger.hide());
 
 let servers: LocalServer[] = [];
 afterEach(async () => {

@@ -7,20 +7,12 @@ import {
   startSilentServer,
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { useStandIn } from '../../test_support/stand_in';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn('demo');
-});
-afterAll(() => standIn.stop());
-beforeEach(async () => {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  await standIn.call('POST', '/dev/requests/reset');
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo', resetEachTest: true, resetRequestsEachTest: true });
 
 async function apiCounts(): Promise<Record<string, number>> {
   const { body } = await standIn.call('GET', '/dev/requests');

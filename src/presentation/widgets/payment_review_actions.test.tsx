@@ -3,31 +3,29 @@ import type { ServerResponse } from 'node:http';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
   startLocalServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { demoSession, standInCounts } from '../../test_support/demo_session';
+import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from './app_messenger';
 import { PaymentReviewActions } from './payment_review_actions';
 
-let standIn: StandIn;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
+const standIn = useStandIn({ scenario: 'demo' });
 let local: LocalServer;
 // How the local server answers the next request; it may hold the answer back.
 let answerLocal: (response: ServerResponse) => void = (response) => response.end();
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((_request, response) => answerLocal(response));
 });
 afterAll(async () => {
   await local.close();
-  await standIn.stop();
 });
 afterEach(() => {
   act(() => appMessenger.hide());
@@ -53,11 +51,9 @@ async function paymentStatusAtServer(id: number): Promise<unknown> {
 const snackText = () => appMessenger.snack?.text;
 
 const order = (id: number, finalAmount?: number) =>
-  OrderModel.fromJson({
+  anOrder({
     id,
     status: 'completed',
-    status_id: 7,
-    pickup: { lat: 43.2, lng: 44.7 },
     payment_status: 'paid',
     ...(finalAmount === undefined ? {} : { final_amount: finalAmount }),
   });
