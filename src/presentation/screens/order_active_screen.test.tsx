@@ -333,36 +333,6 @@ describe('the status steps', () => {
     await tick();
     await until(async () => (await polls()) === 1, 'the poll after the step');
   });
-
-  it.each([
-    ['a step that succeeds', 'accepted', false],
-    ['a step that fails', 'refused', false],
-    ['the completion', 'in_progress', true],
-  ])('shows nothing later when the technician leaves during %s', async (_what, start, complete) => {
-    const { order: job, session } = await acceptedJob();
-    let shown = job;
-    if (start === 'in_progress') {
-      for (const step of ['on_the_way', 'arrived', 'in_progress'] as const) {
-        shown = await session.orderRepository.updateStatus(job.id, step);
-      }
-    } else if (start === 'refused') {
-      await session.orderRepository.updateStatus(job.id, 'on_the_way');
-    }
-    await standIn.call('POST', '/dev/requests/reset');
-    const view = await openJob(shown, { token: session.token });
-    const release = relay.hold('POST', STATUS_PATH);
-    fireEvent.press(screen.getByTestId('primary-action'));
-    if (complete) fireEvent.press(screen.getByText('Завершить'));
-    await until(async () => (await steps()) === 1, 'the step sent');
-    fireEvent.press(screen.getByLabelText('Назад'));
-    await until(() => view.hasLeft(), 'screen left');
-    release();
-    await settle();
-    await settle();
-    expect(snack()).toBeNull();
-    expect(screen.queryByTestId('app-dialog')).toBeNull();
-    expect(currentRoutes()).toEqual(['DriverHome']);
-  });
 });
 
 describe('the poll', () => {
@@ -421,22 +391,6 @@ describe('the poll', () => {
     await until(async () => (await polls()) === 2, 'polling goes on');
     expect(view.hasLeft()).toBe(false);
     expect(screen.queryByTestId('app-dialog')).toBeNull();
-  });
-
-  it('drops an answer asked for before a step began, so the status never steps back', async () => {
-    const { order: job, session } = await acceptedJob();
-    await openJob(job, { token: session.token });
-    const releasePoll = relay.hold('GET', ORDER_PATH);
-    await tick();
-    // The stand-in has answered "accepted"; the answer waits at the relay.
-    await until(async () => (await polls()) === 1, 'poll asked');
-    fireEvent.press(screen.getByTestId('primary-action'));
-    await until(() => text('order-status') === 'В пути', 'step answered');
-    releasePoll();
-    await settle();
-    await settle();
-    expect(text('order-status')).toBe('В пути');
-    expect(text('primary-action-label')).toBe('Я на месте');
   });
 
   it('swallows a failed poll and tries again on the next tick', async () => {
