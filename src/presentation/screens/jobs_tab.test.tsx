@@ -124,7 +124,7 @@ describe('StatsHeader', () => {
       '—',
     ],
   ])('shows the figures (%s)', (locale, orders, earned, completed, week, rating) => {
-    renderWithApp(<StatsHeader orders={orders.map(job)} nowMs={NOW} />, { locale });
+    renderWithApp(<StatsHeader stats={jobStats(orders.map(job), NOW)} />, { locale });
     expect(screen.getByTestId('stats-earned')).toHaveTextContent(earned);
     expect(stat('completed')).toHaveTextContent(completed);
     expect(stat('week')).toHaveTextContent(week);

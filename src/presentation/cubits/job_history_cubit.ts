@@ -1,0 +1,100 @@
+import { StateHolder, ValueState } from '../../core/state_holder';
+import type { OrderModel } from '../../data/models/order_model';
+import type { OrderRepository } from '../../data/repositories/order_repository';
+
+const WEEK_MS = 604_800_000;
+
+export type JobStats = {
+  readonly completed: number;
+  /** Roubles over completed jobs whose payment is "paid" or "confirmed". */
+  readonly earned: number;
+  readonly thisWeek: number;
+  /** The mean customer rating of completed jobs; null when none is rated. */
+  readonly rating: number | null;
+};
+
+export const countsAsEarned = (order: OrderModel): boolean =>
+  order.paymentStatus === 'paid' || order.paymentStatus === 'confirmed';
+
+/** The figures of the statistics card, from every order received, at `nowMs`. */
+export function jobStats(orders: readonly OrderModel[], nowMs: number): JobStats {
+  const completed = orders.filter((o) => o.status === 'completed');
+  const weekStart = nowMs - WEEK_MS;
+  let earned = 0;
+  let ratingSum = 0;
+  let rated = 0;
+  for (const order of completed) {
+    if (countsAsEarned(order)) earned += order.finalAmount ?? 0;
+    if (order.customerRating !== undefined) {
+      ratingSum += order.customerRating;
+      rated += 1;
+    }
+  }
+  return {
+    completed: completed.length,
+    earned,
+    thisWeek: completed.filter(
+      (o) => o.createdAt !== undefined && o.createdAt.instant.getTime() > weekStart,
+    ).length,
+    rating: rated === 0 ? null : ratingSum / rated,
+  };
+}
+
+export type History =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | {
+      readonly kind: 'loaded';
+      readonly orders: readonly OrderModel[];
+      /** When the answer came: "this week" is counted back from here. */
+      readonly receivedAt: number;
+      readonly stats: JobStats;
+    };
+
+export class JobHistoryState extends ValueState {
+  constructor(readonly history: History) {
+    super();
+  }
+  protected get props(): readonly unknown[] {
+    return [this.history];
+  }
+}
+
+const LOADING: History = { kind: 'loading' };
+const FAILED: History = { kind: 'failed' };
+
+/** The technician's past jobs and their figures; only the latest request's answer is shown. */
+export class JobHistoryCubit extends StateHolder<JobHistoryState> {
+  private latest = 0;
+  private started = false;
+
+  constructor(
+    private readonly repository: Pick<OrderRepository, 'getHistory'>,
+    private readonly now: () => number = Date.now,
+  ) {
+    super(new JobHistoryState(LOADING));
+  }
+
+  /** Once per holder: the shell keeps the tab alive, and later loads are asked for. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const request = ++this.latest;
+    this.emit(new JobHistoryState(LOADING));
+    let next: History;
+    try {
+      const orders = await this.repository.getHistory();
+      const receivedAt = this.now();
+      next = { kind: 'loaded', orders, receivedAt, stats: jobStats(orders, receivedAt) };
+    } catch {
+      // An unreadable answer is a failure like any other: the error view, not a blank tab.
+      next = FAILED;
+    }
+    // An earlier answer arriving late is dropped.
+    if (request === this.latest) this.emit(new JobHistoryState(next));
+  }
+}
