@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,8 @@ import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { StatusTimeline } from '../widgets/status_timeline';
 import { useVortaTheme } from '../widgets/theme_context';
 import { NetworkPhoto } from '../widgets/network_photo';
+import { useMapCredit } from '../widgets/map_credit';
+import { useStoredPosition, withOwnPosition } from '../widgets/own_position';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderActive'>;
 type Tr = (ru: string, en: string) => string;
@@ -341,7 +343,7 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   );
 }
 
-/** Centred once on the job's pickup point; the pickup house is its only marker. */
+/** Centred once on the job's pickup point: its house, and the technician when known. */
 function JobMap({ order }: { order: OrderModel }) {
   const { services } = useDependencies();
   const MapView = services.platform.MapView;
@@ -350,6 +352,9 @@ function JobMap({ order }: { order: OrderModel }) {
     const markers: MapMarker[] = [{ key: 'pickup', kind: 'pickup', position }];
     return { tiles: buildSettings().tileServerUrl, center: position, markers };
   });
+  const own = useStoredPosition();
+  const credit = useMapCredit();
+  const markers = useMemo(() => withOwnPosition(view.markers, own), [view.markers, own]);
   return (
     <View style={styles.map}>
       <MapView
@@ -357,7 +362,8 @@ function JobMap({ order }: { order: OrderModel }) {
         tileServerUrl={view.tiles}
         initialCenter={view.center}
         initialZoom={MAP_ZOOM}
-        markers={view.markers}
+        markers={markers}
+        attribution={credit}
         testID="order-map"
       />
     </View>
