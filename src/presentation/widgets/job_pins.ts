@@ -12,9 +12,8 @@ export const jobPinKey = (id: number): string => `${PREFIX}${id}`;
 
 /** The job a pin stands for; none for any other marker. */
 export function jobIdOfPin(key: string): number | null {
-  if (!key.startsWith(PREFIX)) return null;
-  const id = Number(key.slice(PREFIX.length));
-  return Number.isInteger(id) ? id : null;
+  const digits = key.startsWith(PREFIX) ? key.slice(PREFIX.length) : '';
+  return /^\d+$/.test(digits) ? Number(digits) : null;
 }
 
 /** One pin per job the sheet lists, at its pickup point: none while offline, as the sheet. */
