@@ -591,7 +591,13 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 10,
   },
-  spotlit: { borderColor: palette.accentGreen, borderWidth: 2, backgroundColor: palette.paleGreen },
+  // One pixel more border, one less padding: the card keeps its size while marked.
+  spotlit: {
+    borderColor: palette.accentGreen,
+    borderWidth: 2,
+    padding: 11,
+    backgroundColor: palette.white,
+  },
   locate: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 12 },
   requestRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tile: {
