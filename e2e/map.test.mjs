@@ -85,6 +85,7 @@ function assertNear(actual, expected, what) {
   );
 }
 
+// The requests map opens on the default centre, which is where HOME stands.
 async function assertPinsAtTheirPlaces(page, ids, zoom) {
   const { size, markers } = await drawnMarkers(page, 'requests-map');
   const pins = markers.filter((m) => m.key?.startsWith('job-'));

@@ -130,6 +130,8 @@ describe('the pins of the requests map', () => {
     expect(map.moves).toEqual([]);
     expect(map.current()).toEqual({ center: HOME, zoom: 14 });
     expect(platform.MapView.maps).toHaveLength(1);
+    // This build's tiles are the public server's.
+    expect(map.attributions).toEqual(['© OpenStreetMap contributors']);
 
     // Offline: no list, no pins.
     seen = map.markerChanges.length;
