@@ -92,6 +92,7 @@ export function standInSettings(origin) {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api/v1`,
     EXPO_PUBLIC_NTFY_BASE_URL: `${origin}/ntfy`,
     EXPO_PUBLIC_TILE_SERVER_URL: `${origin}/tiles`,
+    EXPO_PUBLIC_TILE_SOURCE: 'stand-in',
   };
 }
 

@@ -8,6 +8,8 @@ describe('build settings', () => {
     for (const url of [settings.ntfyBaseUrl, settings.tileServerUrl, settings.directionsUrl]) {
       expect(url).toMatch(/^https:\/\//);
     }
+    expect(settings.tileSource).toBe('openstreetmap');
+    expect(parseBuildSettings({ tileSource: 'stand-in' }).tileSource).toBe('stand-in');
   });
 
   it.each([
@@ -37,6 +39,7 @@ describe('build settings', () => {
       { tileServerUrl: 'https://t.example.org/?k=1' },
       /TILE_SERVER_URL/,
     ],
+    ['an unknown tile source', { tileSource: 'google' }, /EXPO_PUBLIC_TILE_SOURCE must be one of/],
     ['credentials', { whatsappBaseUrl: 'https://u:p@wa.example.org' }, /WHATSAPP_BASE_URL/],
     ['a lookalike loopback', { directionsUrl: 'http://127.0.0.1.evil.org' }, /DIRECTIONS_URL/],
     ['a handle with a slash', { supportHandle: 'support/../x' }, /SUPPORT_HANDLE/],

@@ -3,10 +3,15 @@ export type BuildSettings = {
   readonly apiBaseUrl: string;
   readonly ntfyBaseUrl: string;
   readonly tileServerUrl: string;
+  /** Whose tiles the tile server serves, which decides the map's credit line. */
+  readonly tileSource: TileSource;
   readonly directionsUrl: string;
   readonly whatsappBaseUrl: string;
   readonly supportHandle: string;
 };
+
+export type TileSource = 'openstreetmap' | 'stand-in';
+const TILE_SOURCES: readonly string[] = ['openstreetmap', 'stand-in'] satisfies TileSource[];
 
 type RawSettings = { [K in keyof BuildSettings]: string | undefined };
 
@@ -14,6 +19,7 @@ const DEFAULTS: BuildSettings = {
   apiBaseUrl: 'https://api.vorta.app/api/v1',
   ntfyBaseUrl: 'https://ntfy.sh',
   tileServerUrl: 'https://tile.openstreetmap.org',
+  tileSource: 'openstreetmap',
   directionsUrl: 'https://www.google.com',
   whatsappBaseUrl: 'https://wa.me',
   supportHandle: '79990000000',
@@ -23,6 +29,7 @@ const VARIABLES: { [K in keyof BuildSettings]: string } = {
   apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
   ntfyBaseUrl: 'EXPO_PUBLIC_NTFY_BASE_URL',
   tileServerUrl: 'EXPO_PUBLIC_TILE_SERVER_URL',
+  tileSource: 'EXPO_PUBLIC_TILE_SOURCE',
   directionsUrl: 'EXPO_PUBLIC_DIRECTIONS_URL',
   whatsappBaseUrl: 'EXPO_PUBLIC_WHATSAPP_BASE_URL',
   supportHandle: 'EXPO_PUBLIC_SUPPORT_HANDLE',
@@ -52,6 +59,8 @@ function checkUrl(key: keyof BuildSettings, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+const isTileSource = (value: string): value is TileSource => TILE_SOURCES.includes(value);
+
 /** Validates raw values (unset ones take the defaults); throws ConfigError naming the variable. */
 export function parseBuildSettings(raw: Partial<RawSettings>): BuildSettings {
   const pick = (key: keyof BuildSettings): string => {
@@ -67,10 +76,17 @@ export function parseBuildSettings(raw: Partial<RawSettings>): BuildSettings {
   if (!/^[A-Za-z0-9_.]+$/.test(supportHandle)) {
     throw new ConfigError(`${VARIABLES.supportHandle} may hold only letters, digits, "_" and "."`);
   }
+  const tileSource = pick('tileSource');
+  if (!isTileSource(tileSource)) {
+    throw new ConfigError(
+      `${VARIABLES.tileSource} must be one of ${TILE_SOURCES.join(', ')}, got "${tileSource}"`,
+    );
+  }
   return {
     apiBaseUrl,
     ntfyBaseUrl: checkUrl('ntfyBaseUrl', pick('ntfyBaseUrl')),
     tileServerUrl: checkUrl('tileServerUrl', pick('tileServerUrl')),
+    tileSource,
     directionsUrl: checkUrl('directionsUrl', pick('directionsUrl')),
     whatsappBaseUrl: checkUrl('whatsappBaseUrl', pick('whatsappBaseUrl')),
     supportHandle,
@@ -85,6 +101,7 @@ export function buildSettings(): BuildSettings {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     ntfyBaseUrl: process.env.EXPO_PUBLIC_NTFY_BASE_URL,
     tileServerUrl: process.env.EXPO_PUBLIC_TILE_SERVER_URL,
+    tileSource: process.env.EXPO_PUBLIC_TILE_SOURCE,
     directionsUrl: process.env.EXPO_PUBLIC_DIRECTIONS_URL,
     whatsappBaseUrl: process.env.EXPO_PUBLIC_WHATSAPP_BASE_URL,
     supportHandle: process.env.EXPO_PUBLIC_SUPPORT_HANDLE,
@@ -99,6 +116,7 @@ export class AppConfig implements BuildSettings {
   readonly directionsUrl: string;
   readonly whatsappBaseUrl: string;
   readonly supportHandle: string;
+  readonly tileSource: TileSource;
 
   constructor(
     readonly apiBaseUrl: string,
@@ -110,6 +128,7 @@ export class AppConfig implements BuildSettings {
     this.directionsUrl = settings.directionsUrl;
     this.whatsappBaseUrl = settings.whatsappBaseUrl;
     this.supportHandle = settings.supportHandle;
+    this.tileSource = settings.tileSource;
   }
 
   static of(settings: BuildSettings): AppConfig {

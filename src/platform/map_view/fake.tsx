@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
 
-import type { MapPoint, MapViewComponent, MapViewProps } from './types';
+import type { MapMarker, MapMarkerKind, MapPoint, MapViewComponent, MapViewProps } from './types';
 
 export type MapCreation = {
   readonly center: MapPoint;
@@ -9,43 +9,134 @@ export type MapCreation = {
   readonly tiles: string;
 };
 
+export type MarkerChange = {
+  readonly change: 'added' | 'moved' | 'removed';
+  readonly key: string;
+  readonly kind: MapMarkerKind;
+  readonly position: MapPoint;
+};
+
+export type ViewMove = { readonly center: MapPoint; readonly zoom: number };
+
+/** What happened to one map after its creation. */
+export type FakeMapRecord = {
+  readonly view: MapCreation;
+  /** Each marker added, moved or removed, in order, as a real map would have to draw it. */
+  readonly markerChanges: MarkerChange[];
+  /** Each move of the view; only the handle's `moveTo` makes one. */
+  readonly moves: ViewMove[];
+  /** The view as it stands: where it was created, or the last move. */
+  current(): ViewMove;
+  readonly attributions: string[];
+};
+
 export type FakeMapView = MapViewComponent & {
   /** One entry per map created, with the view it was created with. */
   readonly created: MapCreation[];
+  /** One record per map created, in the same order. */
+  readonly maps: FakeMapRecord[];
 };
 
-/** Records each map's initial view and draws its markers as plain views a test can find. */
+function FakeMarker({
+  marker,
+  record,
+  onPress,
+}: {
+  marker: MapMarker;
+  record: FakeMapRecord;
+  onPress?: (key: string) => void;
+}) {
+  const { key, kind, position, label } = marker;
+  const { latitude, longitude } = position;
+  const drawn = useRef<MapPoint | null>(null);
+  useEffect(() => {
+    const at = { latitude, longitude };
+    record.markerChanges.push({
+      change: drawn.current ? 'moved' : 'added',
+      key,
+      kind,
+      position: at,
+    });
+    drawn.current = at;
+  }, [record, key, kind, latitude, longitude]);
+  // Only the unmount counts as a removal; a move keeps the marker.
+  useEffect(
+    () => () => {
+      const last = drawn.current;
+      if (last) record.markerChanges.push({ change: 'removed', key, kind, position: last });
+    },
+    [record, key, kind],
+  );
+  const hint = `${latitude},${longitude}`;
+  if (kind === 'job') {
+    return (
+      <Pressable
+        testID={`map-marker-${kind}`}
+        nativeID={key}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={hint}
+        onPress={() => onPress?.(key)}
+      />
+    );
+  }
+  return <View testID={`map-marker-${kind}`} accessibilityHint={hint} />;
+}
+
+/** Records each map's view, its marker changes and moves; draws markers as views a test can find. */
 export function createFakeMapView(): FakeMapView {
   const created: MapCreation[] = [];
+  const maps: FakeMapRecord[] = [];
   function FakeMap({
     tileServerUrl,
+    attribution,
     initialCenter,
     initialZoom,
     markers,
+    onMarkerPress,
     style,
     testID,
+    ref,
   }: MapViewProps) {
     // Kept from the first render only, as the real maps do.
-    const [view] = useState(() => {
-      const entry = { center: initialCenter, zoom: initialZoom, tiles: tileServerUrl };
-      created.push(entry);
+    const [record] = useState(() => {
+      const view = { center: initialCenter, zoom: initialZoom, tiles: tileServerUrl };
+      created.push(view);
+      const entry: FakeMapRecord = {
+        view,
+        markerChanges: [],
+        moves: [],
+        current: () => entry.moves.at(-1) ?? { center: view.center, zoom: view.zoom },
+        attributions: [],
+      };
+      maps.push(entry);
       return entry;
     });
+    useEffect(() => {
+      if (record.attributions.at(-1) !== attribution) record.attributions.push(attribution);
+    }, [record, attribution]);
+    useImperativeHandle(
+      ref,
+      () => ({
+        moveTo: (center, zoom) => {
+          record.moves.push({ center: { ...center }, zoom });
+        },
+      }),
+      [record],
+    );
+    const { center, zoom } = record.view;
     return (
       <View
         style={style}
         testID={testID ?? 'map-view'}
-        accessibilityHint={`${view.center.latitude},${view.center.longitude}@${view.zoom}`}
+        accessibilityHint={`${center.latitude},${center.longitude}@${zoom}`}
+        accessibilityLabel={attribution}
       >
         {markers.map((marker) => (
-          <View
-            key={marker.key}
-            testID={`map-marker-${marker.kind}`}
-            accessibilityHint={`${marker.position.latitude},${marker.position.longitude}`}
-          />
+          <FakeMarker key={marker.key} marker={marker} record={record} onPress={onMarkerPress} />
         ))}
       </View>
     );
   }
-  return Object.assign(FakeMap, { created });
+  return Object.assign(FakeMap, { created, maps });
 }

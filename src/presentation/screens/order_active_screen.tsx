@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,6 +30,8 @@ import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { StatusTimeline } from '../widgets/status_timeline';
 import { useVortaTheme } from '../widgets/theme_context';
 import { TopBar } from '../widgets/top_bar';
+import { useMapCredit } from '../widgets/map_credit';
+import { useStoredPosition, withOwnPosition } from '../widgets/own_position';
 
 export { decimalText, directionsLink } from '../order_links';
 export { telLink } from '../widgets/customer_row';
@@ -186,7 +188,7 @@ function ActiveOrderView({ navigation, route }: Props) {
   );
 }
 
-/** Centred once on the job's pickup point; the pickup house is its only marker. */
+/** Centred once on the job's pickup point: its house, and the technician when known. */
 function JobMap({ order, tiles }: { order: OrderModel; tiles: string }) {
   const { services } = useDependencies();
   const MapView = services.platform.MapView;
@@ -195,6 +197,9 @@ function JobMap({ order, tiles }: { order: OrderModel; tiles: string }) {
     const markers: MapMarker[] = [{ key: 'pickup', kind: 'pickup', position }];
     return { tiles, center: position, markers };
   });
+  const own = useStoredPosition();
+  const credit = useMapCredit();
+  const markers = useMemo(() => withOwnPosition(view.markers, own), [view.markers, own]);
   return (
     <View style={styles.map}>
       <MapView
@@ -202,7 +207,8 @@ function JobMap({ order, tiles }: { order: OrderModel; tiles: string }) {
         tileServerUrl={view.tiles}
         initialCenter={view.center}
         initialZoom={MAP_ZOOM}
-        markers={view.markers}
+        markers={markers}
+        attribution={credit}
         testID="order-map"
       />
     </View>

@@ -339,6 +339,11 @@ describe('logout from the real shell', () => {
     await inFlight();
     expect((await standInCounts(standIn)).counts).toEqual({});
   }, 20000);
+});
+
+// Real time: the logout's bound on the offline report is a timer of its own.
+describe('logout with a slow backend', () => {
+  const standIn = useStandIn({ scenario: 'demo' });
 
   it('waits for a slow offline report, so the backend has the technician offline', async () => {
     const relay = await Relay.start(standIn.origin);

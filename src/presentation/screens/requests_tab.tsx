@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,7 +18,7 @@ import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { OrderModel } from '../../data/models/order_model';
-import type { MapMarker, MapPoint } from '../../platform/map_view/types';
+import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
 import {
   LocationError,
   LocationPermissionDenied,
@@ -28,6 +29,10 @@ import { OrderAccepted, OrdersError, OrdersInitial, OrdersLoaded } from '../cubi
 import { pushPage } from '../navigation';
 import { AsyncButton } from '../widgets/async_button';
 import { appMessenger } from '../widgets/app_messenger';
+import { type CardSpotlight, useCardSpotlight } from '../widgets/card_spotlight';
+import { jobIdOfPin, useJobPins } from '../widgets/job_pins';
+import { useMapCredit } from '../widgets/map_credit';
+import { MY_LOCATION_ZOOM, MyLocationButton } from '../widgets/my_location_button';
 import { OrderPhotoStrip } from '../widgets/order_photo_strip';
 import { useVortaTheme } from '../widgets/theme_context';
 import { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
@@ -54,6 +59,11 @@ export function RequestsTab() {
     tiles: config.tileServerUrl,
     center: _toMap(DEFAULT_POSITION),
   }));
+  // The map moves by the technician's gestures and the "my position" control only.
+  const map = useRef<MapViewHandle>(null);
+  const pins = useJobPins(ordersCubit);
+  const spotlight = useCardSpotlight();
+  const credit = useMapCredit();
 
   useEffect(() => {
     mounted.current = true;
@@ -103,6 +113,7 @@ export function RequestsTab() {
   const MapView = services.platform.MapView;
   const markers: MapMarker[] =
     position === null ? [] : [{ key: 'own', kind: 'ownPosition', position: _toMap(position) }];
+  markers.push(...pins);
   return (
     <View style={styles.root} testID="requests-tab">
       <MapView
@@ -113,6 +124,12 @@ export function RequestsTab() {
         markers={markers}
         attributionTop={overlayHeight}
         testID="requests-map"
+        attribution={credit}
+        ref={map}
+        onMarkerPress={(key) => {
+          const id = jobIdOfPin(key);
+          if (id !== null) spotlight.show(id);
+        }}
       />
       <SafeAreaView
         edges={['top']}
@@ -130,7 +147,14 @@ export function RequestsTab() {
         )}
       </SafeAreaView>
       <View style={styles.bottom} pointerEvents="box-none">
-        <RequestsSheet />
+        {position !== null ? (
+          <View style={styles.locate}>
+            <MyLocationButton
+              onPress={() => map.current?.moveTo(_toMap(position), MY_LOCATION_ZOOM)}
+            />
+          </View>
+        ) : null}
+        <RequestsSheet spotlight={spotlight} />
       </View>
     </View>
   );
@@ -343,7 +367,7 @@ export function _distanceText(km: number, t: (ru: string, en: string) => string)
 }
 
 /** The nearby jobs while online; nothing while offline. */
-export function RequestsSheet() {
+export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const t = useTr();
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
@@ -374,13 +398,19 @@ export function RequestsSheet() {
           </Text>
         </View>
       ) : (
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <ScrollView
+          ref={spotlight?.list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+        >
           {state.orders.map((order) => (
             <RequestCard
               key={order.id}
               order={order}
               distance={_distanceKm(state.position, order.pickup)}
               busy={state.isLoading}
+              highlighted={spotlight?.id === order.id}
+              onLayout={spotlight?.cardLayout(order.id)}
             />
           ))}
         </ScrollView>
@@ -394,10 +424,15 @@ export function RequestCard({
   order,
   distance,
   busy,
+  highlighted = false,
+  onLayout,
 }: {
   order: OrderModel;
   distance: number | null;
   busy: boolean;
+  /** Picked on the map a moment ago. */
+  highlighted?: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const t = useTr();
   const ordersCubit = OrdersScope.useHolder();
@@ -408,7 +443,12 @@ export function RequestCard({
   if (distance !== null) parts.push(_distanceText(distance, t));
   if (order.city) parts.push(order.city);
   return (
-    <View style={styles.request} testID={`request-${order.id}`}>
+    <View
+      style={[styles.request, highlighted && styles.spotlit]}
+      testID={`request-${order.id}`}
+      aria-selected={highlighted}
+      onLayout={onLayout}
+    >
       <View style={styles.requestRow}>
         <View style={styles.tile}>
           <MaterialCommunityIcons name="tools" size={22} color={palette.brandGreen} />
@@ -532,6 +572,14 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 10,
   },
+  // One pixel more border, one less padding: the card keeps its size while marked.
+  spotlit: {
+    borderColor: palette.accentGreen,
+    borderWidth: 2,
+    padding: 11,
+    backgroundColor: palette.white,
+  },
+  locate: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 12 },
   requestRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tile: {
     width: 40,
