@@ -1,59 +1,52 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LocaleScope } from '../locale_scope';
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies, useService } from '../../core/di';
 import { type LanguageCode, useTr } from '../../core/l10n_helper';
-import { useHolderState } from '../../core/state_holder_bindings';
-import type { ProfileModel } from '../../data/models/profile_model';
+import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
+import { AccountCubit } from '../cubits/account_cubit';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { appMessenger } from '../widgets/app_messenger';
+import {
+  LanguageOption,
+  NameDialog,
+  type NameRequest,
+  PhotoSourceSheet,
+  ProfileHeader,
+  type SourceRequest,
+} from '../widgets/settings_parts';
 import { TopBar } from '../widgets/top_bar';
-import { NetworkPhoto } from '../widgets/network_photo';
 
-type NameRequest = { initial: string; answer: (text: string | undefined) => void };
-type SourceRequest = { answer: (source: ImageSource | null) => void };
+const AccountScope = createHolderScope<AccountCubit>('AccountCubit');
 
 /** Name, photo, language and support. */
 export function SettingsScreen() {
+  const profileRepository = useService('profileRepository');
+  return (
+    <AccountScope.Provider create={() => new AccountCubit(profileRepository)}>
+      <SettingsView />
+    </AccountScope.Provider>
+  );
+}
+
+function SettingsView() {
   const t = useTr();
   const navigation = useNavigation();
   const { services, constants } = useDependencies();
   const localeCubit = LocaleScope.useHolder();
   const language = useHolderState(localeCubit).languageCode;
-  const [profile, setProfile] = useState<ProfileModel | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [savingName, setSavingName] = useState(false);
+  const account = AccountScope.useHolder();
+  const { profile, uploading, savingName } = useHolderState(account);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
   const [sourceRequest, setSourceRequest] = useState<SourceRequest | null>(null);
-  const mounted = useRef(true);
   // From the tap until the upload ends, so a second tap cannot start another.
   const photoBusy = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    services.profileRepository
-      .getMe()
-      .then((loaded) => mounted.current && setProfile(loaded))
-      // The header keeps "—"; nothing is shown and nothing retried.
-      .catch(() => {});
-    return () => {
-      mounted.current = false;
-    };
-  }, [services]);
+  useEffect(() => void account.load(), [account]);
 
   const askName = (initial: string) =>
     new Promise<string | undefined>((answer) => setNameRequest({ initial, answer }));
@@ -61,42 +54,28 @@ export function SettingsScreen() {
   const askSource = () => new Promise<ImageSource | null>((answer) => setSourceRequest({ answer }));
 
   const editName = async () => {
-    const repository = services.profileRepository;
     const text = await askName(profile?.name ?? '');
-    if (!mounted.current) return;
+    if (account.isClosed) return;
     setNameRequest(null);
-    const name = text?.trim();
-    if (!name) return;
-    setSavingName(true);
-    try {
-      const updated = await repository.updateName(name);
-      if (mounted.current) setProfile(updated);
-    } catch {
-      // The old name stays.
-    } finally {
-      if (mounted.current) setSavingName(false);
-    }
+    await account.rename(text);
   };
 
   const changePhoto = async () => {
     if (photoBusy.current) return;
     photoBusy.current = true;
-    const repository = services.profileRepository;
     const failure = t('Не удалось загрузить фото', 'Could not upload the photo');
     try {
       const source = await askSource();
-      if (mounted.current) setSourceRequest(null);
-      if (source === null || !mounted.current) return;
+      if (account.isClosed) return;
+      setSourceRequest(null);
+      if (source === null) return;
       const picked = await services.platform.imagePicker.pick(source);
-      if (picked === null || !mounted.current) return;
-      setUploading(true);
-      const updated = await repository.uploadAvatar(picked);
-      if (mounted.current) setProfile(updated);
+      if (picked === null || account.isClosed) return;
+      if (!(await account.uploadPhoto(picked)) && !account.isClosed) appMessenger.show(failure);
     } catch {
-      if (mounted.current) appMessenger.show(failure);
+      if (!account.isClosed) appMessenger.show(failure);
     } finally {
       photoBusy.current = false;
-      if (mounted.current) setUploading(false);
     }
   };
 
@@ -158,272 +137,9 @@ export function SettingsScreen() {
   );
 }
 
-/** `_ProfileHeader`. */
-function ProfileHeader({
-  profile,
-  uploading,
-  savingName,
-  onChangePhoto,
-  onEditName,
-}: {
-  profile: ProfileModel | null;
-  uploading: boolean;
-  savingName: boolean;
-  onChangePhoto: () => void;
-  onEditName: () => void;
-}) {
-  const t = useTr();
-  const url = profile?.avatarUrl;
-  return (
-    <View style={styles.header}>
-      <View style={styles.photoFrame}>
-        <View style={styles.photo}>
-          <NetworkPhoto
-            url={url}
-            style={StyleSheet.absoluteFill}
-            testID="settings-avatar"
-            fallback={
-              <MaterialCommunityIcons
-                name="account"
-                size={56}
-                color={palette.brandGreen}
-                testID="settings-avatar-placeholder"
-              />
-            }
-            failed={null}
-          />
-        </View>
-        <Pressable
-          testID="change-photo"
-          accessibilityRole="button"
-          accessibilityLabel={t('Сменить фото', 'Change photo')}
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          disabled={uploading}
-          onPress={onChangePhoto}
-          style={styles.cameraButton}
-        >
-          {uploading ? (
-            <ActivityIndicator size={16} color={palette.white} testID="change-photo-spinner" />
-          ) : (
-            <MaterialCommunityIcons name="camera" size={18} color={palette.white} />
-          )}
-        </Pressable>
-      </View>
-      <Pressable
-        testID="edit-name"
-        accessibilityRole="button"
-        accessibilityHint={t('Изменить имя', 'Change the name')}
-        accessibilityState={{ disabled: savingName, busy: savingName }}
-        disabled={savingName}
-        onPress={onEditName}
-        style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
-      >
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="settings-name">
-          {profile ? profile.name : '—'}
-        </Text>
-        {savingName ? (
-          <ActivityIndicator size={14} color={palette.mutedGrey} testID="edit-name-spinner" />
-        ) : (
-          <MaterialCommunityIcons name="pencil" size={16} color={palette.mutedGrey} />
-        )}
-      </Pressable>
-      {profile && profile.phone !== '' ? (
-        <Text style={styles.phone} testID="settings-phone">
-          {profile.phone}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-/** `_LanguageOption`. */
-function LanguageOption({
-  title,
-  subtitle,
-  selected,
-  onPress,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <MaterialCommunityIcons
-        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
-        size={24}
-        color={selected ? palette.accentGreen : palette.mutedGrey}
-      />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
-/** The name dialog: cancel, a tap outside and back answer nothing; save answers the trimmed text. */
-function NameDialog({ request }: { request: NameRequest }) {
-  const t = useTr();
-  const [text, setText] = useState(request.initial);
-  return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => request.answer(undefined)}
-        style={styles.dialog}
-        testID="name-dialog"
-      >
-        <Dialog.Title>{t('Ваше имя', 'Your name')}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID="name-input"
-            mode="outlined"
-            label={t('Имя', 'Name')}
-            value={text}
-            onChangeText={setText}
-            autoFocus
-            autoCapitalize="words"
-            returnKeyType="done"
-            onSubmitEditing={() => request.answer(text.trim())}
-            outlineColor={palette.lineGrey}
-            activeOutlineColor={palette.accentGreen}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            testID="name-cancel"
-            textColor={palette.bodyGrey}
-            onPress={() => request.answer(undefined)}
-          >
-            {t('Отмена', 'Cancel')}
-          </Button>
-          <Button
-            testID="name-save"
-            mode="contained"
-            buttonColor={palette.accentGreen}
-            textColor={palette.white}
-            onPress={() => request.answer(text.trim())}
-          >
-            {t('Сохранить', 'Save')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-/** The bottom sheet with the two sources; closing it answers no source. */
-function PhotoSourceSheet({ request }: { request: SourceRequest | null }) {
-  const t = useTr();
-  const insets = useSafeAreaInsets();
-  const close = () => request?.answer(null);
-  return (
-    <Modal
-      visible={request !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={close}
-      testID="photo-source-sheet"
-    >
-      <Pressable
-        style={styles.scrim}
-        onPress={close}
-        accessibilityRole="button"
-        accessibilityLabel={t('Закрыть', 'Close')}
-        testID="photo-source-scrim"
-      />
-      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-        <Pressable
-          testID="photo-source-camera"
-          accessibilityRole="button"
-          onPress={() => request?.answer('camera')}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="camera-outline" size={24} color={palette.brandGreen} />
-          <Text style={[styles.rowTitle, styles.rowTexts]}>
-            {t('Сделать фото', 'Take a photo')}
-          </Text>
-        </Pressable>
-        <Pressable
-          testID="photo-source-gallery"
-          accessibilityRole="button"
-          onPress={() => request?.answer('gallery')}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="image-outline" size={24} color={palette.brandGreen} />
-          <Text style={[styles.rowTitle, styles.rowTexts]}>
-            {t('Выбрать из галереи', 'Choose from gallery')}
-          </Text>
-        </Pressable>
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-    backgroundColor: palette.pageGrey,
-  },
-  barButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barTitle: { flex: 1, marginLeft: 8 },
   list: { paddingVertical: 16 },
-  header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
-  photoFrame: { width: 96, height: 96 },
-  photo: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    overflow: 'hidden',
-    backgroundColor: palette.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cameraButton: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 2,
-    borderColor: palette.pageGrey,
-    backgroundColor: palette.accentGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  nameRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    maxWidth: '100%',
-  },
-  name: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
-  phone: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
   divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 8 },
   caption: {
     paddingHorizontal: 16,
@@ -444,12 +160,4 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '500', color: palette.ink },
   rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
   pressed: { opacity: 0.6 },
-  dialog: { backgroundColor: palette.white, borderRadius: 20 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 12,
-  },
 });

@@ -1,0 +1,282 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../config/app_theme';
+import { useTr } from '../../core/l10n_helper';
+import type { ProfileModel } from '../../data/models/profile_model';
+import type { ImageSource } from '../../platform/image_picker/types';
+import { NetworkPhoto } from './network_photo';
+
+export type NameRequest = { initial: string; answer: (text: string | undefined) => void };
+export type SourceRequest = { answer: (source: ImageSource | null) => void };
+/** The photo with its camera button, the name to edit, and the phone. */
+export function ProfileHeader({
+  profile,
+  uploading,
+  savingName,
+  onChangePhoto,
+  onEditName,
+}: {
+  profile: ProfileModel | null;
+  uploading: boolean;
+  savingName: boolean;
+  onChangePhoto: () => void;
+  onEditName: () => void;
+}) {
+  const t = useTr();
+  const url = profile?.avatarUrl;
+  return (
+    <View style={styles.header}>
+      <View style={styles.photoFrame}>
+        <View style={styles.photo}>
+          <NetworkPhoto
+            url={url}
+            style={StyleSheet.absoluteFill}
+            testID="settings-avatar"
+            fallback={
+              <MaterialCommunityIcons
+                name="account"
+                size={56}
+                color={palette.brandGreen}
+                testID="settings-avatar-placeholder"
+              />
+            }
+            failed={null}
+          />
+        </View>
+        <Pressable
+          testID="change-photo"
+          accessibilityRole="button"
+          accessibilityLabel={t('Сменить фото', 'Change photo')}
+          accessibilityState={{ disabled: uploading, busy: uploading }}
+          disabled={uploading}
+          onPress={onChangePhoto}
+          style={styles.cameraButton}
+        >
+          {uploading ? (
+            <ActivityIndicator size={16} color={palette.white} testID="change-photo-spinner" />
+          ) : (
+            <MaterialCommunityIcons name="camera" size={18} color={palette.white} />
+          )}
+        </Pressable>
+      </View>
+      <Pressable
+        testID="edit-name"
+        accessibilityRole="button"
+        accessibilityHint={t('Изменить имя', 'Change the name')}
+        accessibilityState={{ disabled: savingName, busy: savingName }}
+        disabled={savingName}
+        onPress={onEditName}
+        style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
+      >
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="settings-name">
+          {profile ? profile.name : '—'}
+        </Text>
+        {savingName ? (
+          <ActivityIndicator size={14} color={palette.mutedGrey} testID="edit-name-spinner" />
+        ) : (
+          <MaterialCommunityIcons name="pencil" size={16} color={palette.mutedGrey} />
+        )}
+      </Pressable>
+      {profile && profile.phone !== '' ? (
+        <Text style={styles.phone} testID="settings-phone">
+          {profile.phone}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** One language as a radio row. */
+export function LanguageOption({
+  title,
+  subtitle,
+  selected,
+  onPress,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? palette.accentGreen : palette.mutedGrey}
+      />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The name dialog: cancel, a tap outside and back answer nothing; save answers the trimmed text. */
+export function NameDialog({ request }: { request: NameRequest }) {
+  const t = useTr();
+  const [text, setText] = useState(request.initial);
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={() => request.answer(undefined)}
+        style={styles.dialog}
+        testID="name-dialog"
+      >
+        <Dialog.Title>{t('Ваше имя', 'Your name')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            testID="name-input"
+            mode="outlined"
+            label={t('Имя', 'Name')}
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            autoCapitalize="words"
+            returnKeyType="done"
+            onSubmitEditing={() => request.answer(text.trim())}
+            outlineColor={palette.lineGrey}
+            activeOutlineColor={palette.accentGreen}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            testID="name-cancel"
+            textColor={palette.bodyGrey}
+            onPress={() => request.answer(undefined)}
+          >
+            {t('Отмена', 'Cancel')}
+          </Button>
+          <Button
+            testID="name-save"
+            mode="contained"
+            buttonColor={palette.accentGreen}
+            textColor={palette.white}
+            onPress={() => request.answer(text.trim())}
+          >
+            {t('Сохранить', 'Save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The bottom sheet with the two sources; closing it answers no source. */
+export function PhotoSourceSheet({ request }: { request: SourceRequest | null }) {
+  const t = useTr();
+  const insets = useSafeAreaInsets();
+  const close = () => request?.answer(null);
+  return (
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      testID="photo-source-sheet"
+    >
+      <Pressable
+        style={styles.scrim}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel={t('Закрыть', 'Close')}
+        testID="photo-source-scrim"
+      />
+      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+        <Pressable
+          testID="photo-source-camera"
+          accessibilityRole="button"
+          onPress={() => request?.answer('camera')}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="camera-outline" size={24} color={palette.brandGreen} />
+          <Text style={[styles.rowTitle, styles.rowTexts]}>
+            {t('Сделать фото', 'Take a photo')}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="photo-source-gallery"
+          accessibilityRole="button"
+          onPress={() => request?.answer('gallery')}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="image-outline" size={24} color={palette.brandGreen} />
+          <Text style={[styles.rowTitle, styles.rowTexts]}>
+            {t('Выбрать из галереи', 'Choose from gallery')}
+          </Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
+  photoFrame: { width: 96, height: 96 },
+  photo: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    overflow: 'hidden',
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraButton: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 2,
+    borderColor: palette.pageGrey,
+    backgroundColor: palette.accentGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    maxWidth: '100%',
+  },
+  name: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
+  phone: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontSize: 16, fontWeight: '500', color: palette.ink },
+  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
+  pressed: { opacity: 0.6 },
+  dialog: { backgroundColor: palette.white, borderRadius: 20 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 12,
+  },
+});
