@@ -236,7 +236,9 @@ describe('Accept-Language', () => {
 describe('sign-in throttling', () => {
   let throttled: TestServer;
   beforeAll(async () => {
-    throttled = await testServer({ loginThrottle: { perPhone: 3, perAddress: 50 } });
+    throttled = await testServer({
+      limits: { loginThrottle: { perPhoneAndAddress: 3, perAddress: 50 } },
+    });
   });
   afterAll(() => throttled.close());
 
@@ -289,7 +291,9 @@ describe('sign-in throttling', () => {
   });
 
   it('limits the failures of one address over all phones, and lets them go after the window', async () => {
-    const quick = await testServer({ loginThrottle: { perPhone: 100, perAddress: 4 } });
+    const quick = await testServer({
+      limits: { loginThrottle: { perPhoneAndAddress: 100, perAddress: 4 } },
+    });
     // Only the clock is faked: the server's sockets and timers run as usual.
     jest.useFakeTimers({
       doNotFake: [

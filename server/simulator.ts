@@ -275,6 +275,11 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (typeof title !== 'string' || typeof message !== 'string') {
       return sendFieldErrors(request, reply, { message: 'invalidValue' });
     }
+    if (!ctx.hub.fits(title, message)) {
+      return sendMessage(request, reply, 413, 'ntfyMessageTooLarge', {
+        bytes: ctx.hub.messageBytes(),
+      });
+    }
     return reply.code(201).send({ data: ctx.hub.publish(topic, title, message) });
   });
 

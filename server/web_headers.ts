@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The hash sources of the page's inline scripts, which are allowed to run and nothing else inline. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\ssrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/** The origin of each configured service address; a value that is not a URL is left out. */
+function originsOf(urls: readonly string[]): string[] {
+  const origins = new Set<string>();
+  for (const url of urls) {
+    try {
+      const { origin } = new URL(url);
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The security headers on every answer, the web build's page among them. `services` are the API,
+ * ntfy and tile addresses the build was made with, which the page may connect to.
+ */
+export async function securityHeaders(
+  app: FastifyInstance,
+  { webDir, services = [] }: { webDir?: string; services?: readonly string[] },
+): Promise<void> {
+  const index = webDir ? path.join(webDir, 'index.html') : null;
+  const scripts = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  const origins = originsOf(services);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      // Helmet's defaults upgrade every request to https, which the loopback stand-in lacks.
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scripts],
+        // React Native Web writes its style rules at run time, and the page has inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'https:', 'data:', 'blob:', ...origins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...origins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The stand-in speaks plain http on loopback; a pinned https would lock a browser out of it.
+    strictTransportSecurity: false,
+  });
+}
