@@ -96,18 +96,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const log = options.logger === true ? {} : options.logger || null;
   const limits = resolveLimits(options.limits);
   const { timeouts } = limits;
+  const wholeRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs);
   const app = Fastify({
     logger: log ? { ...log, serializers: { req: loggedRequest } } : false,
     // One line per request once it is answered (the hooks below), not one on arrival and one after.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Node's own checks, as a backstop to the per-route time below.
-    requestTimeout: Math.max(timeouts.requestMs, timeouts.uploadMs),
+    requestTimeout: wholeRequestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     maxRequestsPerSocket: timeouts.requestsPerConnection,
     http: {
-      headersTimeout: timeouts.headersMs,
+      // Node refuses a headers time above the whole request's.
+      headersTimeout: Math.min(timeouts.headersMs, wholeRequestMs),
       connectionsCheckingInterval: Math.min(5000, timeouts.headersMs),
     },
   });

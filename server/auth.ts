@@ -265,12 +265,10 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     }
     const row = findTechnician(db, id);
     if (!row) throw new Error('technician vanished right after insert');
-    return reply
-      .code(201)
-      .send({
-        token: issueToken(db, id, ctx.limits.tokens),
-        user: userJson(row, originOf(request)),
-      });
+    return reply.code(201).send({
+      token: issueToken(db, id, ctx.limits.tokens),
+      user: userJson(row, originOf(request)),
+    });
   });
 }
 
