@@ -129,7 +129,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('vorta', ctx);
   guardHosts(app, options.host, options.allowedHosts ?? []);
   guardRequestTime(app, timeouts, (request) => request.routeOptions.url === AVATAR_ROUTE);
-  await securityHeaders(app, { webDir: options.webDir, services: options.services });
+  await securityHeaders(app, {
+    webDir: options.webDir,
+    services: options.services,
+    isBackend: (pathname) => BACKEND_PATH.test(pathname),
+  });
   // Set before any route plugin, which inherits the handlers in force when it is registered.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

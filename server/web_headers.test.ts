@@ -38,35 +38,51 @@ function directives(header: unknown): Record<string, string[]> {
 }
 
 describe('the security headers', () => {
-  it.each(['/', '/requests/42', '/api/v1/health', '/api/v1/nope'])('come with %s', async (url) => {
-    const res = await server.call({ url });
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-      'x-frame-options': 'DENY',
-    });
-    expect(res.headers['strict-transport-security']).toBeUndefined();
-    expect(directives(res.headers['content-security-policy'])).toEqual({
-      'default-src': ["'self'"],
-      // Only the page's own inline script, by its hash; never any other inline script.
-      'script-src': ["'self'", sha(inline)],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': [
-        "'self'",
-        'https:',
-        'data:',
-        'blob:',
-        'https://api.example.com',
-        'https://push.example.com',
-      ],
-      'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", 'https://api.example.com', 'https://push.example.com'],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
-      'frame-ancestors': ["'none'"],
-    });
-  });
+  it.each(['/', '/requests/42', '/_expo/static/js/web/missing.js'])(
+    'come with the page and files of the web build: %s',
+    async (url) => {
+      const res = await server.call({ url });
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(directives(res.headers['content-security-policy'])).toEqual({
+        'default-src': ["'self'"],
+        // Only the page's own inline script, by its hash; never any other inline script.
+        'script-src': ["'self'", sha(inline)],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': [
+          "'self'",
+          'https:',
+          'data:',
+          'blob:',
+          'https://api.example.com',
+          'https://push.example.com',
+        ],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'https://api.example.com', 'https://push.example.com'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+    },
+  );
+
+  it.each(['/api/v1/health', '/api/v1/nope', '/health', '/tiles/1/0/0.png', '/dev/reset'])(
+    'come, fixed, with what the backend answers: %s',
+    async (url) => {
+      const res = await server.call({ url });
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+    },
+  );
 });
 
 describe('the hashes of inline scripts', () => {

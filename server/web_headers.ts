@@ -30,18 +30,33 @@ function originsOf(urls: readonly string[]): string[] {
   return [...origins];
 }
 
+/** What the backend's own answers carry: none of them is a page, so none may be framed or run. */
+const BACKEND_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 /**
- * The security headers on every answer, the web build's page among them. `services` are the API,
- * ntfy and tile addresses the build was made with, which the page may connect to.
+ * The security headers on every answer. The web build's page and files get helmet's full set with
+ * the page's policy; `services` are the API, ntfy and tile addresses the build was made with,
+ * which the page may connect to. Helmet builds its headers anew on each call, so the backend's
+ * own answers, polled every few seconds, get a fixed set instead.
  */
 export async function securityHeaders(
   app: FastifyInstance,
-  { webDir, services = [] }: { webDir?: string; services?: readonly string[] },
+  {
+    webDir,
+    services = [],
+    isBackend,
+  }: { webDir?: string; services?: readonly string[]; isBackend: (path: string) => boolean },
 ): Promise<void> {
   const index = webDir ? path.join(webDir, 'index.html') : null;
   const scripts = index && existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const origins = originsOf(services);
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       // Helmet's defaults upgrade every request to https, which the loopback stand-in lacks.
       useDefaults: false,
@@ -63,5 +78,9 @@ export async function securityHeaders(
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The stand-in speaks plain http on loopback; a pinned https would lock a browser out of it.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isBackend(request.url.split('?')[0] ?? '/')) void reply.headers(BACKEND_HEADERS);
+    else reply.helmet();
   });
 }
