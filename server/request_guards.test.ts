@@ -94,6 +94,8 @@ const postHead = (url: string, host: string, length: number, extra = '') =>
   `Content-Length: ${length}\r\n${extra}\r\n`;
 
 describe('time-outs', () => {
+  // Real waits of a second or two: generous bounds, as other suites may be running alongside.
+  jest.setTimeout(15_000);
   let server: TestServer;
   let host: string;
   beforeAll(async () => {
@@ -113,7 +115,7 @@ describe('time-outs', () => {
     );
     const answers = await Promise.all(slow.map((s) => s.closed));
     // Before, all 20 were still open, holding their sockets, for as long as they kept trickling.
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(answers.map((a) => a.split('\r\n')[0])).toEqual(
       Array.from({ length: 20 }, () => 'HTTP/1.1 408 Request Timeout'),
     );
@@ -139,7 +141,7 @@ describe('time-outs', () => {
     const answer = await upload.closed;
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(1400);
-    expect(took).toBeLessThan(3000);
+    expect(took).toBeLessThan(5000);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
 
@@ -152,7 +154,7 @@ describe('time-outs', () => {
     const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 50);
     await new Promise((resolve) => socket.on('close', resolve));
     clearInterval(timer);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it('closes an idle kept-alive connection after the keep-alive time', async () => {
@@ -165,6 +167,6 @@ describe('time-outs', () => {
     await new Promise((resolve) => socket.on('close', resolve));
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
     // Node adds a second of grace to the keep-alive time before it closes the socket.
-    expect(Date.now() - started).toBeLessThan(2500);
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 });

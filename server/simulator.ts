@@ -13,7 +13,7 @@
  *   POST /dev/orders/:id/complete        any unfinished status -> completed
  *   POST /dev/technicians/:id/revoke-tokens   signs every device of the technician out
  *   POST /dev/technicians/:id/verify     {"verified"?: boolean (true)}
- *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message
+ *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message (4 kB at most)
  *   GET  /dev/ntfy/:topic                {"topic", "subscribers", "messages"}
  *   POST /dev/ntfy/:topic/cut            {"cut": n} drops the topic's open streams
  *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
