@@ -42,7 +42,8 @@ export interface ReportLimits extends AddressQuota {
 }
 
 export const DEFAULT_REPORTS: ReportLimits = {
-  maxBytes: 16 * 1024,
+  // The app sends stack traces of up to 18,000 characters; its longest reports fit whole.
+  maxBytes: 24 * 1024,
   kept: 10_000,
   perAddress: 60,
   windowMs: 60 * 60 * 1000,

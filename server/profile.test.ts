@@ -1,5 +1,7 @@
 import { buildServer } from './app';
-import { AVATAR_MAX_BYTES, CLIENT_ERROR_MAX_BYTES } from './profile';
+import * as fc from 'fast-check';
+
+import { AVATAR_MAX_BYTES, CLIENT_ERROR_MAX_BYTES, fittedReport } from './profile';
 import { pushToTechnician } from './push';
 import { encodePng } from './png';
 import {
@@ -277,7 +279,7 @@ describe('what the stand-in keeps of crash reports', () => {
   const report = (on: TestServer, body: Record<string, unknown>) =>
     on.call({ method: 'POST', url: '/api/v1/client-errors', payload: body });
 
-  it('stores at most 16 kB of a report, shortening its longest texts', async () => {
+  it('stores at most 24 kB of a report, shortening its longest texts', async () => {
     const fresh = await testServer();
     try {
       const big = {
@@ -289,8 +291,8 @@ describe('what the stand-in keeps of crash reports', () => {
       expect((await report(fresh, big)).statusCode).toBe(201);
       const [stored = ''] = rows(fresh);
       // Before, the whole 60 kB was stored.
-      expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(16 * 1024);
-      expect(Buffer.byteLength(stored)).toBeGreaterThan(15 * 1024);
+      expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(24 * 1024);
+      expect(Buffer.byteLength(stored)).toBeGreaterThan(23 * 1024);
       const parsed = JSON.parse(stored) as Record<string, string>;
       expect(parsed).toMatchObject({
         app: 'technician',
@@ -300,9 +302,14 @@ describe('what the stand-in keeps of crash reports', () => {
       expect(big.stack_trace.startsWith(parsed.stack_trace ?? '-')).toBe(true);
       expect(big.message.startsWith(parsed.message ?? '-')).toBe(true);
 
-      const small = { app: 'technician', message: 'boom' };
-      await report(fresh, small);
-      expect(JSON.parse(rows(fresh)[1] ?? '')).toEqual(small);
+      // The app's longest report, with its stack trace of 18,000 characters, is stored whole.
+      const longest = {
+        app: 'technician',
+        message: 'm'.repeat(2000),
+        stack_trace: 's'.repeat(18000),
+      };
+      await report(fresh, longest);
+      expect(JSON.parse(rows(fresh)[1] ?? '')).toEqual(longest);
     } finally {
       await fresh.close();
     }
@@ -411,5 +418,25 @@ describe('the avatar form', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a report fitted to its stored size', () => {
+  it('is always within the size, valid JSON, and whole when it already fits', () => {
+    const text = fc.string({ unit: 'grapheme', maxLength: 3000 });
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(text, fc.integer(), fc.array(text))),
+        fc.integer({ min: 200, max: 4000 }),
+        (report, maxBytes) => {
+          const stored = fittedReport(report, maxBytes);
+          expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(maxBytes);
+          const parsed = JSON.parse(stored) as Record<string, unknown>;
+          if (Buffer.byteLength(JSON.stringify(report)) <= maxBytes) expect(parsed).toEqual(report);
+          else expect(parsed.truncated).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

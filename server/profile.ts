@@ -230,9 +230,10 @@ export function fittedReport(report: Record<string, unknown>, maxBytes: number):
     );
     const longest = texts.sort((a, b) => b[1].length - a[1].length)[0];
     if (longest) {
-      // One character is at least one byte of JSON, so cutting `excess` of them is enough.
+      // Cut by the text's mean bytes of JSON per character; a few rounds settle uneven texts.
       const [key, value] = longest;
-      fitted[key] = value.slice(0, Math.max(64, value.length - excess - 16));
+      const perChar = Buffer.byteLength(JSON.stringify(value)) / value.length;
+      fitted[key] = value.slice(0, Math.max(64, value.length - Math.ceil(excess / perChar) - 1));
       continue;
     }
     const largest = Object.keys(fitted)
