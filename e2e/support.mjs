@@ -64,11 +64,19 @@ export async function phoneContext(
   return context;
 }
 
-/** A page of `context` that keeps its uncaught errors in `page.pageErrors`. */
+/**
+ * A page of `context` that keeps its uncaught errors in `page.pageErrors`, and with them whatever
+ * the served security policy refused, which the browser reports on its console.
+ */
 export async function trackedPage(context) {
   const page = await context.newPage();
   page.pageErrors = [];
   page.on('pageerror', (error) => page.pageErrors.push(error));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+      page.pageErrors.push(new Error(message.text()));
+    }
+  });
   return page;
 }
 

@@ -34,6 +34,8 @@ const server = spawn(
       VORTA_DB_PATH: ':memory:',
       VORTA_DEV_ROUTES: '1',
       VORTA_SCENARIO: 'empty',
+      // Every technician of the bench registers from this one address.
+      VORTA_REGISTRATIONS_PER_HOUR: String(TECHNICIANS),
     },
   },
 );

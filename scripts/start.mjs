@@ -16,6 +16,8 @@ if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
 
 log('Starting the stand-in backend');
 const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The build's service addresses, which its page's security policy lets it reach.
+  ...standInSettings(origin),
   PORT: String(port),
   HOST: host,
   VORTA_WEB_DIR: webDir,

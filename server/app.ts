@@ -15,13 +15,17 @@ import { categoryRoutes } from './catalogue';
 import { RequestCounter, type DemoLogin, type ServerContext } from './context';
 import { openDb } from './db';
 import { sendMessage } from './i18n';
-import { LoginThrottle, type ThrottleLimits } from './login_throttle';
+import { resolveLimits, type LimitOptions } from './limits';
+import { LoginThrottle } from './login_throttle';
 import { NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
 import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
 import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
+import { guardHosts, guardRequestTime } from './request_guards';
 import { simulatorRoutes } from './simulator';
 import { tileRoutes } from './tiles';
+import { securityHeaders } from './web_headers';
+import { WindowCounter } from './window_counter';
 
 export interface ServerOptions {
   /** SQLite file; default ':memory:'. */
@@ -36,8 +40,14 @@ export interface ServerOptions {
   ntfy?: Partial<NtfyLimits>;
   /** Login of the demo technician that the "demo" scenario creates. */
   demo?: DemoLogin;
-  /** Failed sign-ins let through per phone and per address; each has a default. */
-  loginThrottle?: Partial<ThrottleLimits>;
+  /** Time-outs, throttles and what is kept; each has a default. */
+  limits?: LimitOptions;
+  /** The configured HOST, a name the stand-in answers to besides its loopback ones. */
+  host?: string;
+  /** Further names (with or without a port) the stand-in is reached by. */
+  allowedHosts?: string[];
+  /** The API, ntfy and tile addresses the web build was made with, which its page may connect to. */
+  services?: string[];
   /** The request and error log; off unless asked for. */
   logger?: boolean | LogOptions;
 }
@@ -80,22 +90,50 @@ function loggedRequest(request: FastifyRequest) {
   };
 }
 
+const AVATAR_ROUTE = `${API_PREFIX}/me/avatar`;
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.logger === true ? {} : options.logger || null;
+  const limits = resolveLimits(options.limits);
+  const { timeouts } = limits;
+  const wholeRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs);
   const app = Fastify({
     logger: log ? { ...log, serializers: { req: loggedRequest } } : false,
     // One line per request once it is answered (the hooks below), not one on arrival and one after.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Node's own checks, as a backstop to the per-route time below.
+    requestTimeout: wholeRequestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    maxRequestsPerSocket: timeouts.requestsPerConnection,
+    http: {
+      // Node refuses a headers time above the whole request's.
+      headersTimeout: Math.min(timeouts.headersMs, wholeRequestMs),
+      connectionsCheckingInterval: Math.min(5000, timeouts.headersMs),
+    },
   });
   const ctx: ServerContext = {
     db: openDb(options.dbPath ?? ':memory:'),
     hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy),
     requests: new RequestCounter(),
     demo: options.demo ?? DEFAULT_DEMO_LOGIN,
-    throttle: new LoginThrottle(options.loginThrottle),
+    throttle: new LoginThrottle(limits.loginThrottle),
+    limits,
+    registrations: new WindowCounter(
+      limits.registrations.perAddress,
+      limits.registrations.windowMs,
+    ),
+    reports: new WindowCounter(limits.reports.perAddress, limits.reports.windowMs),
   };
   app.decorate('vorta', ctx);
+  guardHosts(app, options.host, options.allowedHosts ?? []);
+  guardRequestTime(app, timeouts, (request) => request.routeOptions.url === AVATAR_ROUTE);
+  await securityHeaders(app, {
+    webDir: options.webDir,
+    services: options.services,
+    isBackend: (pathname) => BACKEND_PATH.test(pathname),
+  });
   // Set before any route plugin, which inherits the handlers in force when it is registered.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
@@ -142,7 +180,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (text === '') done(null, undefined);
     else void json(request, text, done);
   });
-  await app.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    limits: {
+      fileSize: AVATAR_MAX_BYTES,
+      files: 1,
+      fields: limits.form.fields,
+      fieldSize: limits.form.fieldBytes,
+      parts: limits.form.fields + 1,
+    },
+  });
 
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;

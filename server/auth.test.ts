@@ -236,7 +236,9 @@ describe('Accept-Language', () => {
 describe('sign-in throttling', () => {
   let throttled: TestServer;
   beforeAll(async () => {
-    throttled = await testServer({ loginThrottle: { perPhone: 3, perAddress: 50 } });
+    throttled = await testServer({
+      limits: { loginThrottle: { perPhoneAndAddress: 3, perAddress: 50 } },
+    });
   });
   afterAll(() => throttled.close());
 
@@ -289,7 +291,9 @@ describe('sign-in throttling', () => {
   });
 
   it('limits the failures of one address over all phones, and lets them go after the window', async () => {
-    const quick = await testServer({ loginThrottle: { perPhone: 100, perAddress: 4 } });
+    const quick = await testServer({
+      limits: { loginThrottle: { perPhoneAndAddress: 100, perAddress: 4 } },
+    });
     // Only the clock is faked: the server's sockets and timers run as usual.
     jest.useFakeTimers({
       doNotFake: [
@@ -330,5 +334,128 @@ describe('sign-in throttling', () => {
     const { phone } = await registerTechnician(server);
     const passwords = Array.from({ length: 8 }, () => ['wrong-password', 'secret1']).flat();
     expect(await statuses(server, phone, passwords)).not.toContain(429);
+  });
+});
+
+/** Fakes the clock alone: the server's sockets and timers run as usual. */
+function fakeClockOnly() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+describe('registration throttling', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('answers 20 registrations an hour from one address, then 429 until the hour is up', async () => {
+    fakeClockOnly();
+    const fresh = await testServer();
+    try {
+      const attempt = (i: number, lang = 'ru') =>
+        fresh.call({
+          method: 'POST',
+          url: '/api/v1/drivers/register',
+          headers: { 'accept-language': lang },
+          // Half of them only ask whether a phone is taken.
+          payload: { ...valid, phone: `+7955${String(i % 2 ? 1 : i).padStart(7, '0')}` },
+        });
+      const codes: number[] = [];
+      for (let i = 0; i < 25; i++) codes.push((await attempt(i)).statusCode);
+      // Before, all 25 were answered.
+      expect(codes.filter((c) => c !== 429)).toHaveLength(20);
+      expect(codes.slice(20)).toEqual([429, 429, 429, 429, 429]);
+      const refused = await attempt(100, 'en');
+      expect(refused.json()).toEqual({
+        message: 'Too many registrations from this address. Please try again in 60 min.',
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+      const count = fresh.app.vorta.db.prepare('SELECT COUNT(*) AS n FROM technicians').get();
+      expect(count).toEqual({ n: 11 });
+      jest.setSystemTime(Date.now() + 60 * 60 * 1000);
+      expect((await attempt(100)).statusCode).toBe(201);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('sign-ins over time', () => {
+  afterEach(() => jest.useRealTimers());
+  const DAY = 24 * 60 * 60 * 1000;
+
+  const signIn = async (on: TestServer, phone: string) => {
+    const res = await on.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: { phone, password: 'secret1' },
+    });
+    return res.json<{ token: string }>().token;
+  };
+  const me = async (on: TestServer, token: string) =>
+    (await on.call({ url: '/api/v1/me', headers: bearer(token) })).statusCode;
+
+  it('ends a sign-in after 30 days without use, and keeps one in use', async () => {
+    fakeClockOnly();
+    const fresh = await testServer();
+    try {
+      const { token: idle, phone } = await registerTechnician(fresh);
+      const used = await signIn(fresh, phone);
+      for (let day = 0; day < 6; day++) {
+        jest.setSystemTime(Date.now() + 6 * DAY);
+        expect(await me(fresh, used)).toBe(200);
+      }
+      // 36 days on: the one used every 6 days still works; the other, untouched, is gone.
+      expect(await me(fresh, idle)).toBe(401);
+      expect(await me(fresh, used)).toBe(200);
+      jest.setSystemTime(Date.now() + 30 * DAY + 1000);
+      expect(await me(fresh, used)).toBe(401);
+      const rows = fresh.app.vorta.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get();
+      expect(rows).toEqual({ n: 0 });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('keeps the 20 most recently used sign-ins of a technician', async () => {
+    fakeClockOnly();
+    const fresh = await testServer();
+    try {
+      const { token: first, phone } = await registerTechnician(fresh);
+      const tokens: string[] = [];
+      for (let i = 0; i < 29; i++) {
+        jest.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
+        // The first sign-in stays in use all along, so it is not among the oldest.
+        if (i === 15) expect(await me(fresh, first)).toBe(200);
+        tokens.push(await signIn(fresh, phone));
+      }
+      const kept = fresh.app.vorta.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM auth_tokens WHERE technician_id = (SELECT id FROM technicians WHERE phone = ?)',
+        )
+        .get(phone);
+      // Before, all 30 were kept.
+      expect(kept).toEqual({ n: 20 });
+      expect(await me(fresh, first)).toBe(200);
+      const answers = await Promise.all(tokens.map((t) => me(fresh, t)));
+      expect(answers.slice(0, 10)).toEqual(Array.from({ length: 10 }, () => 401));
+      expect(answers.slice(10)).toEqual(Array.from({ length: 19 }, () => 200));
+    } finally {
+      await fresh.close();
+    }
   });
 });

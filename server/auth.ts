@@ -12,6 +12,7 @@ import {
   statement,
 } from './db';
 import { sendFieldErrors, sendMessage, type FieldErrors } from './i18n';
+import type { TokenLimits } from './limits';
 import { checkName, isRecord } from './validate';
 import { originOf, userJson } from './views';
 
@@ -80,34 +81,64 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new bearer token (32 random bytes, hex); only its hash is stored. */
-export function issueToken(db: Db, technicianId: number): string {
+/** Uses of a token are written down at most this often, not on every poll. */
+const TOKEN_USE_GRANULARITY_MS = 60 * 60 * 1000;
+
+/**
+ * A new bearer token (32 random bytes, hex); only its hash is stored. Tokens left unused past
+ * `limits.idleMs` go, and the technician's least recently used ones past `limits.perTechnician`.
+ */
+export function issueToken(db: Db, technicianId: number, limits: TokenLimits): string {
   const token = randomBytes(32).toString('hex');
-  statement(
-    db,
-    'INSERT INTO auth_tokens (technician_id, token_hash, created_at) VALUES (?, ?, ?)',
-  ).run(technicianId, tokenHash(token), nowIso());
+  const now = nowIso();
+  db.transaction(() => {
+    statement(
+      db,
+      'INSERT INTO auth_tokens (technician_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(technicianId, tokenHash(token), now, now);
+    statement(db, 'DELETE FROM auth_tokens WHERE last_used_at < ?').run(idleCutoff(limits));
+    statement(
+      db,
+      `DELETE FROM auth_tokens WHERE technician_id = @technicianId AND id NOT IN (
+         SELECT id FROM auth_tokens WHERE technician_id = @technicianId
+         ORDER BY last_used_at DESC, id DESC LIMIT @keep)`,
+    ).run({ technicianId, keep: limits.perTechnician });
+  })();
   return token;
 }
+
+const idleCutoff = (limits: TokenLimits) => new Date(Date.now() - limits.idleMs).toISOString();
 
 export function revokeTechnicianTokens(db: Db, technicianId: number): number {
   return statement(db, 'DELETE FROM auth_tokens WHERE technician_id = ?').run(technicianId).changes;
 }
 
-function sessionFromHeader(db: Db, header: string | undefined): Session | null {
+function sessionFromHeader(
+  db: Db,
+  header: string | undefined,
+  limits: TokenLimits,
+): Session | null {
   const match = header ? /^Bearer\s+([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim()) : null;
   if (!match?.[1]) return null;
-  const row = statement<[string], { id: number; technician_id: number }>(
+  const row = statement<[string], { id: number; technician_id: number; last_used_at: string }>(
     db,
-    'SELECT id, technician_id FROM auth_tokens WHERE token_hash = ?',
+    'SELECT id, technician_id, last_used_at FROM auth_tokens WHERE token_hash = ?',
   ).get(tokenHash(match[1]));
-  return row ? { technicianId: row.technician_id, tokenId: row.id } : null;
+  if (!row) return null;
+  if (row.last_used_at < idleCutoff(limits)) {
+    statement(db, 'DELETE FROM auth_tokens WHERE id = ?').run(row.id);
+    return null;
+  }
+  if (Date.parse(row.last_used_at) < Date.now() - TOKEN_USE_GRANULARITY_MS) {
+    statement(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  }
+  return { technicianId: row.technician_id, tokenId: row.id };
 }
 
 /** The onRequest hook of every protected route. */
 export function authenticate(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    request.session = sessionFromHeader(ctx.db, request.headers.authorization);
+    request.session = sessionFromHeader(ctx.db, request.headers.authorization, ctx.limits.tokens);
     if (!request.session) return sendMessage(request, reply, 401, 'unauthorized');
   };
 }
@@ -158,10 +189,22 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     const ok = await verifyPassword(password, row?.password_hash ?? (await decoy()));
     if (!row || !ok) return sendMessage(request, reply, 401, 'badCredentials');
     ctx.throttle.succeeded(key, request.ip);
-    return { token: issueToken(db, row.id), user: userJson(row, originOf(request)) };
+    return {
+      token: issueToken(db, row.id, ctx.limits.tokens),
+      user: userJson(row, originOf(request)),
+    };
   });
 
   app.post('/drivers/register', async (request, reply) => {
+    // Every attempt counts: each one tells whether a phone is registered.
+    const waitMs = ctx.registrations.take(request.ip, Date.now());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      void reply.header('retry-after', String(seconds));
+      return sendMessage(request, reply, 429, 'tooManyRegistrations', {
+        minutes: Math.ceil(seconds / 60),
+      });
+    }
     const body = isRecord(request.body) ? request.body : {};
     const errors: FieldErrors = {};
 
@@ -222,9 +265,10 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
     }
     const row = findTechnician(db, id);
     if (!row) throw new Error('technician vanished right after insert');
-    return reply
-      .code(201)
-      .send({ token: issueToken(db, id), user: userJson(row, originOf(request)) });
+    return reply.code(201).send({
+      token: issueToken(db, id, ctx.limits.tokens),
+      user: userJson(row, originOf(request)),
+    });
   });
 }
 

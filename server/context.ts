@@ -1,6 +1,8 @@
 import type { Db } from './db';
+import type { Limits } from './limits';
 import type { LoginThrottle } from './login_throttle';
 import type { NtfyHub } from './ntfy';
+import type { WindowCounter } from './window_counter';
 
 export interface DemoLogin {
   phone: string;
@@ -45,4 +47,9 @@ export interface ServerContext {
   requests: RequestCounter;
   demo: DemoLogin;
   throttle: LoginThrottle;
+  limits: Limits;
+  /** Registration attempts per client address. */
+  registrations: WindowCounter;
+  /** Crash reports per client address. */
+  reports: WindowCounter;
 }

@@ -40,7 +40,8 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   id INTEGER PRIMARY KEY,
   technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL DEFAULT ''
 );
 -- Push targets belong to the sign-in that registered them and go with it.
 CREATE TABLE IF NOT EXISTS device_tokens (
@@ -169,6 +170,7 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   const insert = db.prepare(
     `INSERT INTO sub_categories (id, position, name, name_ru, description, description_ru, group_ru)
      VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -182,6 +184,20 @@ export function openDb(path: string): Db {
     );
   })();
   return db;
+}
+
+/** Brings a database made by an earlier version up to the schema above. */
+function migrate(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_tokens)').all();
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    db.exec("ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
+    // Sign-ins from before count as used when they were made.
+    db.exec('UPDATE auth_tokens SET last_used_at = created_at');
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS auth_tokens_by_technician ON auth_tokens (technician_id, last_used_at);
+    CREATE INDEX IF NOT EXISTS auth_tokens_by_use ON auth_tokens (last_used_at);
+  `);
 }
 
 const prepared = new WeakMap<Db, Map<string, Database.Statement>>();

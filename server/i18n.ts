@@ -16,6 +16,10 @@ const MESSAGES = {
     ru: 'Слишком много неудачных попыток входа. Попробуйте снова через {minutes} мин.',
     en: 'Too many failed sign-in attempts. Please try again in {minutes} min.',
   },
+  tooManyRegistrations: {
+    ru: 'Слишком много регистраций с этого адреса. Попробуйте снова через {minutes} мин.',
+    en: 'Too many registrations from this address. Please try again in {minutes} min.',
+  },
   phoneTaken: {
     ru: 'Этот номер уже зарегистрирован.',
     en: 'This phone number is already registered.',
@@ -83,6 +87,18 @@ const MESSAGES = {
     ru: 'Отчёт вложен слишком глубоко.',
     en: 'The report is nested too deeply.',
   },
+  tooManyReports: {
+    ru: 'Слишком много отчётов с этого адреса. Попробуйте позже.',
+    en: 'Too many reports from this address. Please try again later.',
+  },
+  ntfyMessageTooLarge: {
+    ru: 'Сообщение больше {bytes} байт.',
+    en: 'The message is larger than {bytes} bytes.',
+  },
+  ntfyFull: {
+    ru: 'Сервер уведомлений переполнен. Попробуйте позже.',
+    en: 'The notification server is full. Please try again later.',
+  },
   topicInvalid: { ru: 'Недопустимое имя темы.', en: 'Invalid topic name.' },
   tileInvalid: { ru: 'Такой плитки карты нет.', en: 'No such map tile.' },
   notFound: { ru: 'Не найдено.', en: 'Not found.' },
@@ -91,6 +107,14 @@ const MESSAGES = {
   unsupportedMedia: {
     ru: 'Неподдерживаемый формат запроса.',
     en: 'Unsupported request format.',
+  },
+  hostNotServed: {
+    ru: 'Этот сервер не обслуживает такой адрес.',
+    en: 'This server does not serve that address.',
+  },
+  requestTimedOut: {
+    ru: 'Запрос передавался слишком долго.',
+    en: 'The request took too long to arrive.',
   },
   serverError: {
     ru: 'Внутренняя ошибка сервера. Попробуйте позже.',

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildServer, DEFAULT_DEMO_LOGIN } from './app';
-import { DEFAULT_THROTTLE } from './login_throttle';
+import { allowedHostsFromEnv, limitsFromEnv } from './limits';
 import { resetScenario, SCENARIOS } from './scenarios';
 
 const env = process.env;
@@ -44,11 +44,15 @@ async function main(): Promise<void> {
     ntfyKeepaliveMs: positiveInt('NTFY_KEEPALIVE_MS', 45_000),
     demo,
     logger: { level: env.VORTA_LOG_LEVEL || 'info' },
-    loginThrottle: {
-      perPhone: positiveInt('VORTA_LOGIN_FAILURES_PER_PHONE', DEFAULT_THROTTLE.perPhone),
-      perAddress: positiveInt('VORTA_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_THROTTLE.perAddress),
-      windowMs: positiveInt('VORTA_LOGIN_WINDOW_SECONDS', DEFAULT_THROTTLE.windowMs / 1000) * 1000,
-    },
+    limits: limitsFromEnv(env),
+    host,
+    allowedHosts: allowedHostsFromEnv(env),
+    // The addresses the web build was made with, named as the build names them.
+    services: [
+      env.EXPO_PUBLIC_API_BASE_URL,
+      env.EXPO_PUBLIC_NTFY_BASE_URL,
+      env.EXPO_PUBLIC_TILE_SERVER_URL,
+    ].filter((url): url is string => url !== undefined && url !== ''),
   });
   const seeded = scenario ? await resetScenario(app.vorta, scenario) : null;
   await app.listen({ port, host });

@@ -251,3 +251,98 @@ it('ends open streams when the server shuts down', async () => {
   await server.close();
   expect(server.app.vorta.hub.subscriberCount('vorta-d-shutdown')).toBe(0);
 });
+
+describe('NtfyHub byte caps', () => {
+  const kB = 1024;
+  const replayBytes = (hub: NtfyHub, topic: string, since: string) =>
+    hub.replay(topic, since).reduce((n, m) => n + Buffer.byteLength(JSON.stringify(m)), 0);
+
+  it('shortens a message to 4 kB, never splitting a character', () => {
+    const hub = new NtfyHub(60_000);
+    const sent = hub.publish('t', 'Заказ', 'ж'.repeat(900 * kB));
+    const bytes = Buffer.byteLength(sent.title) + Buffer.byteLength(sent.message);
+    // Before, all 1.8 MB was kept and sent.
+    expect(bytes).toBeLessThanOrEqual(4 * kB);
+    expect(bytes).toBeGreaterThan(4 * kB - 2);
+    expect(sent.message).toMatch(/^ж+$/);
+    expect(hub.fits('Заказ', 'ж'.repeat(2000))).toBe(true);
+    expect(hub.fits('Заказ', 'ж'.repeat(2100))).toBe(false);
+  });
+
+  it('keeps a topic within its bytes, and answers an unknown since id within them', () => {
+    const hub = new NtfyHub(60_000);
+    for (let i = 0; i < 100; i++) hub.publish('t', 'x', `${i} `.padEnd(4000, 'y'));
+    // Before: 100 × 900 kB kept in one topic, and all of it in the answer to an unknown id.
+    expect(hub.bytesKept()).toBeLessThanOrEqual(64 * kB);
+    expect(replayBytes(hub, 't', 'unknown-id')).toBeLessThan(64 * kB + 16 * 200);
+    expect(hub.replay('t', 'unknown-id').at(-1)?.message.startsWith('99 ')).toBe(true);
+  });
+
+  it('keeps the hub within its total bytes, the oldest messages going first', () => {
+    const hub = new NtfyHub(60_000, { totalBytes: 100 * kB });
+    for (let i = 0; i < 400; i++) hub.publish(`topic${i}`, 'x', 'y'.repeat(4000));
+    // Before: 400 topics of 900 kB each, all kept.
+    expect(hub.bytesKept()).toBeLessThanOrEqual(100 * kB);
+    expect(hub.bytesKept()).toBeGreaterThan(90 * kB);
+    expect(hub.replay('topic0', 'all')).toEqual([]);
+    expect(hub.replay('topic399', 'all')).toHaveLength(1);
+    hub.clearMessages();
+    expect(hub.bytesKept()).toBe(0);
+  });
+
+  it('keeps at most its count of topics, letting the oldest unheard ones go', () => {
+    const hub = new NtfyHub(60_000, { maxTopics: 50 });
+    const heard = hub.subscribe('heard', recordingSink().sink);
+    for (let i = 0; i < 400; i++) hub.publish(`topic${i}`, 'x', 'y');
+    expect(hub.topicCount()).toBe(50);
+    expect(hub.subscriberCount('heard')).toBe(1);
+    expect(hub.replay('topic399', 'all')).toHaveLength(1);
+    expect(hub.replay('topic0', 'all')).toEqual([]);
+    heard();
+    hub.closeAll();
+  });
+
+  it('refuses a new stream with 503 when every topic has a listener', async () => {
+    const server = await testServer({ ntfy: { maxTopics: 2 } });
+    try {
+      const a = openStream(server.origin, '/ntfy/vorta-d-a/json');
+      const b = openStream(server.origin, '/ntfy/vorta-d-b/json');
+      await a.until(1);
+      await b.until(1);
+      const refused = await server.call({ url: '/ntfy/vorta-d-c/json' });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({
+        message: 'Сервер уведомлений переполнен. Попробуйте позже.',
+      });
+      // A topic already open still takes another stream.
+      const again = openStream(server.origin, '/ntfy/vorta-d-a/json');
+      await again.until(1);
+      expect(again.status()).toBe(200);
+      for (const s of [a, b, again]) s.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a message over 4 kB from the simulator with 413', async () => {
+    const server = await testServer();
+    try {
+      const publish = (message: string) =>
+        server.call({
+          method: 'POST',
+          url: '/dev/ntfy/vorta-d-big',
+          headers: { 'accept-language': 'en' },
+          payload: { title: 't', message },
+        });
+      const refused = await publish('y'.repeat(4096));
+      expect([refused.statusCode, refused.json()]).toEqual([
+        413,
+        { message: 'The message is larger than 4096 bytes.' },
+      ]);
+      expect((await publish('y'.repeat(4095))).statusCode).toBe(201);
+      expect(server.app.vorta.hub.replay('vorta-d-big', 'all')).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -14,12 +14,24 @@ export interface NtfyLimits {
   cacheCount: number;
   /** Bytes waiting to go out to one subscriber before it is cut off. */
   maxBufferedBytes: number;
+  /** A message's title and text together, in UTF-8 bytes; ntfy servers take 4 kB by default. */
+  messageBytes: number;
+  /** Message bytes kept per topic; the oldest go first. */
+  topicBytes: number;
+  /** Message bytes kept over all topics; the oldest go first. */
+  totalBytes: number;
+  /** Topics; past it, the oldest without a listener go, and a new stream is refused if none can. */
+  maxTopics: number;
 }
 
-const DEFAULT_LIMITS: NtfyLimits = {
+export const DEFAULT_NTFY_LIMITS: NtfyLimits = {
   cacheMs: 12 * 60 * 60 * 1000,
   cacheCount: 100,
   maxBufferedBytes: 1024 * 1024,
+  messageBytes: 4096,
+  topicBytes: 64 * 1024,
+  totalBytes: 16 * 1024 * 1024,
+  maxTopics: 10_000,
 };
 /** Longest wait between sweeps of expired messages. */
 const SWEEP_MS = 60_000;
@@ -47,10 +59,31 @@ interface Subscriber {
   timer: ReturnType<typeof setInterval>;
 }
 
+interface Kept extends NtfyMessage {
+  /** In milliseconds, for the cache duration. */
+  receivedAt: number;
+  bytes: number;
+  /** Cleared when the message is dropped, so the hub-wide queue can pass over it. */
+  kept: boolean;
+}
+
 interface Topic {
-  /** Oldest first; `receivedAt` in milliseconds, for the cache duration. */
-  messages: (NtfyMessage & { receivedAt: number })[];
+  /** Oldest first. */
+  messages: Kept[];
+  bytes: number;
   subscribers: Set<Subscriber>;
+}
+
+const textBytes = (title: string, message: string) =>
+  Buffer.byteLength(title) + Buffer.byteLength(message);
+
+/** The longest start of `text` within `bytes` of UTF-8, not splitting a character. */
+function cutToBytes(text: string, bytes: number): string {
+  const encoded = Buffer.from(text);
+  if (encoded.length <= bytes) return text;
+  let end = Math.max(0, bytes);
+  while (end > 0 && ((encoded[end] ?? 0) & 0xc0) === 0x80) end -= 1; // a continuation byte
+  return encoded.subarray(0, end).toString('utf8');
 }
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -73,6 +106,11 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  */
 export class NtfyHub {
   private readonly topics = new Map<string, Topic>();
+  /** Every kept message hub-wide, oldest first; dropped ones are passed over and compacted away. */
+  private order: { topic: Topic; message: Kept }[] = [];
+  private orderHead = 0;
+  private keptCount = 0;
+  private keptBytes = 0;
   private readonly limits: NtfyLimits;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
@@ -80,25 +118,61 @@ export class NtfyHub {
     private readonly keepaliveMs: number,
     limits: Partial<NtfyLimits> = {},
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.limits = { ...DEFAULT_NTFY_LIMITS, ...limits };
     this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.limits.cacheMs));
     this.sweeper.unref?.();
   }
 
-  private topic(name: string): Topic {
+  /** The topic, made when missing; null when the hub is at its topic cap with none to let go. */
+  private topic(name: string): Topic | null {
     let topic = this.topics.get(name);
     if (!topic) {
-      topic = { messages: [], subscribers: new Set() };
+      if (this.topics.size >= this.limits.maxTopics && !this.dropIdleTopic()) return null;
+      topic = { messages: [], bytes: 0, subscribers: new Set() };
       this.topics.set(name, topic);
     }
     return topic;
   }
 
+  /** Lets go of the oldest topic nobody listens to, messages and all. */
+  private dropIdleTopic(): boolean {
+    for (const [name, topic] of this.topics) {
+      if (topic.subscribers.size > 0) continue;
+      this.dropOldest(topic, topic.messages.length);
+      this.topics.delete(name);
+      return true;
+    }
+    return false;
+  }
+
+  /** Drops the first `count` messages of the topic. */
+  private dropOldest(topic: Topic, count: number): void {
+    for (const m of topic.messages.splice(0, count)) {
+      m.kept = false;
+      topic.bytes -= m.bytes;
+      this.keptBytes -= m.bytes;
+      this.keptCount -= 1;
+    }
+  }
+
   private expire(topic: Topic): void {
     const oldest = Date.now() - this.limits.cacheMs;
     const keep = topic.messages.findIndex((m) => m.receivedAt > oldest);
-    if (keep === -1) topic.messages = [];
-    else if (keep > 0) topic.messages = topic.messages.slice(keep);
+    this.dropOldest(topic, keep === -1 ? topic.messages.length : keep);
+  }
+
+  /** Keeps the hub within its total bytes, oldest messages first, and its queue compact. */
+  private trim(): void {
+    while (this.keptBytes > this.limits.totalBytes && this.orderHead < this.order.length) {
+      const entry = this.order[this.orderHead++];
+      if (!entry?.message.kept) continue;
+      const at = entry.topic.messages.indexOf(entry.message);
+      this.dropOldest(entry.topic, at + 1);
+    }
+    if (this.order.length - this.orderHead > 2 * this.keptCount + 1024) {
+      this.order = this.order.slice(this.orderHead).filter((e) => e.message.kept);
+      this.orderHead = 0;
+    }
   }
 
   private dropIfIdle(name: string, topic: Topic): void {
@@ -117,18 +191,56 @@ export class NtfyHub {
     return this.topics.size;
   }
 
+  /** Message bytes kept over all topics. */
+  bytesKept(): number {
+    return this.keptBytes;
+  }
+
+  messageBytes(): number {
+    return this.limits.messageBytes;
+  }
+
+  /** Whether a message of this title and text is within the size ntfy takes. */
+  fits(title: string, message: string): boolean {
+    return textBytes(title, message) <= this.limits.messageBytes;
+  }
+
+  /**
+   * Publishes a message, its text shortened to the message size when it is longer (callers that
+   * must refuse instead ask `fits` first). A topic that cannot be made has nobody to hear it, so
+   * the message then goes nowhere and is not kept.
+   */
   publish(topicName: string, title: string, message: string): NtfyMessage {
-    const topic = this.topic(topicName);
+    const fittedTitle = cutToBytes(title, this.limits.messageBytes);
     const event: NtfyMessage = {
       id: messageId(),
       time: nowSeconds(),
       event: 'message',
       topic: topicName,
-      title,
-      message,
+      title: fittedTitle,
+      message: cutToBytes(message, this.limits.messageBytes - Buffer.byteLength(fittedTitle)),
     };
-    topic.messages.push({ ...event, receivedAt: Date.now() });
-    if (topic.messages.length > this.limits.cacheCount) topic.messages.shift();
+    const topic = this.topic(topicName);
+    if (!topic) return event;
+    const kept: Kept = {
+      ...event,
+      receivedAt: Date.now(),
+      bytes: textBytes(event.title, event.message),
+      kept: true,
+    };
+    topic.messages.push(kept);
+    topic.bytes += kept.bytes;
+    this.keptBytes += kept.bytes;
+    this.keptCount += 1;
+    this.order.push({ topic, message: kept });
+    let over = 0;
+    for (let bytes = topic.bytes; over < topic.messages.length - 1; over++) {
+      if (topic.messages.length - over <= this.limits.cacheCount && bytes <= this.limits.topicBytes)
+        break;
+      bytes -= topic.messages[over]?.bytes ?? 0;
+    }
+    this.dropOldest(topic, over);
+    this.trim();
     const line = JSON.stringify(event) + '\n';
     for (const s of topic.subscribers) this.send(topicName, topic, s, line);
     return event;
@@ -158,16 +270,22 @@ export class NtfyHub {
     const topic = this.topics.get(topicName);
     if (!topic || since === undefined || since === '') return [];
     this.expire(topic);
-    const messages = topic.messages.map(({ receivedAt: _at, ...m }) => m);
+    const messages = topic.messages.map(
+      ({ receivedAt: _at, bytes: _bytes, kept: _kept, ...m }): NtfyMessage => m,
+    );
     if (since === 'all') return messages;
     if (/^[0-9]+$/.test(since)) return messages.filter((m) => m.time >= Number(since));
     const at = messages.findIndex((m) => m.id === since);
     return at === -1 ? messages : messages.slice(at + 1);
   }
 
-  /** Writes the open event and any replay, then streams; the returned function unsubscribes. */
+  /**
+   * Writes the open event and any replay, then streams; the returned function unsubscribes.
+   * Throws when the hub is at its topic cap and every topic has a listener (see `canSubscribe`).
+   */
   subscribe(topicName: string, sink: Sink, since?: string): () => void {
     const topic = this.topic(topicName);
+    if (!topic) throw new Error('the ntfy hub has no room for another topic');
     const line = (event: string) =>
       JSON.stringify({ id: messageId(), time: nowSeconds(), event, topic: topicName }) + '\n';
     sink.write(line('open'));
@@ -184,6 +302,13 @@ export class NtfyHub {
     return () => {
       if (topic.subscribers.has(subscriber)) this.unsubscribe(topicName, topic, subscriber);
     };
+  }
+
+  /** Whether a stream of the topic would be taken now. */
+  canSubscribe(topicName: string): boolean {
+    if (this.topics.has(topicName) || this.topics.size < this.limits.maxTopics) return true;
+    for (const topic of this.topics.values()) if (topic.subscribers.size === 0) return true;
+    return false;
   }
 
   subscriberCount(topicName: string): number {
@@ -205,9 +330,10 @@ export class NtfyHub {
 
   clearMessages(): void {
     for (const [name, topic] of this.topics) {
-      topic.messages = [];
+      this.dropOldest(topic, topic.messages.length);
       this.dropIfIdle(name, topic);
     }
+    this.trim();
   }
 
   /** Ends every open stream, so the server can shut down. */
@@ -240,6 +366,7 @@ export function ntfyRoutes(app: FastifyInstance, hub: NtfyHub): void {
         const lines = hub.replay(topic, since ?? 'all').map((m) => JSON.stringify(m) + '\n');
         return reply.headers(headers).send(lines.join(''));
       }
+      if (!hub.canSubscribe(topic)) return sendMessage(request, reply, 503, 'ntfyFull');
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, headers);

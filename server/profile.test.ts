@@ -1,4 +1,8 @@
-import { AVATAR_MAX_BYTES, CLIENT_ERROR_MAX_BYTES } from './profile';
+import { buildServer } from './app';
+import * as fc from 'fast-check';
+
+import { AVATAR_MAX_BYTES, CLIENT_ERROR_MAX_BYTES, fittedReport } from './profile';
+import { pushToTechnician } from './push';
 import { encodePng } from './png';
 import {
   bearer,
@@ -263,5 +267,176 @@ describe('POST /client-errors', () => {
     });
     expect(res.statusCode).toBe(code);
     expect(count()).toBe(before);
+  });
+});
+
+describe('what the stand-in keeps of crash reports', () => {
+  const rows = (on: TestServer) =>
+    on.app.vorta.db
+      .prepare<[], { body: string }>('SELECT body FROM client_errors ORDER BY id')
+      .all()
+      .map((r) => r.body);
+  const report = (on: TestServer, body: Record<string, unknown>) =>
+    on.call({ method: 'POST', url: '/api/v1/client-errors', payload: body });
+
+  it('stores at most 24 kB of a report, shortening its longest texts', async () => {
+    const fresh = await testServer();
+    try {
+      const big = {
+        app: 'technician',
+        exception_type: 'TypeError',
+        message: 'm'.repeat(20_000),
+        stack_trace: 'at f (a.js:1:1)\n'.repeat(2500),
+      };
+      expect((await report(fresh, big)).statusCode).toBe(201);
+      const [stored = ''] = rows(fresh);
+      // Before, the whole 60 kB was stored.
+      expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(24 * 1024);
+      expect(Buffer.byteLength(stored)).toBeGreaterThan(23 * 1024);
+      const parsed = JSON.parse(stored) as Record<string, string>;
+      expect(parsed).toMatchObject({
+        app: 'technician',
+        exception_type: 'TypeError',
+        truncated: true,
+      });
+      expect(big.stack_trace.startsWith(parsed.stack_trace ?? '-')).toBe(true);
+      expect(big.message.startsWith(parsed.message ?? '-')).toBe(true);
+
+      // The app's longest report, with its stack trace of 18,000 characters, is stored whole.
+      const longest = {
+        app: 'technician',
+        message: 'm'.repeat(2000),
+        stack_trace: 's'.repeat(18000),
+      };
+      await report(fresh, longest);
+      expect(JSON.parse(rows(fresh)[1] ?? '')).toEqual(longest);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('keeps only the newest reports, and refuses an address past its hourly count', async () => {
+    const fresh = await testServer({ limits: { reports: { kept: 10, perAddress: 30 } } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        codes.push(
+          (await report(fresh, { message: `r${i}`, filler: 'x'.repeat(1000) })).statusCode,
+        );
+      }
+      expect(codes.filter((c) => c === 201)).toHaveLength(30);
+      expect(codes.slice(30)).toEqual(Array.from({ length: 10 }, () => 429));
+      expect(rows(fresh).map((r) => (JSON.parse(r) as { message: string }).message)).toEqual(
+        Array.from({ length: 10 }, (_v, i) => `r${20 + i}`),
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('push targets of one sign-in', () => {
+  it('keeps the newest 10, so a customer event reaches 10 at most', async () => {
+    const fresh = await testServer();
+    try {
+      const me = await registerTechnician(fresh);
+      for (let i = 0; i < 30; i++) {
+        const res = await fresh.call({
+          method: 'POST',
+          url: '/api/v1/device/fcm-token',
+          headers: bearer(me.token),
+          payload: { fcm_token: `vorta-d-target${String(i).padStart(2, '0')}` },
+        });
+        expect(res.statusCode).toBe(200);
+      }
+      const kept = fresh.app.vorta.db
+        .prepare<[], { value: string }>('SELECT value FROM device_tokens ORDER BY value')
+        .all()
+        .map((r) => r.value);
+      // Before, all 30 were kept and each event was published 30 times.
+      expect(kept).toEqual(
+        Array.from({ length: 10 }, (_v, i) => `vorta-d-target${String(20 + i).padStart(2, '0')}`),
+      );
+      expect(pushToTechnician(fresh.app.vorta, me.id, () => ({ title: 't', message: 'm' }))).toBe(
+        10,
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('the avatar form', () => {
+  const boundary = '----vorta-form-boundary';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const file = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const send = (fields: string) =>
+    as('POST', '/me/avatar', Buffer.concat([Buffer.from(fields), file]), {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    });
+
+  const fields = (n: number) => Array.from({ length: n }, (_v, i) => field(`f${i}`, 'v')).join('');
+  it.each([
+    ['the file alone', 200, ''],
+    ['the file and 4 small fields', 200, fields(4)],
+    // Before, 20 fields were taken, each of up to 1 MB.
+    ['5 fields', 400, fields(5)],
+  ])('answers %s with %d', async (_case, code, sent) => {
+    expect((await send(sent)).statusCode).toBe(code);
+  });
+
+  it('holds no more than 1 kB of each of 4 fields, however long they are sent', async () => {
+    const app = await buildServer();
+    app.post('/probe', async (request) => {
+      const lengths: number[] = [];
+      for await (const part of request.parts()) {
+        if (part.type === 'field') lengths.push(String(part.value).length);
+        else part.file.resume();
+      }
+      return { lengths };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const body = [1, 2, 3, 4].map((i) => field(`f${i}`, 'x'.repeat(2 * 1024 * 1024))).join('');
+      const res = await fetch(`http://127.0.0.1:${port}/probe`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: Buffer.concat([Buffer.from(body), file]),
+      });
+      // Before, each field was held up to 1 MB: 4 MB here, 20 MB with 20 fields.
+      expect(await res.json()).toEqual({ lengths: [1024, 1024, 1024, 1024] });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a report fitted to its stored size', () => {
+  it('is always within the size, valid JSON, and whole when it already fits', () => {
+    const text = fc.string({ unit: 'grapheme', maxLength: 3000 });
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(text, fc.integer(), fc.array(text))),
+        fc.integer({ min: 200, max: 4000 }),
+        (report, maxBytes) => {
+          const stored = fittedReport(report, maxBytes);
+          expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(maxBytes);
+          const parsed = JSON.parse(stored) as Record<string, unknown>;
+          if (Buffer.byteLength(JSON.stringify(report)) <= maxBytes) expect(parsed).toEqual(report);
+          else expect(parsed.truncated).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -102,8 +102,16 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       statement(
         db,
         `INSERT INTO device_tokens (auth_token_id, value, lang, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (auth_token_id, value) DO UPDATE SET lang = excluded.lang`,
+         ON CONFLICT (auth_token_id, value) DO UPDATE SET lang = excluded.lang,
+           created_at = excluded.created_at`,
       ).run(tokenId, value, langOf(request), nowIso());
+      // Every customer event fans out to each target, so a sign-in keeps only its newest few.
+      statement(
+        db,
+        `DELETE FROM device_tokens WHERE auth_token_id = @tokenId AND id NOT IN (
+           SELECT id FROM device_tokens WHERE auth_token_id = @tokenId
+           ORDER BY created_at DESC, id DESC LIMIT @keep)`,
+      ).run({ tokenId, keep: ctx.limits.pushTargetsPerSignIn });
     })();
     return { ok: true };
   });
@@ -141,7 +149,7 @@ async function readAvatar(
       data = await part.toBuffer();
     }
   } catch (err) {
-    if (err instanceof Error && 'statusCode' in err && err.statusCode === 413 && data === null) {
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') {
       await sendMessage(request, reply, 413, 'avatarTooLarge');
       return null;
     }
@@ -206,17 +214,63 @@ function depthOf(value: unknown, limit: number): number {
   return deepest;
 }
 
+/**
+ * The report as stored, within `maxBytes` of UTF-8: while it is longer, its longest top-level
+ * text is shortened (the app's stack traces run to 18,000 characters), and then its largest
+ * other members dropped. A shortened report says so with "truncated": true.
+ */
+export function fittedReport(report: Record<string, unknown>, maxBytes: number): string {
+  let text = JSON.stringify(report);
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  const fitted: Record<string, unknown> = { ...report, truncated: true };
+  const over = () => Buffer.byteLength((text = JSON.stringify(fitted))) - maxBytes;
+  for (let excess = over(); excess > 0; excess = over()) {
+    const texts = Object.entries(fitted).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].length > 64,
+    );
+    const longest = texts.sort((a, b) => b[1].length - a[1].length)[0];
+    if (longest) {
+      // Cut by the text's mean bytes of JSON per character; a few rounds settle uneven texts.
+      const [key, value] = longest;
+      const perChar = Buffer.byteLength(JSON.stringify(value)) / value.length;
+      fitted[key] = value.slice(0, Math.max(64, value.length - Math.ceil(excess / perChar) - 1));
+      continue;
+    }
+    const largest = Object.keys(fitted)
+      .filter((key) => key !== 'truncated')
+      .sort((a, b) => JSON.stringify(fitted[b]).length - JSON.stringify(fitted[a]).length)[0];
+    if (largest === undefined) break;
+    delete fitted[largest];
+  }
+  return text;
+}
+
 /** POST /client-errors: crash reports, accepted without sign-in (the app may be signed out). */
 export function clientErrorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { reports } = ctx.limits;
   app.post('/client-errors', { bodyLimit: CLIENT_ERROR_MAX_BYTES }, async (request, reply) => {
     if (!isRecord(request.body)) return sendMessage(request, reply, 422, 'reportInvalid');
     if (depthOf(request.body, CLIENT_ERROR_MAX_DEPTH) > CLIENT_ERROR_MAX_DEPTH) {
       return sendMessage(request, reply, 422, 'reportTooDeep');
     }
-    statement(ctx.db, 'INSERT INTO client_errors (received_at, body) VALUES (?, ?)').run(
-      nowIso(),
-      JSON.stringify(request.body),
-    );
+    const waitMs = ctx.reports.take(request.ip, Date.now());
+    if (waitMs > 0) {
+      void reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return sendMessage(request, reply, 429, 'tooManyReports');
+    }
+    const { db } = ctx;
+    db.transaction(() => {
+      statement(db, 'INSERT INTO client_errors (received_at, body) VALUES (?, ?)').run(
+        nowIso(),
+        fittedReport(request.body as Record<string, unknown>, reports.maxBytes),
+      );
+      // Only the newest reports stay.
+      statement(
+        db,
+        `DELETE FROM client_errors WHERE id <= (
+           SELECT id FROM client_errors ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      ).run(reports.kept);
+    })();
     return reply.code(201).send({ ok: true });
   });
 }

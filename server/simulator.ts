@@ -13,7 +13,7 @@
  *   POST /dev/orders/:id/complete        any unfinished status -> completed
  *   POST /dev/technicians/:id/revoke-tokens   signs every device of the technician out
  *   POST /dev/technicians/:id/verify     {"verified"?: boolean (true)}
- *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message
+ *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message (4 kB at most)
  *   GET  /dev/ntfy/:topic                {"topic", "subscribers", "messages"}
  *   POST /dev/ntfy/:topic/cut            {"cut": n} drops the topic's open streams
  *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
@@ -274,6 +274,11 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const { title = 'Зорвик', message = '' } = bodyOf(request);
     if (typeof title !== 'string' || typeof message !== 'string') {
       return sendFieldErrors(request, reply, { message: 'invalidValue' });
+    }
+    if (!ctx.hub.fits(title, message)) {
+      return sendMessage(request, reply, 413, 'ntfyMessageTooLarge', {
+        bytes: ctx.hub.messageBytes(),
+      });
     }
     return reply.code(201).send({ data: ctx.hub.publish(topic, title, message) });
   });

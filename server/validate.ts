@@ -28,10 +28,16 @@ export const NAME_MAX = 100;
 export type NameCheck =
   { ok: true; name: string } | { ok: false; error: 'nameRequired' | 'nameInvalid' | 'nameLong' };
 
+/** Letters that draw nothing: the Hangul fillers, which are letters to Unicode. */
+const BLANK_LETTERS = /[\u115f\u1160\u3164\uffa0]/gu;
+/** Embeddings, overrides and isolates, which reorder the text drawn around them. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/gu;
+
 /**
- * A person's name as it is stored: control characters dropped (a line break or tab becomes a
- * space), trimmed. Refused when nothing visible is left once invisible format characters are
- * set aside too, and when it holds half of a surrogate pair, which storage would turn into U+FFFD.
+ * A person's name as it is stored: control characters and bidirectional controls dropped (a line
+ * break or tab becomes a space), trimmed. Refused when it holds no visible letter or digit
+ * (blank letters, Braille blanks, joiners, variation selectors and lone combining marks draw
+ * nothing), and when it holds half of a surrogate pair, which storage would turn into U+FFFD.
  */
 export function checkName(raw: unknown): NameCheck {
   if (typeof raw !== 'string') return { ok: false, error: 'nameRequired' };
@@ -39,8 +45,11 @@ export function checkName(raw: unknown): NameCheck {
   const name = raw
     .replace(/[\t\n\r]/g, ' ')
     .replace(/\p{Cc}/gu, '')
+    .replace(BIDI_CONTROLS, '')
     .trim();
-  if (name.replace(/[\p{Cf}\s]/gu, '') === '') return { ok: false, error: 'nameRequired' };
+  if (!/[\p{L}\p{N}]/u.test(name.replace(BLANK_LETTERS, ''))) {
+    return { ok: false, error: 'nameRequired' };
+  }
   if (name.length > NAME_MAX) return { ok: false, error: 'nameLong' };
   return { ok: true, name };
 }
