@@ -69,6 +69,7 @@ export class DependencyInjectorState {
       driverForegroundService: new DriverForegroundService(
         platform.foregroundService,
         secureStorage,
+        platform.appLifecycle,
       ),
     });
   }
