@@ -126,6 +126,10 @@ export class DriverForegroundService implements ForegroundServiceControl {
 
   /** A start while the service runs only stores the position. */
   start(position: LatLng): Promise<void> {
+    return this.startAt(position, false);
+  }
+
+  private startAt(position: LatLng, retried: boolean): Promise<void> {
     return this.inTurn(async (ticket) => {
       // The first background poll needs a position even before tracking stores one.
       await this.secureStorage.writeLastLocation(position);
@@ -137,7 +141,7 @@ export class DriverForegroundService implements ForegroundServiceControl {
         if (phase === 'background' && ticket === this.latest) {
           this.pendingStart = { position, ticket };
         }
-        reportStartFailure(error, phase, false);
+        reportStartFailure(error, phase, retried);
         throw error;
       }
       await this.waitUntilRunning(true);
@@ -156,7 +160,7 @@ export class DriverForegroundService implements ForegroundServiceControl {
     this.pendingStart = null;
     // A later start or stop has replaced the refused one.
     if (pending === null || pending.ticket !== this.latest) return;
-    this.start(pending.position).catch(() => {
+    this.startAt(pending.position, true).catch(() => {
       // Reported by the start itself.
     });
   }

@@ -199,7 +199,7 @@ describe('background work on a simulated Android', () => {
   });
 
   it('killed while online: the restored task is taken over when the technician comes back', async () => {
-    const { device, app: before } = await onlinePhone();
+    const { device } = await onlinePhone();
     const jobs = await seedJobs(2);
     await device.advance(10_000);
     expect(device.visible()).toEqual([ongoing, alertFor(jobs[0]?.title ?? '')]);
@@ -231,7 +231,6 @@ describe('background work on a simulated Android', () => {
     await backendSince();
     await device.advance(30_000);
     expect(await backendSince()).toMatchObject({ background: 3 });
-    void before;
   });
 
   describe('an app update', () => {
@@ -292,7 +291,15 @@ describe('background work on a simulated Android', () => {
     expect(device.visible()).toEqual([]);
     expect(app.orders.state.isOnline).toBe(true);
     const reports = await clientErrors(1);
-    expect(reports).toHaveLength(1);
+    expect(reports).toEqual([
+      expect.objectContaining({
+        context: {
+          operation: 'foreground_service_start',
+          app_phase: 'background',
+          retried: false,
+        },
+      }),
+    ]);
     const reported = JSON.stringify(reports);
     expect(reported).not.toContain(String(HERE.latitude));
     expect(reported).not.toContain((body as { token: string }).token);

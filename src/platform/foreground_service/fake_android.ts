@@ -175,6 +175,7 @@ export class FakeAndroidProcess {
       },
       postNotification: async (channelId, title, text) => {
         this.check();
+        // Android 13 and later show nothing without the notification permission.
         if (device.notificationsAllowed !== true) return;
         device.shown.set('alert', { channelId, title, text });
         device.posted.push({ channelId, title, text });
