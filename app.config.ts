@@ -58,6 +58,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_release_network_policy.js',
     // The system's start-up window in the splash's brand green, before the app's own splash.
     './plugins/with_splash_colours.js',
+    // The status bar shows only the alpha of a notification's small icon: without a white
+    // monochrome one, Android draws the launcher icon as a white square. Background pushes go
+    // on the app's own channel, not Firebase's default one; the plugin of ours lets that value
+    // win over the messaging library's own at the merge.
+    [
+      'expo-notifications',
+      { icon: './assets/notification_icon.png', defaultChannel: 'vorta_channel' },
+    ],
+    './plugins/with_push_channel.js',
     ...firebasePlugins,
   ],
 });

@@ -1,4 +1,4 @@
-import { startCallback } from './src/core/driver_foreground_service';
+import { ONGOING_TITLE, startCallback } from './src/core/driver_foreground_service';
 import { NotificationService } from './src/core/notification_service';
 import { main } from './src/main';
 import { registerForegroundTask } from './src/platform/foreground_service';
@@ -7,6 +7,6 @@ import { realPlatform } from './src/platform/real_platform';
 
 // Before anything else: a context that the system starts for the task or for
 // a background push must find its handler defined.
-registerForegroundTask(startCallback);
+registerForegroundTask(startCallback, ONGOING_TITLE);
 registerBackgroundMessageHandler(NotificationService._backgroundMessageHandler);
 void main(realPlatform);

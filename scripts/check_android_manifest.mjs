@@ -59,6 +59,7 @@ const copied = [
   'plugins',
   'src',
   'assets',
+  'firebase.json',
 ];
 const scratch = mkdtempSync(join(tmpdir(), 'vorta-prebuild-'));
 const failures = [];
@@ -98,6 +99,47 @@ try {
     failures.push('the secure store is not excluded from device transfer and backup');
   }
   console.log(`Permissions: ${granted.join(', ')}`);
+
+  // The status-bar icon of every notification, local and pushed, and the channel that the
+  // system draws background pushes on.
+  const metaData = new Map(
+    [...manifest.matchAll(/<meta-data\b[^>]*>/g)].map((m) => [
+      m[0].match(/android:name="([^"]+)"/)?.[1],
+      m[0],
+    ]),
+  );
+  const attribute = (name, attr) =>
+    metaData.get(name)?.match(new RegExp(`${attr}="([^"]*)"`))?.[1] ?? null;
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ]) {
+    if (attribute(name, 'android:resource') !== '@drawable/notification_icon') {
+      failures.push(`${name} does not name the white notification icon`);
+    }
+  }
+  const resources = join(scratch, 'android/app/src/main/res');
+  const iconFolders = readdirSync(resources).filter((dir) =>
+    existsSync(join(resources, dir, 'notification_icon.png')),
+  );
+  if (!iconFolders.some((dir) => dir.startsWith('drawable-'))) {
+    failures.push('no notification_icon.png among the drawables');
+  }
+  const channelMeta = 'com.google.firebase.messaging.default_notification_channel_id';
+  if (attribute(channelMeta, 'android:value') !== 'vorta_channel') {
+    failures.push(`${channelMeta} is not "vorta_channel"`);
+  }
+  // The messaging library's own manifest declares it too: the app's must win the merge.
+  if (attribute(channelMeta, 'tools:replace') !== 'android:value') {
+    failures.push(`${channelMeta} does not replace the messaging library's value`);
+  }
+  const firebaseJson = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+  if (firebaseJson['react-native']?.messaging_android_notification_channel_id !== 'vorta_channel') {
+    failures.push('firebase.json names another default push channel');
+  }
+  console.log(
+    `Notification icon in ${iconFolders.join(', ')}; default push channel ${attribute(channelMeta, 'android:value')}`,
+  );
 
   // Library manifests join at the Gradle merge, which cannot run here: a permission
   // they add and we block must carry a removal marker in the app manifest.

@@ -6,6 +6,7 @@ import { type AppConfig, getConfig } from './config/app_config';
 import { DriverForegroundService } from './core/driver_foreground_service';
 import { ErrorReporter } from './core/error_reporter';
 import { NotificationService } from './core/notification_service';
+import { SecureStorage } from './core/secure_storage';
 import type { Platform } from './platform/platform';
 
 type Mount = (root: () => ReturnType<typeof createElement>) => void;
@@ -33,6 +34,12 @@ export async function main(
     // Never fails: without a Firebase configuration it logs and carries on.
     await NotificationService.init(platform.localNotifications, platform.push);
     await DriverForegroundService.init(platform.foregroundService);
+    // Not waited for: it may ask the backend, and the first screen must not wait.
+    void DriverForegroundService.stopUnclaimedTask(
+      platform.foregroundService,
+      new SecureStorage(platform.keyValueStore),
+      config.apiBaseUrl,
+    );
     mount(() => createElement(VortaApp, { config, platform }));
   } catch (error) {
     void ErrorReporter.report(error, stackOf(error), { level: 'fatal' });

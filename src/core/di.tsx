@@ -60,6 +60,7 @@ export class DependencyInjectorState {
     const driverForegroundService = new DriverForegroundService(
       platform.foregroundService,
       secureStorage,
+      platform.appLifecycle,
     );
     const session = new Session({
       reportOffline: () => driverRepository.setOnlineStatus(false),

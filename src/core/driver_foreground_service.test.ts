@@ -244,7 +244,7 @@ describe('DriverTaskHandler against the stand-in', () => {
   }
 
   // Each step sets how many jobs are listed near HERE, then polls once.
-  type Poll = 'poll' | 'signed out' | 'restarted';
+  type Poll = 'poll' | 'failed' | 'restarted';
   type Step = [nearby: number, poll: Poll, change: 'alert' | 'ongoing' | null];
 
   it.each<[string, Step[]]>([
@@ -261,14 +261,14 @@ describe('DriverTaskHandler against the stand-in', () => {
       'a failed poll between polls with jobs',
       [
         [2, 'poll', 'alert'],
-        [0, 'signed out', null],
+        [0, 'failed', null],
         [3, 'poll', null],
       ],
     ],
     [
       'a failed first poll still counts as coming from none',
       [
-        [0, 'signed out', null],
+        [0, 'failed', null],
         [1, 'poll', 'alert'],
       ],
     ],
@@ -301,12 +301,12 @@ describe('DriverTaskHandler against the stand-in', () => {
         await fake.stop();
         handler = await startedTask(fake, standIn.apiBaseUrl);
       }
-      // Without a token the backend answers 401, an ordinary failure here.
-      if (poll === 'signed out') await store.delete('token');
+      // The store fails the poll's first read.
+      if (poll === 'failed') store.failNext('read');
       await fake.fireRepeatEvent();
-      await store.write('token', token);
+      expect(store.entries.get('token')).toBe(token);
 
-      expect(handler.lastCount).toBe(poll === 'signed out' ? before : nearby);
+      expect(handler.lastCount).toBe(poll === 'failed' ? before : nearby);
       if (change === 'alert') expected.push(alert(jobs.first ?? ''));
       if (change === 'ongoing') expected.push(ONGOING);
       expect(fake.updates).toEqual(expected);
@@ -327,7 +327,11 @@ describe('DriverTaskHandler against the stand-in', () => {
   it('does nothing before onStart and after onDestroy', async () => {
     const { fake, handler } = await online();
     const idle = new DriverTaskHandler(
-      { keyValueStore: fake.keyValueStore, updateNotification: () => fake.update('x', 'y') },
+      {
+        keyValueStore: fake.keyValueStore,
+        updateNotification: () => fake.update('x', 'y'),
+        stopService: () => fake.stop(),
+      },
       () => new AppConfig(standIn.apiBaseUrl),
     );
     await idle.onRepeatEvent();
@@ -408,7 +412,6 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
 
   it.each<[string, Answer]>([
     ['a 500', { status: 500, body: '{"message":"boom"}' }],
-    ['a 401', { status: 401, body: '{"message":"no"}' }],
     ['a dropped connection', 'dropped'],
     ['"data" that is not a list', json({ data: { title: 'x' } })],
     ['a list instead of an object', json([{ title: 'x' }])],
@@ -421,6 +424,28 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     await poll(THREE);
     expect(handler.lastCount).toBe(3);
     expect(fake.updates).toEqual([alert('Течёт кран')]);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['deletes the token it was sent with', 't', null],
+    ['keeps a token stored by a sign-in meanwhile', 'newer', 'newer'],
+  ])('a 401 stops the service and %s', async (_name, storedBeforeAnswer, left) => {
+    const { fake, poll } = await polling();
+    const store = fake.keyValueStore as FakeKeyValueStore;
+    await poll(TWO);
+    const stopsBefore = fake.stops;
+    if (storedBeforeAnswer !== 't' && storedBeforeAnswer !== null) {
+      // The answer comes after the app stored a new sign-in.
+      answers.push({ status: 401, body: '{"message":"no"}' });
+      const pending = fake.fireRepeatEvent();
+      await store.write('token', storedBeforeAnswer);
+      await pending;
+    } else {
+      await poll({ status: 401, body: '{"message":"no"}' });
+    }
+    expect(fake.stops).toBe(stopsBefore + 1);
+    expect(await fake.isRunning()).toBe(false);
+    expect(store.entries.get('token') ?? null).toBe(left);
   });
 
   it('a notification change that the system refuses still moves the count on', async () => {

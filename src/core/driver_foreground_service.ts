@@ -6,8 +6,10 @@ import type {
   ForegroundTaskContext,
   ForegroundTaskHandler,
 } from '../platform/foreground_service/types';
+import type { AppLifecycle } from '../platform/app_lifecycle/types';
 import { ApiClient } from './api_client';
 import { coordinateText, DEFAULT_POSITION, type LatLng } from '../foundation/coordinates';
+import { ErrorReporter } from './error_reporter';
 import { SecureStorage } from './secure_storage';
 
 export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
@@ -15,20 +17,11 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   channelName: 'Зорвик — на связи',
   channelDescription: 'Держит вас на связи и сообщает о заказах поблизости.',
   channelImportance: 'high',
-  priority: 'high',
   enableVibration: true,
   playSound: true,
-  showWhen: false,
-  isSticky: true,
   visibility: 'public',
-  icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
   repeatIntervalMs: 10_000,
   repeats: true,
-  autoRunOnBoot: false,
-  autoRunOnPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  buttons: [],
 };
 
 // Russian only, whatever the interface language.
@@ -53,6 +46,20 @@ let configured = false;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const statusOf = (error: unknown): unknown =>
+  (error as { response?: { status?: unknown } } | null)?.response?.status;
+
+/**
+ * The report of a start that failed: the failure's kind and text and where the
+ * app was, never the position or the token.
+ */
+function reportStartFailure(error: unknown, phase: string, retried: boolean): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  void ErrorReporter.report(error, stack, {
+    context: { operation: 'foreground_service_start', app_phase: phase, retried },
+  });
+}
+
 /**
  * Starts and stops the background service from the app's side. Calls run one
  * at a time, in order, and one that a later call has overtaken before its
@@ -61,11 +68,23 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class DriverForegroundService implements ForegroundServiceControl {
   private queue: Promise<void> = Promise.resolve();
   private latest = 0;
+  /** A start that Android refused while the app was in the background. */
+  private pendingStart: { position: LatLng; ticket: number } | null = null;
+  private readonly lifecycle: AppLifecycle | null;
 
   constructor(
     private readonly service: ForegroundService,
     private readonly secureStorage: SecureStorage,
-  ) {}
+    lifecycle?: AppLifecycle,
+  ) {
+    // Android starts a foreground service only from the front (expo-location's
+    // LocationModule.kt, ForegroundServiceStartNotAllowedException): a start
+    // refused behind the app's back is made again when the technician returns.
+    lifecycle?.onChange((phase) => {
+      if (phase === 'foreground') this.retryPendingStart();
+    });
+    this.lifecycle = lifecycle ?? null;
+  }
 
   /** Configures the facility once per process; later calls return at once. */
   static async init(service: ForegroundService): Promise<void> {
@@ -74,13 +93,57 @@ export class DriverForegroundService implements ForegroundServiceControl {
     service.configure(FOREGROUND_SERVICE_OPTIONS);
   }
 
+  /**
+   * At start-up: the system brings a registered task back after a kill or an
+   * app update (expo-task-manager's TaskService.java, restoreTasks, and its
+   * MY_PACKAGE_REPLACED receiver). It is stopped unless a technician is
+   * signed in: no stored token, or one that the backend refuses (deleted
+   * then, as a 401 anywhere does). Any other failure keeps it: the task's own
+   * polls stop it at their first 401. Never fails.
+   */
+  static async stopUnclaimedTask(
+    service: ForegroundService,
+    secureStorage: SecureStorage,
+    apiBaseUrl: string,
+  ): Promise<void> {
+    try {
+      if (!(await service.isRegistered())) return;
+      const token = await secureStorage.readToken();
+      if (token) {
+        try {
+          await new ApiClient(apiBaseUrl, secureStorage).client.get('/driver/me');
+          return;
+        } catch (error) {
+          if (statusOf(error) !== 401) return;
+          if ((await secureStorage.readToken()) === token) await secureStorage.deleteToken();
+        }
+      }
+      await service.stop();
+    } catch {
+      // At worst the task polls until its first 401.
+    }
+  }
+
   /** A start while the service runs only stores the position. */
   start(position: LatLng): Promise<void> {
-    return this.inTurn(async () => {
+    return this.startAt(position, false);
+  }
+
+  private startAt(position: LatLng, retried: boolean): Promise<void> {
+    return this.inTurn(async (ticket) => {
       // The first background poll needs a position even before tracking stores one.
       await this.secureStorage.writeLastLocation(position);
       await this.service.requestNotificationPermission();
-      await this.service.start(ONGOING_TITLE, ONGOING_TEXT, startCallback);
+      try {
+        await this.service.start(ONGOING_TITLE, ONGOING_TEXT, startCallback);
+      } catch (error) {
+        const phase = this.lifecycle?.current() ?? 'foreground';
+        if (phase === 'background' && ticket === this.latest) {
+          this.pendingStart = { position, ticket };
+        }
+        reportStartFailure(error, phase, retried);
+        throw error;
+      }
       await this.waitUntilRunning(true);
     });
   }
@@ -92,12 +155,23 @@ export class DriverForegroundService implements ForegroundServiceControl {
     });
   }
 
+  private retryPendingStart(): void {
+    const pending = this.pendingStart;
+    this.pendingStart = null;
+    // A later start or stop has replaced the refused one.
+    if (pending === null || pending.ticket !== this.latest) return;
+    this.startAt(pending.position, true).catch(() => {
+      // Reported by the start itself.
+    });
+  }
+
   // The facility answers a start while it is still stopping as "already
   // running", and a stop while it is still starting as "not running": only one
   // call at a time keeps the end state that of the last call.
-  private inTurn(operation: () => Promise<void>): Promise<void> {
+  private inTurn(operation: (ticket: number) => Promise<void>): Promise<void> {
     const ticket = ++this.latest;
-    const turn = this.queue.then(() => (ticket === this.latest ? operation() : undefined));
+    this.pendingStart = null;
+    const turn = this.queue.then(() => (ticket === this.latest ? operation(ticket) : undefined));
     this.queue = turn.catch(() => {});
     return turn;
   }
@@ -149,7 +223,7 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   async onStart(): Promise<void> {
     const storage = new SecureStorage(this.context.keyValueStore);
     this.storage = storage;
-    // No unauthorised handler: a 401 here is an ordinary failure.
+    // A 401 is handled where it is caught, with the token it was sent with.
     this.api = new ApiClient(this.configure().apiBaseUrl, storage);
   }
 
@@ -157,7 +231,9 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
     const api = this.api;
     const storage = this.storage;
     if (api === null || storage === null) return;
+    let token: string | null = null;
     try {
+      token = await storage.readToken();
       const position = (await storage.readLastLocation()) ?? DEFAULT_POSITION;
       const query = `lat=${coordinateText(position.latitude)}&lng=${coordinateText(position.longitude)}&radius=${NEARBY_RADIUS_KM}`;
       const response = await api.client.get(`/orders/nearby?${query}`);
@@ -174,8 +250,29 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
       } else if (count === 0 && before !== null && before > 0) {
         await this.notify(ONGOING_TITLE, ONGOING_TEXT);
       }
+    } catch (error) {
+      if (statusOf(error) === 401 && this.api === api) {
+        await this.endRevokedSignIn(storage, token);
+      }
+      // Otherwise nothing changes and the next event tries again.
+    }
+  }
+
+  /**
+   * The sign-in was revoked: no more polls with it, no alert about jobs the
+   * technician can no longer take, and no token for the app to try again.
+   */
+  private async endRevokedSignIn(storage: SecureStorage, token: string | null): Promise<void> {
+    try {
+      // A sign-in made meanwhile keeps its new token.
+      if (token !== null && (await storage.readToken()) === token) await storage.deleteToken();
     } catch {
-      // Nothing changes and the next event tries again.
+      // The app's own first request meets the 401 and signs out.
+    }
+    try {
+      await this.context.stopService();
+    } catch {
+      // The next poll meets the 401 again and tries again.
     }
   }
 

@@ -47,6 +47,9 @@ export class NotificationService {
   static _localNotifications: LocalNotifications | null = null;
 
   private refreshUnsubscribe: (() => void) | null = null;
+  /** The token that the backend last took in this process. */
+  private registeredToken: string | null = null;
+  private registering: Promise<void> | null = null;
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -111,16 +114,36 @@ export class NotificationService {
     }
   }
 
-  /** Not retried: a token that did not reach the backend goes again at the next sign-in. */
-  async registerToken(token: string): Promise<void> {
-    try {
-      await this.apiClient.client.post(FCM_TOKEN_PATH, { fcm_token: token });
-    } catch (error) {
-      console.warn(`Failed to register FCM token: ${describeError(error)}`);
-    }
+  /** Not retried here: `ensureRegistered` at the shell's start tries again. */
+  registerToken(token: string): Promise<void> {
+    const attempt = (async () => {
+      try {
+        await this.apiClient.client.post(FCM_TOKEN_PATH, { fcm_token: token });
+        this.registeredToken = token;
+      } catch (error) {
+        console.warn(`Failed to register FCM token: ${describeError(error)}`);
+      }
+    })();
+    this.registering = attempt;
+    return attempt.finally(() => {
+      if (this.registering === attempt) this.registering = null;
+    });
+  }
+
+  /**
+   * Registers the device's token unless the backend has taken one in this
+   * process: a sign-in whose registration failed, or a start that signed in
+   * with a stored token, would otherwise leave the backend without it. Never fails.
+   */
+  async ensureRegistered(): Promise<void> {
+    if (this.registering !== null) await this.registering;
+    if (this.registeredToken !== null) return;
+    const token = await this.getToken();
+    if (token) await this.registerToken(token);
   }
 
   async unregisterToken(): Promise<void> {
+    this.registeredToken = null;
     try {
       await this.apiClient.client.delete(FCM_TOKEN_PATH);
     } catch (error) {

@@ -525,3 +525,74 @@ describe('against the stand-in ntfy stream', () => {
     service.stop();
   });
 });
+
+describe('a renewal at a moment when timers run in the background', () => {
+  // The timers stay paused: only the wall clock moves, as behind the app.
+  const passPaused = (ms: number) => jest.setSystemTime(Date.now() + ms);
+
+  type Parts = Awaited<ReturnType<typeof begin>>;
+  it.each<[string, (parts: Parts) => Promise<void>, number, boolean]>([
+    [
+      'makes a reconnection that is due',
+      async ({ connection }) => {
+        connection().refuse(503);
+        await flush();
+        passPaused(5_000);
+      },
+      2,
+      false,
+    ],
+    [
+      'leaves a reconnection that is not due yet',
+      async ({ connection }) => {
+        connection().refuse(503);
+        await flush();
+        passPaused(4_000);
+      },
+      1,
+      false,
+    ],
+    [
+      'drops a stream silent past the idle limit',
+      async ({ connection }) => {
+        connection().accept();
+        await flush();
+        passPaused(IDLE_LIMIT_MS);
+      },
+      1,
+      true,
+    ],
+    [
+      'keeps a stream that spoke within it',
+      async ({ connection }) => {
+        connection().accept();
+        await flush();
+        passPaused(IDLE_LIMIT_MS - 10_000);
+        connection().send('{"event":"keepalive"}\n');
+        await flush();
+        passPaused(20_000);
+      },
+      1,
+      false,
+    ],
+    [
+      'does nothing once stopped',
+      async ({ service, connection }) => {
+        connection().refuse(503);
+        await flush();
+        // Stopping ends the first request too.
+        service.stop();
+        passPaused(60_000);
+      },
+      1,
+      true,
+    ],
+  ])('%s', async (_name, arrange, requests, aborted) => {
+    const parts = await begin();
+    await arrange(parts);
+    parts.service.renew();
+    await flush();
+    expect(parts.http.connections).toHaveLength(requests);
+    expect(parts.http.connections[0]?.aborted).toBe(aborted);
+  });
+});

@@ -155,6 +155,12 @@ export class NtfyService {
   private session = 0;
   private abort: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the waiting reconnection is due, by the wall clock. */
+  private retryDueAt: number | null = null;
+  private retryTopic: string | null = null;
+  /** When the open stream last gave a byte, by the wall clock. */
+  private lastByteAt: number | null = null;
+  private renewing = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private lastMessageId: string | null = null;
@@ -259,6 +265,7 @@ export class NtfyService {
     abort: AbortController,
   ): Promise<void> {
     const openedAt = Date.now();
+    this.lastByteAt = openedAt;
     const splitter = new LineSplitter();
     this.armIdleTimer(abort);
     try {
@@ -266,6 +273,7 @@ export class NtfyService {
         const chunk = await stream.read();
         if (session !== this.session) return;
         if (chunk === null) break;
+        this.lastByteAt = Date.now();
         this.armIdleTimer(abort);
         for (const line of splitter.push(chunk)) {
           if (line !== null) this._onLine(line);
@@ -288,10 +296,43 @@ export class NtfyService {
     this.failures += 1;
     const jitter = this.options.jitter ?? Math.random;
     const delay = Math.round(base * (1 + 0.2 * jitter()));
+    this.lastByteAt = null;
+    this.retryDueAt = Date.now() + delay;
+    this.retryTopic = topic;
     this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+      this.clearTimers();
       if (session === this.session) void this._connect(topic, session);
     }, delay);
+  }
+
+  /** Renews the stream at each moment that `subscribe` tells of; later calls change nothing. */
+  renewOn(subscribe: (listener: () => void) => () => void): void {
+    if (this.renewing) return;
+    this.renewing = true;
+    subscribe(() => this.renew());
+  }
+
+  /**
+   * A moment when the app's timers run although it is in the background (a
+   * delivery of the background task; React Native pauses timers otherwise):
+   * by the wall clock, a reconnection that is due is made now, and a stream
+   * silent past the idle limit is taken as dropped.
+   */
+  renew(): void {
+    if (!this._started) return;
+    const now = Date.now();
+    const topic = this.retryTopic;
+    if (this.retryTimer !== null && topic !== null) {
+      if (this.retryDueAt !== null && now >= this.retryDueAt) {
+        this.clearTimers();
+        void this._connect(topic, this.session);
+      }
+      return;
+    }
+    if (this.lastByteAt !== null && now - this.lastByteAt >= IDLE_LIMIT_MS) {
+      this.lastByteAt = null;
+      this.abort?.abort();
+    }
   }
 
   private armIdleTimer(abort: AbortController): void {
@@ -307,6 +348,8 @@ export class NtfyService {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.retryTimer = null;
     this.idleTimer = null;
+    this.retryDueAt = null;
+    this.retryTopic = null;
   }
 
   /** One line of the stream; anything but a well-formed "message" event is skipped. */

@@ -14,20 +14,11 @@ export const SAMPLE_OPTIONS: ForegroundServiceOptions = {
   channelName: 'name',
   channelDescription: 'description',
   channelImportance: 'high',
-  priority: 'high',
   enableVibration: true,
   playSound: true,
-  showWhen: false,
-  isSticky: true,
   visibility: 'public',
-  icon: { resType: 'mipmap', resPrefix: 'ic', name: 'launcher' },
   repeatIntervalMs: 10_000,
   repeats: true,
-  autoRunOnBoot: false,
-  autoRunOnPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  buttons: [],
 };
 
 export type NotificationTexts = { readonly title: string; readonly text: string };
@@ -98,6 +89,7 @@ export class FakeForegroundService implements ForegroundService {
     this.handler = entryPoint({
       keyValueStore: this.keyValueStore,
       updateNotification: (newTitle, newText) => this.update(newTitle, newText),
+      stopService: () => this.stop(),
     });
     await this.handler.onStart();
   }
@@ -132,6 +124,17 @@ export class FakeForegroundService implements ForegroundService {
     return this.isRunningAnswer ?? this.running;
   }
 
+  async isRegistered(): Promise<boolean> {
+    return this.running;
+  }
+
+  private readonly deliveryListeners = new Set<() => void>();
+
+  onDelivery(listener: () => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
   async requestNotificationPermission(): Promise<boolean> {
     this.calls.push('requestNotificationPermission');
     this.permissionRequests += 1;
@@ -142,6 +145,7 @@ export class FakeForegroundService implements ForegroundService {
   async fireRepeatEvent(): Promise<void> {
     if (this.handler === null) throw new Error('The fake foreground service is not running');
     await this.handler.onRepeatEvent();
+    for (const listener of [...this.deliveryListeners]) listener();
   }
 }
 

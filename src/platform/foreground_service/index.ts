@@ -68,10 +68,14 @@ export const foregroundService = locationTask.service;
 /**
  * Defines the task at module scope: a context that the system starts for the
  * task must find it before anything else runs. `entryPoint` creates the task
- * there, since no start ran in such a context.
+ * there, since no start ran in such a context; `startTitle` is the title the
+ * service starts with, which the task goes back to when it withdraws its alert.
  */
-export function registerForegroundTask(entryPoint: ForegroundTaskEntryPoint): void {
-  locationTask.setRestartEntryPoint(entryPoint);
+export function registerForegroundTask(
+  entryPoint: ForegroundTaskEntryPoint,
+  startTitle: string,
+): void {
+  locationTask.setRestartEntryPoint(entryPoint, startTitle);
   if (TaskManager.isTaskDefined(TASK_NAME)) return;
   TaskManager.defineTask(TASK_NAME, async () => {
     try {

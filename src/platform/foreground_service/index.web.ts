@@ -39,6 +39,7 @@ export function createWebForegroundService(
   let startTitle = '';
   let title = '';
   let shown: { close(): void } | null = null;
+  const deliveryListeners = new Set<() => void>();
 
   // A stale alert is taken away once no jobs are left, or the service stops.
   const withdraw = () => {
@@ -72,9 +73,14 @@ export function createWebForegroundService(
       startTitle = newTitle;
       title = newTitle;
       timer = setInterval(() => {
-        runner.deliver().catch(() => {
-          // The task reports nothing; the next tick tries again.
-        });
+        runner
+          .deliver()
+          .catch(() => {
+            // The task reports nothing; the next tick tries again.
+          })
+          .finally(() => {
+            for (const listener of [...deliveryListeners]) listener();
+          });
       }, configured.repeatIntervalMs);
       await runner.begin(entryPoint);
     },
@@ -95,6 +101,12 @@ export function createWebForegroundService(
     },
 
     isRunning: async () => timer !== null,
+    // A page's interval ends with the page: nothing outlives it.
+    isRegistered: async () => timer !== null,
+    onDelivery(listener) {
+      deliveryListeners.add(listener);
+      return () => deliveryListeners.delete(listener);
+    },
 
     async requestNotificationPermission() {
       const api = notifications();
@@ -105,7 +117,11 @@ export function createWebForegroundService(
   };
 
   const runner = new TaskRunner(
-    { keyValueStore: store, updateNotification: (t, x) => service.update(t, x) },
+    {
+      keyValueStore: store,
+      updateNotification: (t, x) => service.update(t, x),
+      stopService: () => service.stop(),
+    },
     // An interval never fires twice at once.
     () => (options?.repeats === false ? Infinity : 0),
   );
@@ -115,4 +131,7 @@ export function createWebForegroundService(
 export const foregroundService: ForegroundService = createWebForegroundService(keyValueStore);
 
 /** Nothing to define: the page's own interval runs the task. */
-export function registerForegroundTask(_entryPoint: ForegroundTaskEntryPoint): void {}
+export function registerForegroundTask(
+  _entryPoint: ForegroundTaskEntryPoint,
+  _startTitle: string,
+): void {}

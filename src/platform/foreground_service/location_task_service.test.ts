@@ -123,7 +123,7 @@ describe('the location-driven foreground service', () => {
     it('starts the task afresh when the system delivers to a registered task', async () => {
       const { native, task, events, entryPoint, deliverAt } = setUp();
       native.registered = true;
-      task.setRestartEntryPoint(entryPoint);
+      task.setRestartEntryPoint(entryPoint, 'Title');
       await Promise.all([deliverAt(0), deliverAt(0)]);
       await deliverAt(10_000);
       expect(events).toEqual(['start', 'event', 'event']);
@@ -140,11 +140,57 @@ describe('the location-driven foreground service', () => {
       ],
     ])('ignores deliveries when %s', async (_name, arrange) => {
       const setup = setUp();
-      setup.task.setRestartEntryPoint(setup.entryPoint);
+      setup.task.setRestartEntryPoint(setup.entryPoint, 'Title');
       await arrange(setup);
       setup.events.length = 0;
       await setup.deliverAt(60_000);
       expect(setup.events).toEqual([]);
+    });
+  });
+
+  describe('a task that the system restored, without its service', () => {
+    const restored = () => {
+      const setup = setUp();
+      setup.native.registered = true;
+      setup.task.setRestartEntryPoint(setup.entryPoint, 'Title');
+      return setup;
+    };
+
+    it('does not count as running, and a start takes it over with the start texts', async () => {
+      const { native, service, events, entryPoint, deliverAt } = restored();
+      await deliverAt(0);
+      expect(await service.isRunning()).toBe(false);
+      expect(await service.isRegistered()).toBe(true);
+      await service.start('Title', 'Text', entryPoint);
+      expect(native.registrations).toEqual([{ title: 'Title', text: 'Text', intervalMs: 10_000 }]);
+      expect(await service.isRunning()).toBe(true);
+      // The restored task ends and a fresh one begins.
+      expect(events).toEqual(['start', 'event', 'destroy', 'start']);
+    });
+
+    it.each<[string, boolean]>([
+      ['before any start', false],
+      ['after a start took it over', true],
+    ])('%s, going back to the start title withdraws the alert', async (_when, takeOver) => {
+      const { native, service, entryPoint, deliverAt, context } = restored();
+      await deliverAt(0);
+      if (takeOver) await service.start('Title', 'Text', entryPoint);
+      await context()?.updateNotification('Alert', 'Job 1');
+      await context()?.updateNotification('Title', 'Text');
+      expect(native.posted.map((posted) => posted.title)).toEqual(['Alert']);
+      expect(native.alert).toBeNull();
+    });
+
+    it('a start refused in the background leaves it not running', async () => {
+      const { native, service, entryPoint } = restored();
+      native.inBackground = true;
+      await expect(service.start('Title', 'Text', entryPoint)).rejects.toThrow(
+        'ForegroundServiceStartNotAllowedException',
+      );
+      expect(await service.isRunning()).toBe(false);
+      native.inBackground = false;
+      await service.start('Title', 'Text', entryPoint);
+      expect(await service.isRunning()).toBe(true);
     });
   });
 });

@@ -26,8 +26,11 @@ export type LocationTaskNative = {
 
 export type LocationTaskService = {
   readonly service: ForegroundService;
-  /** The entry point for a context that the system starts for the task, where no start ran. */
-  setRestartEntryPoint(entryPoint: ForegroundTaskEntryPoint): void;
+  /**
+   * The entry point, and the title that the task starts with, for a context
+   * that the system starts for the task, where no start ran.
+   */
+  setRestartEntryPoint(entryPoint: ForegroundTaskEntryPoint, startTitle: string): void;
   /** One delivery of location updates, however many locations it carries. */
   onDelivery(): Promise<void>;
 };
@@ -52,6 +55,10 @@ export function createLocationTaskService(
   let starting: Promise<void> | null = null;
   let beginning: Promise<void> | null = null;
   let startTitle: string | null = null;
+  // The updates were (re)started by this process, which is what brings up
+  // the service: a task that the system restored comes back without it.
+  let takenHere = false;
+  const deliveryListeners = new Set<() => void>();
 
   const intervalMs = () => options?.repeatIntervalMs ?? DEFAULT_INTERVAL_MS;
 
@@ -67,11 +74,17 @@ export function createLocationTaskService(
         return Promise.reject(new Error('The foreground service is not configured'));
       }
       starting ??= (async () => {
-        if (await native.hasStarted()) return;
+        if (takenHere && (await native.hasStarted())) return;
+        // Registered but not started here: the system restored the task, so
+        // its updates run without the service. Starting the updates again
+        // takes it over and brings the service up with these texts.
         restartEntryPoint = entryPoint;
         stoppedHere = false;
         startTitle = title;
         await native.startUpdates(title, text, intervalMs());
+        takenHere = true;
+        // An alert left by the task of an ended process no longer holds.
+        await native.withdrawNotification().catch(() => {});
         await runner.begin(entryPoint);
       })().finally(() => {
         starting = null;
@@ -92,11 +105,14 @@ export function createLocationTaskService(
 
     async stop() {
       if (starting !== null) await starting.catch(() => {});
+      const wasTaken = takenHere;
       stoppedHere = true;
+      takenHere = false;
       try {
         if (await native.hasStarted()) await native.stopUpdates();
       } catch (error) {
         stoppedHere = false;
+        takenHere = wasTaken;
         throw error;
       }
       await runner.end();
@@ -104,12 +120,21 @@ export function createLocationTaskService(
       await native.withdrawNotification().catch(() => {});
     },
 
-    isRunning: () => native.hasStarted(),
+    isRunning: async () => takenHere && (await native.hasStarted()),
+    isRegistered: () => native.hasStarted(),
+    onDelivery(listener) {
+      deliveryListeners.add(listener);
+      return () => deliveryListeners.delete(listener);
+    },
     requestNotificationPermission: () => native.requestNotificationPermission(),
   };
 
   const runner = new TaskRunner(
-    { keyValueStore, updateNotification: (title, text) => service.update(title, text) },
+    {
+      keyValueStore,
+      updateNotification: (title, text) => service.update(title, text),
+      stopService: () => service.stop(),
+    },
     () => (options?.repeats === false ? Infinity : intervalMs() * 0.9),
     now,
   );
@@ -124,8 +149,10 @@ export function createLocationTaskService(
 
   return {
     service,
-    setRestartEntryPoint(entryPoint) {
+    setRestartEntryPoint(entryPoint, title) {
       restartEntryPoint = entryPoint;
+      // The restored task withdraws its alert by going back to this title.
+      startTitle ??= title;
     },
     async onDelivery() {
       if (starting !== null) await starting.catch(() => {});
@@ -135,7 +162,17 @@ export function createLocationTaskService(
         });
         await beginning;
       }
-      await runner.deliver();
+      try {
+        await runner.deliver();
+      } finally {
+        for (const listener of [...deliveryListeners]) {
+          try {
+            listener();
+          } catch {
+            // One listener's fault must not keep the others from their turn.
+          }
+        }
+      }
     },
   };
 }

@@ -4,37 +4,23 @@ import type { NotificationImportance } from '../notifications/types';
 export type { NotificationImportance };
 export type LockScreenVisibility = 'public' | 'private' | 'secret';
 
-/** An Android resource, named as `${prefix}_${name}` in the folder of its type. */
-export type NotificationIcon = {
-  readonly resType: 'mipmap' | 'drawable';
-  readonly resPrefix: string;
-  readonly name: string;
-};
-
-export type NotificationButton = { readonly id: string; readonly text: string };
-
-/** How the service and its ongoing notification are set up; given once, before any start. */
+/**
+ * How the service and its alert channel are set up; given once, before any
+ * start. Only what the libraries can do: a sticky service, wake and Wi-Fi
+ * locks, start after boot or update, a notification icon per service and
+ * buttons are not offered by them (see the README's Android section).
+ */
 export type ForegroundServiceOptions = {
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string;
   readonly channelImportance: NotificationImportance;
-  readonly priority: NotificationImportance;
   readonly enableVibration: boolean;
   readonly playSound: boolean;
-  readonly showWhen: boolean;
-  /** The system restarts the service after killing it. */
-  readonly isSticky: boolean;
   readonly visibility: LockScreenVisibility;
-  readonly icon: NotificationIcon;
   readonly repeatIntervalMs: number;
   /** False would run the repeat event once only. */
   readonly repeats: boolean;
-  readonly autoRunOnBoot: boolean;
-  readonly autoRunOnPackageReplaced: boolean;
-  readonly allowWakeLock: boolean;
-  readonly allowWifiLock: boolean;
-  readonly buttons: readonly NotificationButton[];
 };
 
 /** The service's task; the facility calls it in the task's own context. */
@@ -52,6 +38,8 @@ export type ForegroundTaskContext = {
   readonly keyValueStore: KeyValueStore;
   /** Same as the service's `update`. */
   updateNotification(title: string, text: string): Promise<void>;
+  /** Same as the service's `stop`: the task ends its own service (a revoked sign-in). */
+  stopService(): Promise<void>;
 };
 
 /** Creates the task; also what a context that the system started for the service runs first. */
@@ -65,7 +53,15 @@ export type ForegroundService = {
   /** Changes the ongoing notification; ignored when the service does not run. */
   update(title: string, text: string): Promise<void>;
   stop(): Promise<void>;
+  /** The service runs, started (or taken over) by this process. */
   isRunning(): Promise<boolean>;
+  /** A task is registered, perhaps restored by the system without its service. */
+  isRegistered(): Promise<boolean>;
+  /**
+   * Calls `listener` after each delivery of the task: in the background the
+   * only moments JavaScript timers run. Returns the unsubscribe function.
+   */
+  onDelivery(listener: () => void): () => void;
   /** May show the system's request; answers whether notifications may be shown. */
   requestNotificationPermission(): Promise<boolean>;
 };

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../config/app_config';
 import { DependencyInjectorState } from '../../core/di';
 import { createFakePlatform } from '../../platform/fake_platform';
+import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { startShellNtfy } from './shell_ntfy';
 
 async function eventually(check: () => boolean): Promise<void> {
@@ -26,5 +27,55 @@ describe("the shell's ntfy start", () => {
     injector.services.session.unauthorized();
     expect(platform.streamingHttp.last?.aborted).toBe(true);
     expect(ntfyService.started).toBe(false);
+  });
+});
+
+describe("the shell's start and the push token", () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn('demo');
+  });
+  afterAll(() => standIn.stop());
+
+  const registrations = async () => {
+    const { body } = await standIn.call('GET', '/dev/requests');
+    return (body as { counts: Record<string, number> }).counts['POST /device/fcm-token'] ?? 0;
+  };
+
+  // Each start also registers the ntfy topic through the same route.
+  it.each<[string, 'none' | 'failed' | 'registered', number]>([
+    ['signed in by a stored token: registers it', 'none', 2],
+    ['after a sign-in whose registration failed: registers it again', 'failed', 2],
+    ['after a sign-in that registered it: not again', 'registered', 1],
+  ])('%s', async (_name, before, expected) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+    const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
+      phone: '+79990000001',
+      password: 'demo123',
+    });
+    const token = (body as { token: string }).token;
+    const platform = createFakePlatform({ ntfy_topic: 'vorta-d-shelltopic0000000000000000' });
+    platform.streamingHttp.autoAccept = true;
+    const { services } = new DependencyInjectorState(new AppConfig(standIn.apiBaseUrl), platform);
+    // Without a token the backend refuses it: a failed registration.
+    if (before === 'registered') await services.secureStorage.writeToken(token);
+    if (before !== 'none') await services.notificationService.registerToken('fake-fcm-token');
+    await services.secureStorage.writeToken(token);
+    await standIn.call('POST', '/dev/requests/reset');
+
+    try {
+      startShellNtfy(services);
+      await eventually(() => platform.streamingHttp.connections.length === 1);
+      // Both registrations go out unawaited: give them time to arrive, then count.
+      for (let i = 0; i < 50 && (await registrations()) < expected; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await registrations()).toBe(expected);
+    } finally {
+      services.ntfyService.stop();
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -1,0 +1,302 @@
+import { FakeKeyValueStore } from '../key_value_store/fake';
+import {
+  createLocationTaskService,
+  type LocationTaskNative,
+  type LocationTaskService,
+} from './location_task_service';
+import type { ForegroundServiceOptions, ForegroundTaskEntryPoint } from './types';
+
+// The files cited below are in node_modules: expo-location's under
+// expo-location/android/src/main/java/expo/modules/location/, expo-task-manager's
+// under expo-task-manager/android/src/main/java/expo/modules/taskManager/.
+
+/**
+ * How often Android hands location updates to an app in the background that
+ * runs no foreground service: "a few times each hour" (Android 8 background
+ * location limits, developer.android.com/about/versions/oreo/background-location-limits).
+ */
+export const BACKGROUND_DELIVERY_MS = 20 * 60_000;
+
+/** The texts that the messages of expo-location's exceptions carry (LocationExceptions.kt). */
+export const START_NOT_ALLOWED =
+  "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
+export const NOT_AUTHORIZED = 'Not authorized to use background location services';
+
+export type Shown = { readonly channelId: string; readonly title: string; readonly text: string };
+
+/**
+ * Time as the app's JavaScript sees it. React Native pauses JS timers while
+ * the app is in the background and no task runs (react-native's
+ * JavaTimerManager.kt: `isPaused && !isRunningTasks`); expo-task-manager
+ * holds a headless task for each delivery, which lets them run while it is
+ * handled (TaskService.java, maybeStartHeadlessTask).
+ */
+export type SimulatedClock = {
+  now(): number;
+  /** Time passes and due timers fire. */
+  runTimers(ms: number): Promise<void>;
+  /** Time passes with the timers paused: they keep what was left of their delay. */
+  passPaused(ms: number): void;
+};
+
+/** One process of the app: the JavaScript context and what the libraries hold in it. */
+export class FakeAndroidProcess {
+  alive = true;
+  /**
+   * expo-location's AppForegroundedSingleton.isForegrounded: false in a new
+   * process until the activity comes to the front (LocationHelpers.kt,
+   * LocationModule.kt's OnActivityEntersForeground).
+   */
+  foregrounded = false;
+  /** The task is registered with this process's TaskService. */
+  registeredHere = false;
+  /** LocationTaskConsumer's requestLocationUpdates went through. */
+  updatesActive = false;
+  /** LocationTaskConsumer's mService: the foreground service, with its notification's texts. */
+  service: { title: string; text: string } | null = null;
+  lastDeliveryAt = 0;
+  readonly taskService: LocationTaskService;
+  readonly native: LocationTaskNative;
+  private readonly deathListeners: (() => void)[] = [];
+  /** The answer to a notification question, while the system dialog is open. */
+  private openQuestion: ((granted: boolean) => void) | null = null;
+
+  constructor(
+    private readonly device: FakeAndroid,
+    foregrounded: boolean,
+  ) {
+    this.native = this.makeNative();
+    this.taskService = createLocationTaskService(this.native, device.store, () =>
+      device.clock.now(),
+    );
+    // A new TaskService restores the persisted tasks: each consumer's
+    // didRegister runs before any activity is in front (TaskService.java,
+    // constructor and restoreTasks), so the service does not start.
+    if (device.task !== null) {
+      this.registeredHere = true;
+      this.consumerDidRegister();
+    }
+    this.foregrounded = foregrounded;
+  }
+
+  /** Runs `listener` when the process dies: the simulation's way to end a context's timers. */
+  onDeath(listener: () => void): void {
+    this.deathListeners.push(listener);
+  }
+
+  die(): void {
+    this.alive = false;
+    this.service = null;
+    this.updatesActive = false;
+    this.openQuestion = null;
+    for (const listener of this.deathListeners) listener();
+  }
+
+  get questionOpen(): boolean {
+    return this.openQuestion !== null;
+  }
+
+  /** The technician answers the notification question. */
+  answerQuestion(granted: boolean): void {
+    const answer = this.openQuestion;
+    this.openQuestion = null;
+    answer?.(granted);
+  }
+
+  /** Interval between deliveries, or null when none come. */
+  deliveryInterval(): number | null {
+    const task = this.device.task;
+    if (!this.alive || !this.updatesActive || task === null) return null;
+    return this.service !== null || this.foregrounded ? task.intervalMs : BACKGROUND_DELIVERY_MS;
+  }
+
+  // LocationTaskConsumer.kt, didRegister and setOptions: updates first, then the service.
+  private consumerDidRegister(): void {
+    // startLocationUpdates: a SecurityException is logged and swallowed.
+    this.updatesActive = this.device.locationPermission;
+    this.lastDeliveryAt = this.device.clock.now();
+    this.maybeStartForegroundService();
+  }
+
+  // LocationTaskConsumer.kt, maybeStartForegroundService: only while the app
+  // is in front; otherwise it logs and returns, and nothing tries later.
+  private maybeStartForegroundService(): void {
+    const task = this.device.task;
+    if (!this.foregrounded || task === null) return;
+    // Started, or restarted with the new options: the notification takes the texts.
+    this.service = { title: task.title, text: task.text };
+  }
+
+  private check(): void {
+    if (!this.alive) throw new Error('The process has died');
+  }
+
+  private makeNative(): LocationTaskNative {
+    const device = this.device;
+    return {
+      startUpdates: async (title, text, intervalMs) => {
+        this.check();
+        // LocationModule.kt, startLocationUpdatesAsync, in this order.
+        if (!device.locationPermission) throw new Error(NOT_AUTHORIZED);
+        if (!this.foregrounded) throw new Error(START_NOT_ALLOWED);
+        // TaskService.java, registerTask: a registered task gets the new
+        // options (setOptions), otherwise it is registered and persisted.
+        device.task = { title, text, intervalMs };
+        device.registrations += 1;
+        this.registeredHere = true;
+        this.consumerDidRegister();
+      },
+      stopUpdates: async () => {
+        this.check();
+        // LocationModule.kt stopLocationUpdatesAsync → unregisterTask → didUnregister.
+        device.task = null;
+        this.registeredHere = false;
+        this.updatesActive = false;
+        this.service = null;
+      },
+      hasStarted: async () => {
+        this.check();
+        // LocationModule.kt hasStartedLocationUpdatesAsync: taskHasConsumerOfClass.
+        return this.registeredHere && device.task !== null;
+      },
+      requestNotificationPermission: () => {
+        this.check();
+        if (device.notificationsAllowed !== null)
+          return Promise.resolve(device.notificationsAllowed);
+        return new Promise<boolean>((resolve) => {
+          this.openQuestion = (granted) => {
+            device.notificationsAllowed = granted;
+            resolve(granted);
+          };
+        });
+      },
+      createChannel: async (options) => {
+        device.channels.set(options.channelId, options);
+      },
+      postNotification: async (channelId, title, text) => {
+        this.check();
+        // Android 13 and later show nothing without the notification permission.
+        if (device.notificationsAllowed !== true) return;
+        device.shown.set('alert', { channelId, title, text });
+        device.posted.push({ channelId, title, text });
+      },
+      withdrawNotification: async () => {
+        this.check();
+        device.shown.delete('alert');
+      },
+    };
+  }
+}
+
+/**
+ * Android with expo-task-manager and expo-location, for one installed app:
+ * what outlives a process (the persisted task, posted notifications, the
+ * store, the permissions) and the processes that come and go.
+ */
+export class FakeAndroid {
+  /** The task as TaskService persists it in its shared preferences (TasksPersistence.java). */
+  task: { title: string; text: string; intervalMs: number } | null = null;
+  registrations = 0;
+  locationPermission = true;
+  /** null until the technician has answered the notification question. */
+  notificationsAllowed: boolean | null = null;
+  /** Posted notifications stay shown when the process dies. */
+  readonly shown = new Map<string, Shown>();
+  readonly posted: Shown[] = [];
+  readonly channels = new Map<string, ForegroundServiceOptions>();
+  /** The encrypted store's file. */
+  readonly store = new FakeKeyValueStore();
+  process: FakeAndroidProcess | null = null;
+
+  constructor(readonly clock: SimulatedClock) {}
+
+  /** The technician opens the app: a new process if there is none, brought to the front. */
+  open(): FakeAndroidProcess {
+    const running = this.process;
+    if (running !== null && running.alive) {
+      running.foregrounded = true;
+      return running;
+    }
+    this.process = new FakeAndroidProcess(this, true);
+    return this.process;
+  }
+
+  /** The technician leaves the app; a notification question stays open behind it. */
+  leave(): void {
+    if (this.process !== null) this.process.foregrounded = false;
+  }
+
+  /** The system kills the process (memory, or the technician swiping it away with the service). */
+  kill(): void {
+    this.process?.die();
+    this.process = null;
+  }
+
+  /**
+   * The system starts a process for the task in the background: a location
+   * update for the persisted task's pending intent (TaskBroadcastReceiver.java),
+   * or MY_PACKAGE_REPLACED after an update (expo-task-manager's AndroidManifest.xml).
+   */
+  startInBackground(): FakeAndroidProcess | null {
+    if (this.task === null) return null;
+    this.process = new FakeAndroidProcess(this, false);
+    return this.process;
+  }
+
+  /** An app update: the old process dies, the new code starts for the receiver. */
+  update(): FakeAndroidProcess | null {
+    this.kill();
+    return this.startInBackground();
+  }
+
+  /**
+   * The technician takes the location permission away in the settings. The
+   * fused provider stops the updates of a pending intent without it; a new
+   * request is refused (LocationTaskConsumer.kt startLocationUpdates).
+   */
+  revokeLocation(): void {
+    this.locationPermission = false;
+    if (this.process !== null) this.process.updatesActive = false;
+  }
+
+  /** What the technician sees in the shade: the service's notification and the app's alerts. */
+  visible(): Shown[] {
+    const service = this.process?.service;
+    const list: Shown[] = [];
+    if (service) list.push({ channelId: 'location-service', ...service });
+    list.push(...this.shown.values());
+    return list;
+  }
+
+  /**
+   * Lets `ms` pass. In front, timers run all the time; behind, only during
+   * the deliveries of the task, which come every interval while the service
+   * runs and a few times an hour without it.
+   */
+  async advance(ms: number): Promise<void> {
+    const end = this.clock.now() + ms;
+    for (;;) {
+      const process = this.process;
+      const interval = process?.deliveryInterval() ?? null;
+      const next = process !== null && interval !== null ? process.lastDeliveryAt + interval : null;
+      const stepTo = next !== null && next <= end ? next : end;
+      const step = Math.max(0, stepTo - this.clock.now());
+      if (process?.foregrounded) await this.clock.runTimers(step);
+      else this.clock.passPaused(step);
+      if (next === null || next > end || process === null) return;
+      process.lastDeliveryAt = next;
+      await process.taskService.onDelivery();
+      // Timers that came due while the delivery was handled still run in its window.
+      await this.clock.runTimers(0);
+    }
+  }
+}
+
+/** What index.ts does in every new process: the task's definition, before anything else. */
+export function defineTask(
+  process: FakeAndroidProcess,
+  entryPoint: ForegroundTaskEntryPoint,
+  startTitle: string,
+): void {
+  process.taskService.setRestartEntryPoint(entryPoint, startTitle);
+}
