@@ -9,7 +9,13 @@ const host = process.env.HOST ?? '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
 // --reset: the demo data again, in place of what the last runs kept.
-const { values: flags } = parseArgs({ options: { reset: { type: 'boolean' } } });
+let flags;
+try {
+  ({ values: flags } = parseArgs({ options: { reset: { type: 'boolean' } } }));
+} catch (error) {
+  console.error(`${error.message}\nUsage: npm start [-- --reset]`);
+  process.exit(2);
+}
 
 await ensureDependencies();
 if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
