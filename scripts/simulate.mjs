@@ -9,8 +9,9 @@ Usage: npm run simulate -- <step> [arguments] [--url http://127.0.0.1:8080]
 
 Steps:
   technicians                     the technicians, the most recently seen first
-  seed [count]                    new jobs (3) within --radius km (3) of the technician seen last,
-                                  or of --phone <number>, or of --lat <deg> --lng <deg>; --urgent
+  seed [count]                    new jobs (3) within --radius km (3) of where the app last looked
+                                  for jobs, or of technician --phone <number>, or of --lat <deg>
+                                  --lng <deg>; --urgent makes them urgent
   show <job>                      a job's status and amounts
   quote <job> [amount]            a new price put to the customer (arrived or in progress)
   approve <job> | decline <job>   the customer answers the quote
@@ -122,29 +123,36 @@ async function jobStep(path, body, verb) {
   console.log(`${verb}: ${describe(data)}`);
 }
 
-/** Where new jobs go: a given position, else the named or most recently seen technician's. */
+const at = ({ lat, lng }) => `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+
+/**
+ * Where new jobs go: a given position; else the named technician's last reported one; else the
+ * latest of where the app last looked for jobs and where a technician last reported being; else
+ * a technician's stored position; else the default position.
+ */
 async function seedCentre() {
   if (options.lat !== undefined || options.lng !== undefined) {
-    return {
-      centre: { lat: number(options.lat, '--lat'), lng: number(options.lng, '--lng') },
-      near: 'the given position',
-    };
+    const centre = { lat: number(options.lat, '--lat'), lng: number(options.lng, '--lng') };
+    return { centre, near: `the given position (${at(centre)})` };
   }
-  const { data } = await call('GET', '/dev/technicians');
-  const technician = options.phone
-    ? data.find((t) => t.phone === options.phone)
-    : data.find((t) => t.last_position !== null);
-  if (options.phone && !technician)
-    throw new StepError(`No technician has the phone ${options.phone}.`);
-  if (!technician?.last_position) {
-    return {
-      centre: DEFAULT_POSITION,
-      near: 'the default position (no technician has a position yet)',
-    };
+  const { data: technicians } = await call('GET', '/dev/technicians');
+  const named = (t) => `${t.name} (${t.phone})`;
+  if (options.phone) {
+    const technician = technicians.find((t) => t.phone === options.phone);
+    if (!technician) throw new StepError(`No technician has the phone ${options.phone}.`);
+    if (!technician.last_position) throw new StepError(`${named(technician)} has no position yet.`);
+    return { centre: technician.last_position, near: named(technician) };
   }
+  const { last_nearby: looked } = await call('GET', '/dev/requests');
+  const reported = technicians.find((t) => t.last_position && t.last_seen_at);
+  if (looked && !(reported && reported.last_seen_at > looked.at)) {
+    return { centre: looked, near: `where the app last looked for jobs (${at(looked)})` };
+  }
+  const stored = reported ?? technicians.find((t) => t.last_position);
+  if (stored) return { centre: stored.last_position, near: named(stored) };
   return {
-    centre: technician.last_position,
-    near: `${technician.name} (${technician.phone})${technician.last_seen_at ? `, seen ${technician.last_seen_at}` : ''}`,
+    centre: DEFAULT_POSITION,
+    near: `the default position (${at(DEFAULT_POSITION)}; no technician has one yet)`,
   };
 }
 

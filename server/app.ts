@@ -147,12 +147,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;
     if (pattern?.startsWith(API_PREFIX + '/')) {
-      const radius = (request.query as Record<string, unknown> | undefined)?.radius;
+      const query = request.query as Record<string, unknown> | undefined;
+      const radius = query?.radius;
       ctx.requests.record(
         request.method,
         pattern.slice(API_PREFIX.length),
         typeof radius === 'string' ? radius : undefined,
       );
+      if (pattern === `${API_PREFIX}/orders/nearby`) ctx.requests.lookedAt(query?.lat, query?.lng);
     }
   });
 

@@ -69,22 +69,41 @@ describe('npm run simulate', () => {
     }
   });
 
-  it('seeds jobs around the technician seen last, where their map shows them', async () => {
+  it('seeds jobs where the app last looked for them, so its map shows them', async () => {
     const away: LatLng = { lat: 55.7558, lng: 37.6173 };
-    const earlier = await registerTechnician(server, 'Ранний Мастер');
-    await locate(earlier, { lat: 43.2286, lng: 44.7644 });
-    const latest = await registerTechnician(server, 'Поздний Мастер');
-    await locate(latest, away);
+    const tech = await registerTechnician(server);
+    await locate(tech, { lat: 43.2286, lng: 44.7644 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A technician standing still reports no new position; the app's poll still names where it is.
+    expect(await nearby(tech, away)).toEqual([]);
 
     const { code, out } = await simulate('seed', '2');
     expect(code).toBe(0);
-    expect(out).toContain(`Seeded 2 job(s) near Поздний Мастер (${latest.phone})`);
-    const seen = await nearby(latest, away);
+    expect(out).toContain('Seeded 2 job(s) near where the app last looked for jobs (55.75580');
+    const seen = await nearby(tech, away);
     expect(seen).toHaveLength(2);
     for (const job of seen) {
       expect(distanceKm(away, job.pickup)).toBeLessThanOrEqual(3.01);
       expect(out).toContain(`#${job.id} pending`);
     }
+  });
+
+  it('seeds around a technician: the one who reported a position last, or the one named', async () => {
+    const there: LatLng = { lat: 44.5, lng: 45.5 };
+    const elsewhere: LatLng = { lat: 42.5, lng: 43.5 };
+    const named = await registerTechnician(server, 'Названный Мастер');
+    await locate(named, elsewhere);
+    const latest = await registerTechnician(server, 'Поздний Мастер');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await locate(latest, there);
+
+    const last = await simulate('seed', '1', '--radius', '0');
+    expect(last.out).toContain(`near Поздний Мастер (${latest.phone})`);
+    expect(await nearby(latest, there)).toHaveLength(1);
+
+    const chosen = await simulate('seed', '1', '--radius', '0', '--phone', named.phone);
+    expect(chosen.out).toContain(`near Названный Мастер (${named.phone})`);
+    expect(await nearby(named, elsewhere)).toHaveLength(1);
   });
 
   it.each([

@@ -21,7 +21,8 @@
  *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
  *   GET  /dev/client-errors              {"data": [report, ...]} the crash reports, oldest first
  *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...},
- *                                          "nearby_by_radius": {"10.0": 2, "10": 1}}
+ *                                          "nearby_by_radius": {"10.0": 2, "10": 1},
+ *                                          "last_nearby": {"lat", "lng", "at"} | null}
  *   POST /dev/requests/reset
  *
  * Changes to a technician's job (payment, rating, cancel, complete) and new jobs within 10 km of a
@@ -346,6 +347,7 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     since: ctx.requests.since,
     counts: ctx.requests.snapshot(),
     nearby_by_radius: ctx.requests.nearbyByRadius(),
+    last_nearby: ctx.requests.lastNearby,
   }));
 
   app.post('/dev/requests/reset', async () => {
