@@ -74,19 +74,25 @@ function printTimes() {
   }
 }
 
+/** Runs one stage, noting its time even when it fails. */
+async function timed(name, stage) {
+  const stageStarted = Date.now();
+  try {
+    return await stage();
+  } finally {
+    times.push([name, Date.now() - stageStarted]);
+  }
+}
+
 const started = Date.now();
 try {
-  await ensureDependencies();
-  process.env.CHROMIUM_PATH = ensureChromium();
+  // Quick when all is in place; on a fresh clone, the install is the longest stage of all.
+  await timed('Dependencies', ensureDependencies);
+  process.env.CHROMIUM_PATH = await timed('Chromium', ensureChromium);
   mkdirSync(reports, { recursive: true });
   for (const [name, step] of steps) {
     log(name);
-    const stepStarted = Date.now();
-    try {
-      await step();
-    } finally {
-      times.push([name, Date.now() - stepStarted]);
-    }
+    await timed(name, step);
   }
   const { passed, failed } = tally();
   printTimes();
