@@ -147,14 +147,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;
     if (pattern?.startsWith(API_PREFIX + '/')) {
-      const query = request.query as Record<string, unknown> | undefined;
-      const radius = query?.radius;
+      const radius = (request.query as Record<string, unknown> | undefined)?.radius;
       ctx.requests.record(
         request.method,
         pattern.slice(API_PREFIX.length),
         typeof radius === 'string' ? radius : undefined,
       );
-      if (pattern === `${API_PREFIX}/orders/nearby`) ctx.requests.lookedAt(query?.lat, query?.lng);
+    }
+  });
+
+  // Where the app last looked for jobs, for the simulator to put new ones; answered polls only.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && reply.statusCode === 200) {
+      const query = request.query as Record<string, unknown> | undefined;
+      ctx.requests.lookedAt(query?.lat, query?.lng);
     }
   });
 
