@@ -11,7 +11,11 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
-      setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
+      setupFiles: [
+        ...expoPreset.setupFiles,
+        '<rootDir>/jest/restore_networking.js',
+        '<rootDir>/jest/quiet_navigation_warning.js',
+      ],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
           '(?!(',

@@ -1,4 +1,5 @@
 const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -25,9 +26,24 @@ const iconSubset = path.join(__dirname, 'src/presentation/icons/material_communi
 execFileSync(process.execPath, [path.join(__dirname, 'scripts/icon_subset.mjs')], {
   stdio: 'inherit',
 });
+
+// Leaflet's stylesheet names three pictures by relative address, for the layers control and the
+// default marker, which the app never shows (its pins are drawn in HTML). Metro cannot bundle
+// such pictures and prints a code frame for each, so the bundle gets the sheet without them.
+const LEAFLET_CSS = 'leaflet/dist/leaflet.css';
+const leafletCss = path.join(__dirname, '.expo', 'generated', 'leaflet.css');
+fs.mkdirSync(path.dirname(leafletCss), { recursive: true });
+fs.writeFileSync(
+  leafletCss,
+  fs
+    .readFileSync(require.resolve(LEAFLET_CSS), 'utf8')
+    .replace(/^[ \t]*background-image: url\(images\/[\w.-]+\);\r?\n/gm, ''),
+);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET.includes(moduleName)) return { type: 'sourceFile', filePath: iconSubset };
+  if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

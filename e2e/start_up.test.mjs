@@ -73,6 +73,27 @@ describe('start-up', () => {
     assert.equal('context' in report, false);
   });
 
+  it('serves the app icon as the page icon, and nothing the page asks for is missing', async () => {
+    const page = await phonePage(suite.browser);
+    const missing = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(baseUrl);
+    await page.getByTestId('login-screen').waitFor();
+    assert.deepEqual(missing, []);
+    // Headless Chromium asks for no icon itself: fetched the way a browser with tabs would.
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    const served = await fetch(new URL(href, baseUrl));
+    assert.equal(served.status, 200);
+    assert.match(served.headers.get('content-type'), /^image\//);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    // An ICO file's header: reserved 0, type 1 (icon), then the number of images.
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0]);
+    assert.ok(bytes.readUInt16LE(4) >= 2, 'the icon comes in one size only');
+    assert.equal(new URL(href, baseUrl).pathname, '/favicon.ico');
+  });
+
   it('serves scripts whose error classes keep their names, for the reports', async () => {
     // The start's scripts, and the bundles they load later by path.
     const html = await (await fetch(baseUrl)).text();

@@ -36,7 +36,7 @@ const port = Number(process.env.BENCH_PORT) || (await freePort());
 const origin = `http://127.0.0.1:${port}`;
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  exportWeb(appDir, standInSettings(origin));
+  await exportWeb(appDir, standInSettings(origin));
   // The blank app is its own project root; its Metro config borrows this repo's node_modules.
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = ['export', '--platform', 'web', '--clear', '--output-dir', blankDir];

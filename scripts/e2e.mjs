@@ -23,6 +23,8 @@ const stack = spawn(process.execPath, ['scripts/start.mjs'], {
     VORTA_DB_PATH: join(dataDir, 'e2e.sqlite'),
     VORTA_WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'dist', 'web-e2e'),
     NTFY_KEEPALIVE_MS: '2000',
+    // No line per request; warnings and failures still reach stderr.
+    VORTA_LOG_LEVEL: process.env.VORTA_LOG_LEVEL ?? 'warn',
   },
 });
 

@@ -6,7 +6,7 @@ import { exportWeb, offline, root, run } from './lib.mjs';
 
 const platform = process.argv[2];
 if (platform === 'web') {
-  exportWeb(join(root, 'dist', 'web'), {});
+  await exportWeb(join(root, 'dist', 'web'), {});
 } else if (platform === 'android') {
   const out = join(root, 'dist', 'android');
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], offline);

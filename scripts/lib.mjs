@@ -31,11 +31,39 @@ export function run(command, args, env = {}) {
   }
 }
 
+const PROGRESS_EVERY_MS = 15_000;
+
+/**
+ * Runs a long, mostly quiet command like `run`, printing every 15 s how long it has been going,
+ * so a first run does not look stuck; throws on failure.
+ */
+export async function runLong(label, command, args, env = {}) {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const ticker = setInterval(
+    () => console.log(`  … ${label}, ${seconds()} s so far`),
+    PROGRESS_EVERY_MS,
+  );
+  const [code, signal] = await new Promise((resolveExit, reject) => {
+    child.on('error', reject);
+    child.on('exit', (exitCode, exitSignal) => resolveExit([exitCode, exitSignal]));
+  }).finally(() => clearInterval(ticker));
+  if (code !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (${code ?? signal})`);
+  }
+  console.log(`  ${label}: done in ${seconds()} s`);
+}
+
 /** Installs the locked dependencies when node_modules is missing or incomplete. */
-export function ensureDependencies() {
+export async function ensureDependencies() {
   if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
-  log('Installing dependencies (npm ci)');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  log('Installing dependencies (npm ci; about two minutes the first time)');
+  await runLong('Installing', 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {
@@ -102,13 +130,14 @@ export const offline = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 // libraries are full of: a smaller start for the browser.
 const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-export function exportWeb(outDir, settings) {
+export async function exportWeb(outDir, settings) {
   // --clear: the transform cache does not notice changed EXPO_PUBLIC_* values.
-  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    ...offline,
-    ...treeShaking,
-    ...settings,
-  });
+  await runLong(
+    'Bundling the web app',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { ...offline, ...treeShaking, ...settings },
+  );
   markScriptsCalledOnLoad(outDir);
   precompress(outDir);
 }

@@ -1,5 +1,6 @@
 // npm start: the web build and the stand-in backend on one origin.
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { ensureDependencies, exportWeb, log, root, standInSettings, startChild } from './lib.mjs';
 
@@ -7,14 +8,22 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
-
-ensureDependencies();
-if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
-  log(`Building the web app for ${origin}`);
-  exportWeb(webDir, standInSettings(origin));
+// --reset: the demo data again, in place of what the last runs kept.
+let flags;
+try {
+  ({ values: flags } = parseArgs({ options: { reset: { type: 'boolean' } } }));
+} catch (error) {
+  console.error(`${error.message}\nUsage: npm start [-- --reset]`);
+  process.exit(2);
 }
 
-log('Starting the stand-in backend');
+await ensureDependencies();
+if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
+  log(`Building the web app for ${origin} (about a minute the first time)`);
+  await exportWeb(webDir, standInSettings(origin));
+}
+
+log('Starting the stand-in backend, with the customer simulator on (npm run simulate -- --help)');
 const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   // The build's service addresses, which its page's security policy lets it reach.
   ...standInSettings(origin),
@@ -24,6 +33,7 @@ const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts
   VORTA_DEV_ROUTES: '1',
   VORTA_SCENARIO: process.env.VORTA_SCENARIO ?? 'demo',
   VORTA_DB_PATH: process.env.VORTA_DB_PATH ?? join(root, '.data', 'vorta.sqlite'),
+  ...(flags.reset ? { VORTA_RESET: '1' } : {}),
 });
 backend.stdout.pipe(process.stdout);
 

@@ -6,6 +6,7 @@ import {
   ensureChromium,
   ensureDependencies,
   exportWeb,
+  freePort,
   log,
   root,
   run,
@@ -15,6 +16,10 @@ import {
 const reports = join(root, 'dist', 'reports');
 const jestReport = join(reports, 'jest.json');
 const e2eReport = join(reports, 'e2e.tap');
+// One web build serves both the export check and the journeys, so it is made for the origin the
+// journeys' stand-in will listen on: the bundle holds its API address.
+const e2ePort = await freePort();
+const e2eWebDir = join(root, 'dist', 'web-e2e');
 
 /** Passed and failed counts of the two test runners, for one closing line. */
 function tally() {
@@ -42,28 +47,59 @@ const steps = [
     'Unit and component tests',
     () => run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
   ],
-  ['Web export', () => exportWeb('dist/web-check', standInSettings('http://127.0.0.1:8080'))],
+  ['Web export', () => exportWeb(e2eWebDir, standInSettings(`http://127.0.0.1:${e2ePort}`))],
   ['Android bundle export (Hermes)', () => run('node', ['scripts/export.mjs', 'android'])],
   ['Android manifest check', () => run('node', ['scripts/check_android_manifest.mjs'])],
   [
     'End-to-end journeys in Chromium',
-    () => run('node', ['scripts/e2e.mjs'], { E2E_TAP_REPORT: e2eReport }),
+    () =>
+      run('node', ['scripts/e2e.mjs'], {
+        E2E_TAP_REPORT: e2eReport,
+        E2E_PORT: String(e2ePort),
+        E2E_WEB_DIR: e2eWebDir,
+        VORTA_SKIP_WEB_EXPORT: '1',
+      }),
   ],
 ];
 
+/** Each stage that ran, with its time, for the closing summary. */
+const times = [];
+
+function printTimes() {
+  if (times.length === 0) return;
+  const width = Math.max(...times.map(([name]) => name.length));
+  console.log('\nStage times:');
+  for (const [name, ms] of times) {
+    console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
+  }
+}
+
+/** Runs one stage, noting its time even when it fails. */
+async function timed(name, stage) {
+  const stageStarted = Date.now();
+  try {
+    return await stage();
+  } finally {
+    times.push([name, Date.now() - stageStarted]);
+  }
+}
+
 const started = Date.now();
 try {
-  ensureDependencies();
-  process.env.CHROMIUM_PATH = ensureChromium();
+  // Quick when all is in place; on a fresh clone, the install is the longest stage of all.
+  await timed('Dependencies', ensureDependencies);
+  process.env.CHROMIUM_PATH = await timed('Chromium', ensureChromium);
   mkdirSync(reports, { recursive: true });
   for (const [name, step] of steps) {
     log(name);
-    step();
+    await timed(name, step);
   }
   const { passed, failed } = tally();
+  printTimes();
   console.log(`\nAll checks passed in ${Math.round((Date.now() - started) / 1000)} s.`);
   console.log(`${passed} passed, ${failed} failed`);
 } catch (error) {
+  printTimes();
   console.error(`\n✖ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }

@@ -202,6 +202,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  // Where the app last looked for jobs, for the simulator to put new ones; answered polls only.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && reply.statusCode === 200) {
+      const query = request.query as Record<string, unknown> | undefined;
+      ctx.requests.lookedAt(query?.lat, query?.lng);
+    }
+  });
+
   const health = async () => ({ ok: true });
   app.get('/health', health);
 

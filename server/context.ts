@@ -3,6 +3,7 @@ import type { Limits } from './limits';
 import type { LoginThrottle } from './login_throttle';
 import type { NtfyHub } from './ntfy';
 import type { WindowCounter } from './window_counter';
+import { isLatitude, isLongitude, parseQueryNumber } from './validate';
 
 export interface DemoLogin {
   phone: string;
@@ -16,6 +17,16 @@ export class RequestCounter {
   // so tests can tell the two pollers apart.
   private nearbyRadius = new Map<string, number>();
   since = new Date().toISOString();
+  /** Where the app last asked for nearby jobs: what a demo's new jobs should be put around. */
+  lastNearby: { lat: number; lng: number; at: string } | null = null;
+
+  lookedAt(rawLat: unknown, rawLng: unknown): void {
+    const lat = parseQueryNumber(rawLat);
+    const lng = parseQueryNumber(rawLng);
+    if (isLatitude(lat) && isLongitude(lng)) {
+      this.lastNearby = { lat, lng, at: new Date().toISOString() };
+    }
+  }
 
   record(method: string, pattern: string, radius?: string): void {
     const key = `${method} ${pattern}`;

@@ -157,6 +157,7 @@ export async function resetScenario(
   const passwordHash = name === 'demo' ? await hashPassword(ctx.demo.password) : null;
   clearData(ctx.db);
   ctx.hub.clearMessages();
+  ctx.requests.lastNearby = null;
   if (name === 'empty' || passwordHash === null) return { scenario: name, demoTechnicianId: null };
 
   const { db } = ctx;

@@ -105,6 +105,19 @@ describe('the request counter', () => {
     await dev('/requests/reset');
     expect((await server.call({ url: '/dev/requests' })).json().counts).toEqual({});
   });
+
+  it('notes where the last answered nearby poll looked, for seeding', async () => {
+    await dev('/reset', { scenario: 'empty' });
+    const lastNearby = async () => (await server.call({ url: '/dev/requests' })).json().last_nearby;
+    expect(await lastNearby()).toBeNull();
+    const tech = await registerTechnician(server);
+    await api(tech, 'GET', '/orders/nearby?lat=44.5&lng=45.5&radius=10.0');
+    expect(await lastNearby()).toEqual({ lat: 44.5, lng: 45.5, at: expect.any(String) });
+    // Neither a call without sign-in nor a refused one moves it.
+    await server.call({ url: '/api/v1/orders/nearby?lat=10&lng=10' });
+    await api(tech, 'GET', '/orders/nearby?lat=10&lng=10&radius=999');
+    expect(await lastNearby()).toMatchObject({ lat: 44.5, lng: 45.5 });
+  });
 });
 
 describe('customer actions and pushes', () => {

@@ -11,6 +11,8 @@
  *   POST /dev/orders/:id/quote           {"amount"?: number}  arrived/in_progress -> awaiting_approval
  *   POST /dev/orders/:id/quote/answer    {"approved": boolean} -> in_progress, or back where it was
  *   POST /dev/orders/:id/complete        any unfinished status -> completed
+ *   GET  /dev/technicians                {"data": [{"id", "name", "phone", "is_online", "last_position",
+ *                                          "last_seen_at"}, ...]} the most recently seen first
  *   POST /dev/technicians/:id/revoke-tokens   signs every device of the technician out
  *   POST /dev/technicians/:id/verify     {"verified"?: boolean (true)}
  *   POST /dev/ntfy/:topic                {"title"?, "message"?} publishes one message (4 kB at most)
@@ -19,7 +21,8 @@
  *   GET  /dev/echo-headers               {"authorization", "accept_language", "accept"} as received
  *   GET  /dev/client-errors              {"data": [report, ...]} the crash reports, oldest first
  *   GET  /dev/requests                   {"since", "counts": {"GET /orders/nearby": 3, ...},
- *                                          "nearby_by_radius": {"10.0": 2, "10": 1}}
+ *                                          "nearby_by_radius": {"10.0": 2, "10": 1},
+ *                                          "last_nearby": {"lat", "lng", "at"} | null}
  *   POST /dev/requests/reset
  *
  * Changes to a technician's job (payment, rating, cancel, complete) and new jobs within 10 km of a
@@ -250,6 +253,38 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return row;
   };
 
+  // Lets a demo find the technician who is signed in, and where they were last seen.
+  app.get('/dev/technicians', async () => ({
+    data: db
+      .prepare<
+        [],
+        {
+          id: number;
+          name: string;
+          phone: string;
+          is_online: number;
+          last_lat: number | null;
+          last_lng: number | null;
+          last_seen_at: string | null;
+        }
+      >(
+        `SELECT id, name, phone, is_online, last_lat, last_lng, last_seen_at FROM technicians
+         ORDER BY last_seen_at IS NULL, last_seen_at DESC, id DESC`,
+      )
+      .all()
+      .map((row) => ({
+        id: row.id,
+        name: row.name,
+        phone: row.phone,
+        is_online: row.is_online === 1,
+        last_position:
+          row.last_lat === null || row.last_lng === null
+            ? null
+            : { lat: row.last_lat, lng: row.last_lng },
+        last_seen_at: row.last_seen_at,
+      })),
+  }));
+
   app.post<{ Params: IdParams }>('/dev/technicians/:id/revoke-tokens', async (request, reply) => {
     const row = technicianOf(request, reply);
     return row ? { revoked: revokeTechnicianTokens(db, row.id) } : reply;
@@ -317,6 +352,7 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     since: ctx.requests.since,
     counts: ctx.requests.snapshot(),
     nearby_by_radius: ctx.requests.nearbyByRadius(),
+    last_nearby: ctx.requests.lastNearby,
   }));
 
   app.post('/dev/requests/reset', async () => {

@@ -1,0 +1,175 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import { distanceKm, type LatLng } from './geo';
+import {
+  bearer,
+  forceJob,
+  registerTechnician,
+  testServer,
+  type Technician,
+  type TestServer,
+} from './test_support';
+
+const script = path.join(__dirname, '..', 'scripts', 'simulate.mjs');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+beforeEach(() =>
+  server.call({ method: 'POST', url: '/dev/reset', payload: { scenario: 'empty' } }),
+);
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** `npm run simulate -- …args` against the test server, unless args name another --url. */
+function simulate(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [script, '--url', server.origin, ...args], (error, out, err) =>
+      resolve({ code: error ? Number(error.code) : 0, out, err }),
+    );
+  });
+}
+
+type Job = { id: number; pickup: LatLng; status: string };
+
+const nearby = async (tech: Technician, at: LatLng) =>
+  (
+    await server.call({
+      url: `/api/v1/orders/nearby?lat=${at.lat}&lng=${at.lng}&radius=10.0`,
+      headers: bearer(tech.token),
+    })
+  ).json<{ data: Job[] }>().data;
+
+const locate = (tech: Technician, at: LatLng) =>
+  server.call({
+    method: 'POST',
+    url: '/api/v1/driver/location',
+    headers: bearer(tech.token),
+    payload: { ...at, accuracy: 5 },
+  });
+
+const jobs = () =>
+  server.app.vorta.db
+    .prepare<[], { id: number; status: string }>('SELECT id, status FROM orders')
+    .all();
+
+describe('npm run simulate', () => {
+  it('lists every step in its help', async () => {
+    const { code, out } = await simulate('--help');
+    expect(code).toBe(0);
+    for (const step of ['seed', 'quote', 'approve', 'pay', 'rate', 'cancel', 'complete', 'reset']) {
+      expect(out).toMatch(new RegExp(`^  ${step}\\b`, 'm'));
+    }
+  });
+
+  it('seeds jobs where the app last looked for them, so its map shows them', async () => {
+    const away: LatLng = { lat: 55.7558, lng: 37.6173 };
+    const tech = await registerTechnician(server);
+    await locate(tech, { lat: 43.2286, lng: 44.7644 });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A technician standing still reports no new position; the app's poll still names where it is.
+    expect(await nearby(tech, away)).toEqual([]);
+
+    const { code, out } = await simulate('seed', '2');
+    expect(code).toBe(0);
+    expect(out).toContain('Seeded 2 job(s) near where the app last looked for jobs (55.75580');
+    const seen = await nearby(tech, away);
+    expect(seen).toHaveLength(2);
+    for (const job of seen) {
+      expect(distanceKm(away, job.pickup)).toBeLessThanOrEqual(3.01);
+      expect(out).toContain(`#${job.id} pending`);
+    }
+  });
+
+  it('seeds around a technician: the one who reported a position last, or the one named', async () => {
+    const there: LatLng = { lat: 44.5, lng: 45.5 };
+    const elsewhere: LatLng = { lat: 42.5, lng: 43.5 };
+    const named = await registerTechnician(server, 'Названный Мастер');
+    await locate(named, elsewhere);
+    const latest = await registerTechnician(server, 'Поздний Мастер');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await locate(latest, there);
+
+    const last = await simulate('seed', '1', '--radius', '0');
+    expect(last.out).toContain(`near Поздний Мастер (${latest.phone})`);
+    expect(await nearby(latest, there)).toHaveLength(1);
+
+    const chosen = await simulate('seed', '1', '--radius', '0', '--phone', named.phone);
+    expect(chosen.out).toContain(`near Названный Мастер (${named.phone})`);
+    expect(await nearby(named, elsewhere)).toHaveLength(1);
+  });
+
+  it.each([
+    [['--lat', '44.0', '--lng', '45.0'], { lat: 44, lng: 45 }, 'the given position'],
+    [[], { lat: 43.2286, lng: 44.7644 }, 'the default position'],
+  ])('seeds at %j when so asked or when nobody has a position', async (args, at, said) => {
+    const tech = await registerTechnician(server);
+    const { out } = await simulate('seed', '1', '--radius', '0', ...args);
+    expect(out).toContain(said);
+    const [job] = await nearby(tech, at);
+    expect(distanceKm(at, job!.pickup)).toBeLessThan(0.01);
+  });
+
+  it('carries a job through the customer’s side: complete, pay, rate', async () => {
+    await simulate('seed', '1');
+    const [row] = jobs();
+    const tech = await registerTechnician(server);
+    forceJob(server.app, row!.id, { status: 'in_progress', technician_id: tech.id });
+    const id = String(row!.id);
+
+    expect((await simulate('complete', id)).out).toContain(`Completed: #${id} completed`);
+    expect((await simulate('pay', id, '1800', 'card')).out).toContain('paid 1800 RUB (paid)');
+    expect((await simulate('rate', id, '5', 'Всё', 'отлично')).out).toContain('rated 5');
+    const shown = await simulate('show', id);
+    expect(shown.out).toMatch(/completed.*paid 1800 RUB \(paid\), rated 5/);
+  });
+
+  it('quotes and cancels', async () => {
+    await simulate('seed', '1');
+    const [row] = jobs();
+    const tech = await registerTechnician(server);
+    forceJob(server.app, row!.id, { status: 'arrived', technician_id: tech.id });
+    const id = String(row!.id);
+    expect((await simulate('quote', id, '2500')).out).toContain(`#${id} awaiting_approval`);
+    expect((await simulate('decline', id)).out).toContain(`#${id} arrived`);
+    expect((await simulate('cancel', id, 'передумал')).out).toContain(`#${id} cancelled`);
+  });
+
+  it.each([
+    ['a step the job is not ready for', ['pay', 'JOB', '500'], 1, /^Refused: /],
+    ['a job that is not there', ['show', '999'], 1, /^Refused: .*not found/i],
+    ['a missing job number', ['rate'], 1, /Name the job by its number/],
+    ['a bad amount', ['pay', 'JOB', 'lots'], 1, /amount must be a number/],
+    ['an unknown step', ['dance'], 2, /Unknown step "dance"/],
+  ])('says what is wrong with %s', async (_name, args, code, message) => {
+    await simulate('seed', '1');
+    const job = String(jobs()[0]?.id);
+    const run = await simulate(...args.map((a) => (a === 'JOB' ? job : a)));
+    expect(run.code).toBe(code);
+    expect(run.err).toMatch(message);
+  });
+
+  it('names the address when no stand-in answers there, or none with the simulator on', async () => {
+    const gone = await testServer({ devRoutes: false });
+    await gone.close();
+    const down = await simulate('show', '1', '--url', gone.origin);
+    expect(down.code).toBe(1);
+    expect(down.err).toContain(`No stand-in answers at ${gone.origin}`);
+
+    const plain = await testServer({ devRoutes: false });
+    try {
+      const off = await simulate('show', '1', '--url', plain.origin);
+      expect(off.code).toBe(1);
+      expect(off.err).toContain(`${plain.origin} has no customer simulator on`);
+    } finally {
+      await plain.close();
+    }
+  });
+});
