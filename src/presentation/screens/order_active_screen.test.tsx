@@ -8,6 +8,7 @@ import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { DEFAULT_POSITION } from '../../core/coordinates';
 import { appNavigatorKey } from '../../core/di';
+import { telLink } from '../../core/phone_link';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import {
@@ -27,7 +28,6 @@ import {
   directionsLink,
   OrderActiveScreen,
   POLL_PERIOD_MS,
-  telLink,
 } from './order_active_screen';
 
 type Json = Record<string, unknown>;
@@ -631,9 +631,10 @@ describe('links', () => {
     ['8 (999) 123 45 67', 'tel:89991234567'],
     ['  +1.555.0100  ', 'tel:+15550100'],
     ['+7-999-CALL-NOW', 'tel:+7999'],
-    ['ext. 12 / доб. 3', 'tel:123'],
-    ['*#06#', 'tel:06'],
-    ['tel:+7999;x=1', 'tel:79991'],
+    ['+7 (999) 123-45-67;ext=1,2', 'tel:+79991234567'],
+    ['ext. 12 / доб. 3', null],
+    ['*#06#', null],
+    ['tel:+7999;x=1', null],
     ['нет телефона', null],
     ['+', null],
   ])('the phone %j is shown as received and calls %s', async (phone, link) => {

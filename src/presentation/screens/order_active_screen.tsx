@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '../../config/app_config';
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
+import { telLink } from '../../core/phone_link';
 import { useTr } from '../../core/l10n_helper';
 import type { JsonObject } from '../../data/models/json';
 import type { OrderModel } from '../../data/models/order_model';
@@ -89,18 +90,6 @@ const present = (text: string | undefined): text is string => text !== undefined
 function customerText(customer: JsonObject | undefined, key: string): string | undefined {
   const value = customer?.[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/**
- * The dialler link for a phone as the backend wrote it: a leading "+" and the
- * digits only, so service codes ("*#06#") and anything but a number never
- * reach the dialler. Null when there are no digits to call.
- */
-export function telLink(phone: string): string | null {
-  const trimmed = phone.trim();
-  const digits = trimmed.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
 }
 
 /** The shortest text that reads back to the same double, in plain decimal, whole numbers with ".0". */
