@@ -4,7 +4,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Image,
   type LayoutChangeEvent,
   type NativeTouchEvent,
   PanResponder,
@@ -15,7 +14,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
+import { imageAddress } from '../../core/image_address';
 import { useTr } from '../../core/l10n_helper';
+import { RemoteImage } from '../widgets/remote_image';
 import type { RootStackParamList } from '../routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PhotoViewer'>;
@@ -26,7 +27,9 @@ const BLACK = '#000000';
 export function PhotoViewerScreen({ navigation, route }: Props) {
   const t = useTr();
   const insets = useSafeAreaInsets();
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>('loading');
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>(() =>
+    imageAddress(route.params.url) === null ? 'broken' : 'loading',
+  );
   return (
     <View style={styles.root} testID="photo-viewer">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -199,8 +202,8 @@ function ZoomableImage({
           },
         ]}
       >
-        <Image
-          source={{ uri: url }}
+        <RemoteImage
+          url={url}
           resizeMode="contain"
           style={styles.image}
           onLoad={onLoad}
