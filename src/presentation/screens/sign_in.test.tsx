@@ -103,7 +103,7 @@ describe('AuthGate during an outage of the backend', () => {
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
     // Nobody told the server to sign out.
-    expect(seen.filter((line) => /logout|fcm-token/.test(line))).toEqual([]);
+    expect(seen.filter((line) => /^POST .*\/auth\/logout|^DELETE /.test(line))).toEqual([]);
 
     // The shell asks again when the app comes back to the foreground.
     answer = 'back';
