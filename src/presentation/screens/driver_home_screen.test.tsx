@@ -7,6 +7,7 @@ import { demoSession, standInCounts } from '../../test_support/demo_session';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
+import { isolate } from '../widgets/isolate';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -128,7 +129,8 @@ describe('the resume banner', () => {
   it.each([
     ['ru', undefined, 'Идёт активный заказ', 'Продолжить'],
     ['en', undefined, 'Active job in progress', 'Resume'],
-    ['en', 'Кран', 'Кран', 'Resume'],
+    ['en', 'Кран', isolate('Кран'), 'Resume'],
+    ['en', 'Кр\u202eан', isolate('Кран'), 'Resume'],
   ])('in %s titles the job %s as %s', (locale, title, shown, button) => {
     const order = OrderModel.fromJson({
       id: 3,

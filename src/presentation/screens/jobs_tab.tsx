@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../config/app_theme';
 import { useDependencies, useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
+import { isolate } from '../widgets/isolate';
 import type { OrderModel } from '../../data/models/order_model';
 import { formatJobDateTime } from '../widgets/date_format';
 import { ErrorView } from '../widgets/error_view';
@@ -284,7 +285,7 @@ export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: ()
   const t = useTr();
   const look = statusLook(order.status, t);
   const amount = cardAmount(order);
-  const city = order.city !== undefined && order.city !== '' ? order.city : null;
+  const city = order.city !== undefined && order.city !== '' ? isolate(order.city) : null;
   const subLine = [city, order.createdAt ? formatJobDateTime(order.createdAt) : null]
     .filter((part): part is string => part !== null)
     .join(' · ');
@@ -304,7 +305,7 @@ export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: ()
         ) : null}
       </View>
       <Text style={styles.title} testID="job-title">
-        {order.title?.trim() ? order.title : t(`Заказ #${id}`, `Job #${id}`)}
+        {order.title?.trim() ? isolate(order.title) : t(`Заказ #${id}`, `Job #${id}`)}
       </Text>
       {subLine !== '' ? (
         <Text style={styles.subLine} testID="job-subline">
@@ -377,7 +378,7 @@ function RatingPanel({ rating, review }: { rating: number; review: string | unde
       </View>
       {review !== undefined && review !== '' ? (
         <Text style={styles.review} testID="job-review">
-          {review}
+          {isolate(review)}
         </Text>
       ) : null}
     </View>

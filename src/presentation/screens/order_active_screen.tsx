@@ -9,6 +9,7 @@ import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { telLink } from '../../core/phone_link';
 import { useTr } from '../../core/l10n_helper';
+import { isolate } from '../widgets/isolate';
 import type { JsonObject } from '../../data/models/json';
 import type { OrderModel } from '../../data/models/order_model';
 import type { MapMarker } from '../../platform/map_view/types';
@@ -288,7 +289,7 @@ export function OrderActiveScreen({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="order-active-screen">
       <TopBar
-        title={present(order.title) ? order.title : t('Активный заказ', 'Active job')}
+        title={present(order.title) ? isolate(order.title) : t('Активный заказ', 'Active job')}
         onBack={() => navigation.goBack()}
       />
       <JobMap order={route.params.order} />
@@ -379,14 +380,14 @@ function BottomPanel({
         testID="order-panel-scroll"
       >
         <Text style={[theme.text.titleLarge, styles.heading]} testID="order-heading">
-          {present(order.title) ? order.title : t('Заявка на услугу', 'Service request')}
+          {present(order.title) ? isolate(order.title) : t('Заявка на услугу', 'Service request')}
         </Text>
         <Text style={[styles.statusLine, { color: meta.color }]} testID="order-status">
           {meta.label}
         </Text>
         {present(order.description) ? (
           <Text style={[theme.text.bodyMedium, styles.section]} testID="order-description">
-            {order.description}
+            {isolate(order.description)}
           </Text>
         ) : null}
         {order.photos.length > 0 ? (
@@ -400,7 +401,7 @@ function BottomPanel({
           <View style={[styles.addressRow, styles.section]} testID="order-address">
             <MaterialCommunityIcons name="home" size={18} color={palette.brandGreen} />
             <Text style={styles.addressText} testID="order-address-text">
-              {order.address}
+              {isolate(order.address)}
             </Text>
           </View>
         ) : null}
@@ -492,10 +493,12 @@ function CustomerRow({
       <Avatar url={avatarUrl} />
       <View style={styles.customerTexts}>
         <Text style={styles.customerName} testID="customer-name">
-          {name ?? t('Заказчик', 'Customer')}
+          {name !== undefined ? isolate(name) : t('Заказчик', 'Customer')}
         </Text>
         <Text style={styles.customerPhone} testID="customer-phone">
-          {phone ?? t('Контакт откроется после принятия', 'Contact shared after acceptance')}
+          {phone !== undefined
+            ? isolate(phone)
+            : t('Контакт откроется после принятия', 'Contact shared after acceptance')}
         </Text>
       </View>
       {link !== null ? (

@@ -22,6 +22,7 @@ import { useHolderState } from '../../core/state_holder_bindings';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { appMessenger } from '../widgets/app_messenger';
+import { isolate } from '../widgets/isolate';
 import { useVortaTheme } from '../widgets/theme_context';
 import { NetworkPhoto } from '../widgets/network_photo';
 
@@ -229,7 +230,7 @@ function ProfileHeader({
         style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
       >
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="settings-name">
-          {profile ? profile.name : '—'}
+          {profile ? isolate(profile.name) : '—'}
         </Text>
         {savingName ? (
           <ActivityIndicator size={14} color={palette.mutedGrey} testID="edit-name-spinner" />

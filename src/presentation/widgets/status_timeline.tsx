@@ -6,6 +6,7 @@ import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import type { DateTimeValue } from '../../data/models/date_time';
 import type { OrderStatusEvent } from '../../data/models/order_model';
+import { isolate } from './isolate';
 
 type Tr = (ru: string, en: string) => string;
 
@@ -93,7 +94,7 @@ function TimelineNode({ entry }: { entry: OrderStatusEvent }) {
         ) : null}
         {entry.note ? (
           <Text style={styles.small} testID="timeline-note">
-            {entry.note}
+            {isolate(entry.note)}
           </Text>
         ) : null}
       </View>
