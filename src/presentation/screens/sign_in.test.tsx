@@ -9,6 +9,7 @@ import {
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
 import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { isolate } from '../widgets/isolate';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 
@@ -313,15 +314,17 @@ describe('DriverRegisterScreen', () => {
     renderRoute('DriverRegister', { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
     fireEvent.press(form().getByTestId('specialty-picker'));
     const menu = within(await screen.findByTestId('specialty-menu'));
-    expect(menu.getAllByTestId('specialty-group').map((h) => h.props.children)).toEqual([
-      'Сантехника и вода',
-      'Электрика и климат',
-      'Бытовая техника',
-      'Двери, окна и мебель',
-      'Ремонт и отделка',
-      'Дом и уборка',
-      'Интернет и безопасность',
-    ]);
+    expect(menu.getAllByTestId('specialty-group').map((h) => h.props.children)).toEqual(
+      [
+        'Сантехника и вода',
+        'Электрика и климат',
+        'Бытовая техника',
+        'Двери, окна и мебель',
+        'Ремонт и отделка',
+        'Дом и уборка',
+        'Интернет и безопасность',
+      ].map(isolate),
+    );
     expect(menu.getAllByTestId(/^specialty-\d+$/)).toHaveLength(30);
     expect(menu.queryByText('Другое')).toBeNull();
   });
@@ -335,9 +338,9 @@ describe('DriverRegisterScreen', () => {
           { id: 6, name: 'Roofer', name_ru: 'Кровельщик' },
         ],
       },
-      ['Отделка', 'Painter', 'Other', 'Roofer'],
+      [isolate('Отделка'), isolate('Painter'), 'Other', isolate('Roofer')],
     ],
-    ['an empty backend list', { data: [] }, ['Сантехника и вода', 'Plumber']],
+    ['an empty backend list', { data: [] }, [isolate('Сантехника и вода'), isolate('Plumber')]],
   ])('builds the rows from %s, in English', async (_what, answer, firstRows) => {
     const backend = await startLocalServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
