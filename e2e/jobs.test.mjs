@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   baseUrl,
   DEMO,
+  isolated,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -91,10 +92,10 @@ describe('jobs tab and the payment review', () => {
       const card = tab.getByTestId(`job-card-${job.id}`);
       await card.waitFor();
       assert.equal(await card.getByTestId('job-status').textContent(), text.status);
-      assert.equal(await card.getByTestId('job-title').textContent(), job.title);
+      assert.equal(await card.getByTestId('job-title').textContent(), isolated(job.title));
       assert.match(
         await card.getByTestId('job-subline').textContent(),
-        /^Веларск · [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}$/,
+        /^\u2068Веларск\u2069 · [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}$/,
       );
       assert.equal(await card.getByTestId(`payment-review-${job.id}`).count(), 0);
       await screenshot(page, `jobs_completed_${language}`);

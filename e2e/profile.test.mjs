@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib';
 import {
   baseUrl,
   DEMO,
+  isolated,
   phoneContext,
   recordNotifications,
   screenshot,
@@ -94,8 +95,8 @@ describe('profile and settings', () => {
     await page.getByTestId('tab-profile').click();
     const name = visible(page, 'profile-name');
     await name.waitFor({ timeout: 10000 });
-    assert.equal(await name.textContent(), 'Артём Волков');
-    assert.equal(await visible(page, 'profile-phone').textContent(), '+79990000001');
+    assert.equal(await name.textContent(), isolated('Артём Волков'));
+    assert.equal(await visible(page, 'profile-phone').textContent(), isolated('+79990000001'));
     await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
     assert.equal(await visible(page, 'stat-rating-value').textContent(), '4.8');
     await page.getByText('Зона обслуживания').waitFor();
@@ -105,7 +106,7 @@ describe('profile and settings', () => {
     await visible(page, 'menu-account').click();
     const settingsName = visible(page, 'settings-name');
     // "—" until the profile is loaded.
-    await settingsName.filter({ hasText: /^Артём Волков$/ }).waitFor();
+    await settingsName.filter({ hasText: /^\u2068Артём Волков\u2069$/ }).waitFor();
     await page.getByText('Настройки', { exact: true }).waitFor();
     await visible(page, 'edit-name').click();
     const input = page.getByTestId('name-input').filter({ visible: true });
@@ -117,7 +118,7 @@ describe('profile and settings', () => {
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('[data-testid="settings-name"]')].some(
-          (node) => node.textContent === 'Артём Волков-Младший',
+          (node) => node.textContent === '\u2068Артём Волков-Младший\u2069',
         ),
       null,
       { timeout: 10000 },
@@ -180,7 +181,7 @@ describe('profile and settings', () => {
     }
     assert.equal(await page.getByText('Профиль', { exact: true }).count(), 0);
     // The tab keeps the profile it had: the new name is not asked for again.
-    assert.equal(await visible(page, 'profile-name').textContent(), 'Артём Волков');
+    assert.equal(await visible(page, 'profile-name').textContent(), isolated('Артём Волков'));
     await screenshot(page, 'profile_en');
     await page.reload();
     await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
@@ -189,7 +190,7 @@ describe('profile and settings', () => {
     await page.getByTestId('tab-jobs').getByText('My jobs', { exact: true }).waitFor();
     assert.equal(
       await visible(page, 'profile-name').textContent(),
-      'Артём Волков-Младший',
+      isolated('Артём Волков-Младший'),
       'a new shell asks for the profile again',
     );
 
@@ -230,7 +231,7 @@ describe('profile and settings', () => {
     await signInDemo(page, { language: 'en' });
     await page.getByTestId('tab-profile').click();
     await visible(page, 'profile-name')
-      .filter({ hasText: /^Артём Волков$/ })
+      .filter({ hasText: /^\u2068Артём Волков\u2069$/ })
       .waitFor();
     for (const label of ['Verified technician', 'Rating', 'Jobs done', 'Availability', 'Log out']) {
       await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   baseUrl,
   DEMO,
+  isolated,
   phonePage,
   rawSecureStore,
   screenshot,
@@ -63,7 +64,7 @@ describe('signing in', () => {
 
     const name = page.getByTestId('profile-name');
     await name.waitFor({ state: 'attached', timeout: 10000 });
-    assert.equal(await name.textContent(), 'Пётр Сидоров');
+    assert.equal(await name.textContent(), isolated('Пётр Сидоров'));
     await screenshot(page, 'home_after_register');
 
     // The token stays sealed at rest and survives a restart of the page.

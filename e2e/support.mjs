@@ -44,6 +44,9 @@ export function sharedBrowser({ scenario } = {}) {
 }
 
 export const DEMO = { digits: '9990000001', password: 'demo123' };
+
+/** A text from the server as the app draws it: in a direction run of its own. */
+export const isolated = (text) => `\u2068${text}\u2069`;
 export const HOME = { latitude: 43.2286, longitude: 44.7644 };
 
 /**

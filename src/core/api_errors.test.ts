@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+
+import { parseJson } from '../foundation/json';
 import { OrderModel } from '../data/models/order_model';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { useStandIn } from '../test_support/stand_in';
@@ -31,6 +34,22 @@ const BODIES: Record<string, { status: number; type?: string; body: string }> = 
   text: { status: 502, type: 'text/plain', body: 'Bad Gateway' },
   html: { status: 500, type: 'text/html', body: '<html><body><h1>500</h1></body></html>' },
   'no-body': { status: 500, body: '' },
+  // 10,000 levels: about 20 kB of brackets, past what a recursive reader survives.
+  'deep-errors': {
+    status: 422,
+    body: `{"errors": {"phone": [${'['.repeat(10_000)}${']'.repeat(10_000)}]}}`,
+  },
+  'deep-object-errors': {
+    status: 422,
+    body: `{"errors": {"phone": [${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}]}}`,
+  },
+  'small-nested-error': { status: 422, body: '{"errors": {"phone": [[["занят"]]]}}' },
+  'bracket-message': { status: 400, body: '{"message": "[[[]]]"}' },
+  'long-message': { status: 400, body: JSON.stringify({ message: 'ошибка '.repeat(3_000) }) },
+  'long-message-with-errors': {
+    status: 422,
+    body: JSON.stringify({ message: 'x'.repeat(20_000), errors: { phone: ['Номер уже занят'] } }),
+  },
 };
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
@@ -114,6 +133,36 @@ describe('friendlyApiError', () => {
       () => clientFor(local.origin).client.get('/empty-first-list'),
       GENERIC,
     ],
+    [
+      'an error entry nested 10,000 deep',
+      () => clientFor(local.origin).client.get('/deep-errors'),
+      GENERIC,
+    ],
+    [
+      'an error object nested 5,000 deep',
+      () => clientFor(local.origin).client.get('/deep-object-errors'),
+      GENERIC,
+    ],
+    [
+      'a shallow nested error, as JSON',
+      () => clientFor(local.origin).client.get('/small-nested-error'),
+      '[["занят"]]',
+    ],
+    [
+      'a "message" of brackets only',
+      () => clientFor(local.origin).client.get('/bracket-message'),
+      GENERIC,
+    ],
+    [
+      'a "message" of 21,000 characters',
+      () => clientFor(local.origin).client.get('/long-message'),
+      GENERIC,
+    ],
+    [
+      'an unreadable "message" before a field error',
+      () => clientFor(local.origin).client.get('/long-message-with-errors'),
+      'Номер уже занят',
+    ],
     ['a body that is a list', () => clientFor(local.origin).client.get('/list'), GENERIC],
     ['a plain-text body', () => clientFor(local.origin).client.get('/text'), GENERIC],
     ['an HTML page', () => clientFor(local.origin).client.get('/html'), GENERIC],
@@ -156,5 +205,40 @@ describe('friendlyApiError', () => {
 
   it.each([null, undefined, 'text', 42])('answers the generic sentence for %p', (value) => {
     expect(friendlyApiError(value)).toBe(GENERIC);
+  });
+
+  describe('for any body', () => {
+    // As the client hands a failed answer over, whatever its body.
+    const failedWith = (data: unknown) => ({ isAxiosError: true, response: { status: 422, data } });
+    const shown = (sentence: string) =>
+      sentence === GENERIC || (sentence.length <= 500 && /[\p{L}\p{N}]/u.test(sentence));
+
+    it('gives a short readable sentence and never throws', () => {
+      fc.assert(
+        fc.property(fc.jsonValue(), (body) => {
+          expect(shown(friendlyApiError(failedWith(body)))).toBe(true);
+          expect(
+            shown(friendlyApiError(failedWith({ message: body, errors: { a: [body] } }))),
+          ).toBe(true);
+        }),
+      );
+    });
+
+    it('reads error entries of any depth, as the strict parser gives them', () => {
+      fc.assert(
+        fc.property(
+          fc.integer({ min: 0, max: 20_000 }),
+          fc.constantFrom('[', '{"k":'),
+          (depth, open) => {
+            const close = open === '[' ? ']' : '}';
+            const body = `{"errors": {"a": [${open.repeat(depth)}"x"${close.repeat(depth)}]}}`;
+            const sentence = friendlyApiError(failedWith(parseJson(body)));
+            expect(shown(sentence)).toBe(true);
+            if (depth > 8) expect(sentence).toBe(GENERIC);
+          },
+        ),
+        { numRuns: 60 },
+      );
+    });
   });
 });

@@ -20,18 +20,50 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
-function textForm(value: unknown): string {
+// Deeper or longer than this, an error entry is not a message meant for a person.
+const MAX_DEPTH = 8;
+const MAX_NODES = 200;
+const MAX_MESSAGE_LENGTH = 500;
+
+/** Whether `value` nests at most MAX_DEPTH levels and holds at most MAX_NODES values; walked without recursion. */
+function isSmall(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  let nodes = 0;
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    nodes += 1;
+    if (depth > MAX_DEPTH || nodes > MAX_NODES) return false;
+    const children = Array.isArray(node) ? node : isJsonObject(node) ? Object.values(node) : [];
+    if (nodes + pending.length + children.length > MAX_NODES) return false;
+    for (const child of children) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** A sentence a person can read: not too long, with at least one letter or digit. */
+function readable(text: string): string | null {
+  if (text.length > MAX_MESSAGE_LENGTH || !/[\p{L}\p{N}]/u.test(text)) return null;
+  return text;
+}
+
+function textForm(value: unknown): string | null {
   const plain = value instanceof JsonFloat ? value.value : value;
-  // A nested object or list reads as its JSON rather than "[object Object]".
-  if (typeof plain === 'object' && plain !== null) return JSON.stringify(plainJson(plain));
-  return String(plain);
+  if (typeof plain === 'object' && plain !== null) {
+    // A nested object or list reads as its JSON rather than "[object Object]";
+    // only a small one, since JSON.stringify recurses.
+    return isSmall(plain) ? readable(JSON.stringify(plainJson(plain))) : null;
+  }
+  return readable(String(plain));
 }
 
 /** The server's own sentence from an error body, if it has one. */
 function serverMessage(body: unknown): string | null {
   if (!isJsonObject(body)) return null;
   const message = body.message;
-  if (typeof message === 'string' && message.trim() !== '') return message;
+  if (typeof message === 'string' && message.trim() !== '') {
+    const text = readable(message);
+    if (text !== null) return text;
+  }
   const errors = body.errors;
   if (!isJsonObject(errors)) return null;
   // The first in the text: plain objects put integer-like keys first.

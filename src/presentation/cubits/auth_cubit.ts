@@ -1,3 +1,4 @@
+import { isAxiosError } from '../../core/api_client';
 import { friendlyApiError } from '../../core/api_errors';
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { UserModel } from '../../data/models/user_model';
@@ -26,6 +27,17 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
+/**
+ * A stored sign-in the server could not confirm (no answer, a time-out, a server
+ * error, a page that is not the API's): the shell is shown, and the next 401 of
+ * its own requests ends the sign-in.
+ */
+export class AuthUnconfirmed extends AuthState {
+  protected get props(): readonly unknown[] {
+    return [];
+  }
+}
+
 export class AuthUnauthenticated extends AuthState {
   protected get props(): readonly unknown[] {
     return [];
@@ -40,6 +52,9 @@ export class AuthError extends AuthState {
     return [this.message];
   }
 }
+
+const isRejectedToken = (error: unknown): boolean =>
+  isAxiosError(error) && error.response?.status === 401;
 
 type SignInRepository = Pick<
   AuthRepository,
@@ -61,9 +76,14 @@ export class AuthCubit extends StateHolder<AuthState> {
     try {
       const user = await this.authRepository.validateToken();
       this.emit(new AuthAuthenticated(user));
-    } catch {
-      // Whatever the failure, the technician signs in again. The login screen
-      // waits only for the token's removal, not for the server to hear of it.
+    } catch (error) {
+      // An outage must not sign the technician out: only the server's own
+      // refusal of the token does.
+      if (!isRejectedToken(error)) {
+        this.emit(new AuthUnconfirmed());
+        return;
+      }
+      // The login screen waits only for the token's removal, not for the server to hear of it.
       await this.authRepository.logoutWithoutWaiting().catch(() => {});
       this.emit(new AuthUnauthenticated());
     }

@@ -3,7 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
 import { useHolderState } from '../../core/state_holder_bindings';
-import { AuthAuthenticated, AuthCubit, AuthError, AuthUnauthenticated } from '../cubits/auth_cubit';
+import {
+  AuthAuthenticated,
+  AuthCubit,
+  AuthError,
+  AuthUnauthenticated,
+  AuthUnconfirmed,
+} from '../cubits/auth_cubit';
 import { FadeIn } from '../widgets/fade_in';
 import { TechnicianTile } from '../widgets/technician_tile';
 import { DriverHomeScreen } from '../deferred_parts';
@@ -31,7 +37,8 @@ export function AuthGate() {
 
 function GateContent() {
   const state = useHolderState(AuthScope.useHolder());
-  if (state instanceof AuthAuthenticated) return <DriverHomeScreen />;
+  if (state instanceof AuthAuthenticated || state instanceof AuthUnconfirmed)
+    return <DriverHomeScreen />;
   if (state instanceof AuthUnauthenticated || state instanceof AuthError) return <LoginScreen />;
   return <_Splash />;
 }

@@ -7,6 +7,7 @@ import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_c
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
+import { isolate } from '../widgets/isolate';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
@@ -128,7 +129,8 @@ describe('the resume banner', () => {
   it.each([
     ['ru', undefined, 'Идёт активный заказ', 'Продолжить'],
     ['en', undefined, 'Active job in progress', 'Resume'],
-    ['en', 'Кран', 'Кран', 'Resume'],
+    ['en', 'Кран', isolate('Кран'), 'Resume'],
+    ['en', 'Кр\u202eан', isolate('Кран'), 'Resume'],
   ])('in %s titles the job %s as %s', (locale, title, shown, button) => {
     const order = anOrder({ id: 3, status: 'arrived', title, pickup: { lat: 1, lng: 2 } });
     const onResume = jest.fn();

@@ -12,6 +12,7 @@ import { LocationCubit } from '../cubits/location_cubit';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { ShellCubit } from '../cubits/shell_cubit';
 import { pushPage } from '../navigation';
+import { isolate } from '../widgets/isolate';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';
@@ -178,7 +179,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: num
 export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResume: () => void }) {
   const t = useTr();
   const title = order.title?.trim()
-    ? order.title
+    ? isolate(order.title)
     : t('Идёт активный заказ', 'Active job in progress');
   return (
     <View style={styles.banner} testID="resume-banner">

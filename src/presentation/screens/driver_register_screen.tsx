@@ -13,6 +13,7 @@ import type { SubCategoryModel } from '../../data/models/sub_category_model';
 import { AuthAuthenticated, AuthCubit } from '../cubits/auth_cubit';
 import type { RootStackParamList } from '../routes';
 import { AppTextField, PasswordField } from '../widgets/app_text_field';
+import { isolate } from '../widgets/isolate';
 import { PhoneField, phoneError } from '../widgets/phone_field';
 import { useVortaTheme } from '../widgets/theme_context';
 import {
@@ -39,7 +40,7 @@ export type PickerRow =
 export function pickerRows(catalog: readonly SubCategoryModel[], otherTitle: string): PickerRow[] {
   const rows: PickerRow[] = [];
   for (const group of _catalogGroups(catalog)) {
-    rows.push({ kind: 'header', title: group });
+    rows.push({ kind: 'header', title: isolate(group) });
     for (const specialty of catalog) {
       if (specialty.group === group) rows.push({ kind: 'specialty', specialty });
     }
@@ -190,7 +191,7 @@ function DriverRegisterScreenState() {
               ellipsizeMode="tail"
               style={[styles.pickerValue, !specialty && { color: theme.textField.hint.color }]}
             >
-              {specialty ? (russian ? specialty.nameRu : specialty.name) : ''}
+              {specialty ? isolate(russian ? specialty.nameRu : specialty.name) : ''}
             </Text>
             <MaterialCommunityIcons name="menu-down" size={22} color={theme.textField.iconColor} />
           </Pressable>
@@ -273,7 +274,7 @@ function DriverRegisterScreenState() {
                     }}
                   >
                     <Text numberOfLines={1} ellipsizeMode="tail" style={styles.specialtyName}>
-                      {russian ? row.specialty.nameRu : row.specialty.name}
+                      {isolate(russian ? row.specialty.nameRu : row.specialty.name)}
                     </Text>
                   </Pressable>
                 ),

@@ -9,6 +9,7 @@ import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
+import { isolate } from '../widgets/isolate';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
 
 // Loaded up front: an icon that finishes loading its font later redraws outside act().
@@ -170,7 +171,7 @@ describe('JobCard', () => {
   });
 
   it.each([
-    ['a title', { title: 'Засор в ванной' }, 'Засор в ванной', 'Засор в ванной'],
+    ['a title', { title: 'Засор в ванной' }, isolate('Засор в ванной'), isolate('Засор в ванной')],
     ['no title', {}, 'Заказ #42', 'Job #42'],
     ['a blank title', { title: '  ' }, 'Заказ #42', 'Job #42'],
   ])('with %s is headed %s / %s', (_what, fields, ru, en) => {
@@ -185,9 +186,9 @@ describe('JobCard', () => {
     [
       'city and date',
       { city: 'Веларск', created_at: '2025-03-14T14:05:00' },
-      'Веларск · Mar 14, 2025 14:05',
+      `${isolate('Веларск')} · Mar 14, 2025 14:05`,
     ],
-    ['city only', { city: 'Веларск' }, 'Веларск'],
+    ['city only', { city: 'Веларск' }, isolate('Веларск')],
     ['date only', { created_at: '2025-03-04T09:07:00Z' }, 'Mar 4, 2025 09:07'],
     ['an empty city and a date', { city: '', created_at: '2025-03-14' }, 'Mar 14, 2025 00:00'],
     ['neither', {}, null],
@@ -287,7 +288,7 @@ describe('JobCard', () => {
   });
 
   it.each([
-    ['a review', { customer_rating: 4, customer_review: 'Спасибо!' }, true, 'Спасибо!'],
+    ['a review', { customer_rating: 4, customer_review: 'Спасибо!' }, true, isolate('Спасибо!')],
     ['an empty review', { customer_rating: 4, customer_review: '' }, true, null],
     ['no rating', { customer_review: 'Спасибо!' }, false, null],
   ])('rating panel with %s', (_what, fields, panel, review) => {

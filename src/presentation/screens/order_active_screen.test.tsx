@@ -18,13 +18,14 @@ import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { appMessenger, MessengerHost } from '../widgets/app_messenger';
+import { isolate } from '../widgets/isolate';
 import {
   decimalText,
   directionsLink,
   OrderActiveScreen,
   POLL_PERIOD_MS,
-  telLink,
 } from './order_active_screen';
+import { telLink } from '../../core/phone_link';
 
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
@@ -167,12 +168,12 @@ describe('layout', () => {
     const { order: job } = await acceptedJob();
     await openJob(job);
     expect(job.title).toBeTruthy();
-    expect(text('order-active-title')).toBe(job.title);
-    expect(text('order-heading')).toBe(job.title);
-    expect(text('order-description')).toBe(job.description);
-    expect(text('order-address-text')).toBe(job.address);
-    expect(text('customer-name')).toBe(job.customer?.['name']);
-    expect(text('customer-phone')).toBe(job.customer?.['phone']);
+    expect(text('order-active-title')).toBe(isolate(job.title ?? ''));
+    expect(text('order-heading')).toBe(isolate(job.title ?? ''));
+    expect(text('order-description')).toBe(isolate(job.description ?? ''));
+    expect(text('order-address-text')).toBe(isolate(job.address ?? ''));
+    expect(text('customer-name')).toBe(isolate(String(job.customer?.['name'])));
+    expect(text('customer-phone')).toBe(isolate(String(job.customer?.['phone'])));
     expect(screen.getByTestId('call-button')).toBeTruthy();
     expect(job.photos.length).toBeGreaterThan(0);
     const thumb = StyleSheet.flatten(screen.getByTestId('photo-image-0').props.style);
@@ -360,8 +361,8 @@ describe('the poll', () => {
     await tick();
     await until(async () => (await polls()) === 1, 'poll');
     await settle();
-    expect(text('customer-phone')).toBe(job.customer?.['phone']);
-    expect(text('order-heading')).toBe(job.title);
+    expect(text('customer-phone')).toBe(isolate(String(job.customer?.['phone'])));
+    expect(text('order-heading')).toBe(isolate(job.title ?? ''));
   });
 
   it('shows no control while a quote awaits the customer, and the completion button once approved', async () => {
@@ -486,22 +487,54 @@ describe('a cancellation seen by the poll', () => {
   });
 });
 
+describe('texts from the server', () => {
+  it('draws each in its own direction run, so an override reorders nothing around it', async () => {
+    // A right-to-left override in every text; unclosed, it would turn what follows around.
+    const rlo = '\u202e';
+    await openJob(
+      order({
+        title: `Кран${rlo} течёт`,
+        description: `Капает${rlo}`,
+        address: `ул. Мира, 5${rlo}`,
+        customer: { name: `Анна${rlo}аворИ`, phone: `+7 999 ${rlo}123-45-67` },
+      }),
+      { apiBaseUrl: `${await closedPortOrigin()}/api/v1` },
+    );
+    expect(
+      [
+        'order-heading',
+        'order-description',
+        'order-address-text',
+        'customer-name',
+        'customer-phone',
+      ].map(text),
+    ).toEqual([
+      '\u2068Кран течёт\u2069',
+      '\u2068Капает\u2069',
+      '\u2068ул. Мира, 5\u2069',
+      '\u2068АннааворИ\u2069',
+      '\u2068+7 999 123-45-67\u2069',
+    ]);
+  });
+});
+
 describe('links', () => {
   it.each([
     ['+7 999 123-45-67', 'tel:+79991234567'],
     ['8 (999) 123 45 67', 'tel:89991234567'],
     ['  +1.555.0100  ', 'tel:+15550100'],
     ['+7-999-CALL-NOW', 'tel:+7999'],
-    ['ext. 12 / доб. 3', 'tel:123'],
-    ['*#06#', 'tel:06'],
-    ['tel:+7999;x=1', 'tel:79991'],
+    ['+7 (999) 123-45-67;ext=1,2', 'tel:+79991234567'],
+    ['ext. 12 / доб. 3', null],
+    ['*#06#', null],
+    ['tel:+7999;x=1', null],
     ['нет телефона', null],
     ['+', null],
   ])('the phone %j is shown as received and calls %s', async (phone, link) => {
     const { platform } = await openJob(order({ customer: { name: 'Анна', phone } }), {
       apiBaseUrl: `${await closedPortOrigin()}/api/v1`,
     });
-    expect(text('customer-phone')).toBe(phone);
+    expect(text('customer-phone')).toBe(isolate(phone));
     expect(telLink(phone)).toBe(link);
     if (link === null) {
       expect(screen.queryByTestId('call-button')).toBeNull();

@@ -26,10 +26,11 @@ import { BottomPanel, present } from '../widgets/order_panel';
 import { TopBar } from '../widgets/top_bar';
 import { useMapCredit } from '../widgets/map_credit';
 import { useStoredPosition, withOwnPosition } from '../widgets/own_position';
+import { isolate } from '../widgets/isolate';
 
 export { decimalText, directionsLink } from '../order_links';
 export { StatusMeta } from '../widgets/order_panel';
-export { telLink } from '../widgets/customer_row';
+export { telLink } from '../../core/phone_link';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderActive'>;
 type Tr = (ru: string, en: string) => string;
@@ -144,7 +145,7 @@ function ActiveOrderView({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="order-active-screen" aria-hidden={!shown}>
       <TopBar
-        title={present(order.title) ? order.title : t('Активный заказ', 'Active job')}
+        title={present(order.title) ? isolate(order.title) : t('Активный заказ', 'Active job')}
         onBack={() => navigation.goBack()}
         backTestID="order-active-back"
         titleTestID="order-active-title"

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Image,
   type LayoutChangeEvent,
   type NativeTouchEvent,
   PanResponder,
@@ -15,6 +14,8 @@ import {
 import { palette } from '../../config/app_theme';
 import type { RootStackParamList } from '../routes';
 import { TopBar } from '../widgets/top_bar';
+import { imageAddress } from '../../core/image_address';
+import { RemoteImage } from '../widgets/remote_image';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PhotoViewer'>;
 
@@ -22,7 +23,9 @@ const BLACK = '#000000';
 
 /** One photo, full screen on black, with pinch-zoom and pan. */
 export function PhotoViewerScreen({ navigation, route }: Props) {
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>('loading');
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>(() =>
+    imageAddress(route.params.url) === null ? 'broken' : 'loading',
+  );
   return (
     <View style={styles.root} testID="photo-viewer">
       <TopBar dark onBack={() => navigation.goBack()} backTestID="photo-viewer-back" />
@@ -184,8 +187,8 @@ function ZoomableImage({
           },
         ]}
       >
-        <Image
-          source={{ uri: url }}
+        <RemoteImage
+          url={url}
           resizeMode="contain"
           style={styles.image}
           onLoad={onLoad}

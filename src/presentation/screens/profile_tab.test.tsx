@@ -21,6 +21,7 @@ import { Relay } from '../../test_support/relay';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
+import { isolate } from '../widgets/isolate';
 import { LoginScreen } from './login_screen';
 import { ProfileTab } from './profile_tab';
 import { SettingsScreen } from './settings_screen';
@@ -140,8 +141,8 @@ describe('the profile header and figures', () => {
 
   it('shows the name, the phone as stored and the technician icon without a photo', async () => {
     await renderProfile({ is_verified: true });
-    expect(text('profile-name')).toBe('Лев Орлов');
-    expect(text('profile-phone')).toBe('+7 (999) 000-00-07');
+    expect(text('profile-name')).toBe(isolate('Лев Орлов'));
+    expect(text('profile-phone')).toBe(isolate('+7 (999) 000-00-07'));
     expect(screen.getByTestId('profile-avatar-fallback')).toBeTruthy();
   });
 
@@ -319,9 +320,7 @@ describe('logout from the real shell', () => {
     await eventually(() => expect(platform.streamingHttp.last).toBeDefined());
     platform.streamingHttp.last?.accept();
     fireEvent.press(screen.getByTestId('tab-profile'));
-    expect(await eventually(() => screen.getByTestId('profile-name'))).toHaveTextContent(
-      'Артём Волков',
-    );
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent(isolate('Артём Волков'));
     expect(text('availability-flag')).toBe('ON');
     fireEvent.press(screen.getByTestId('logout-button'));
     await eventually(() => screen.getByTestId('login-screen'));

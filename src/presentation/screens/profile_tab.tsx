@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
+import { isolate } from '../widgets/isolate';
 import { useHolderState } from '../../core/state_holder_bindings';
 import type { JsonObject } from '../../foundation/json';
 import type { UserModel } from '../../data/models/user_model';
@@ -104,10 +105,10 @@ export function ProfileTab() {
               ellipsizeMode="tail"
               testID="profile-name"
             >
-              {user ? user.name : t('Мастер', 'Technician')}
+              {user ? isolate(user.name) : t('Мастер', 'Technician')}
             </Text>
             <Text style={theme.text.bodyMedium} testID="profile-phone">
-              {user?.phone ?? ''}
+              {user ? isolate(user.phone) : ''}
             </Text>
             <VerifiedBadge verified={isVerifiedProfile(user)} />
           </View>

@@ -11,6 +11,7 @@ import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
+import { isolate } from '../widgets/isolate';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';
@@ -341,7 +342,7 @@ describe('the requests sheet', () => {
       const shown: string[] = [];
       const stop = appMessengerLog(shown);
       renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
-      expect(await screen.findByText('Кран')).toBeTruthy();
+      expect(await screen.findByText(isolate('Кран'))).toBeTruthy();
       fail = true;
       await act(() => jest.advanceTimersByTimeAsync(5000));
       await waitFor(() => expect(shown).toHaveLength(1));
@@ -349,7 +350,7 @@ describe('the requests sheet', () => {
       await waitFor(() => expect(shown).toHaveLength(2));
       expect(new Set(shown).size).toBe(1);
       expect(shown[0]).toMatch(/\S/);
-      expect(screen.getByText('Кран')).toBeTruthy();
+      expect(screen.getByText(isolate('Кран'))).toBeTruthy();
       stop();
     } finally {
       jest.useRealTimers();
@@ -395,13 +396,17 @@ describe('a request card', () => {
 
   it('joins distance and city, and cuts nothing else', () => {
     renderCard(job({ title: 'Кран', city: 'Веларск', description: 'Течёт' }), 3.44, 'en');
-    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent('3.4 km away · Веларск');
-    expect(screen.getByText('Течёт')).toBeTruthy();
+    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent(
+      `3.4 km away · ${isolate('Веларск')}`,
+    );
+    expect(screen.getByText(isolate('Течёт'))).toBeTruthy();
   });
 
   it('shows the city alone without a position, and the busy label on accept', () => {
     renderCard(job({ city: 'Веларск' }), null, 'ru', true);
-    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent('Веларск', { exact: true });
+    expect(screen.getByTestId('request-17-subtitle')).toHaveTextContent(isolate('Веларск'), {
+      exact: true,
+    });
     expect(screen.getByText('Принимаем…')).toBeTruthy();
     expect(screen.getByTestId('reject-17')).toBeDisabled();
     expect(screen.getByTestId('accept-17')).toBeDisabled();

@@ -16,6 +16,7 @@ import { palette } from '../../config/app_theme';
 import { DEFAULT_POSITION, type LatLng } from '../../foundation/coordinates';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
+import { isolate } from '../widgets/isolate';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { OrderModel } from '../../data/models/order_model';
 import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
@@ -437,11 +438,11 @@ export function RequestCard({
   const t = useTr();
   const ordersCubit = OrdersScope.useHolder();
   const title = order.title?.trim()
-    ? order.title
+    ? isolate(order.title)
     : t(`Заявка №${order.id}`, `Service request #${order.id}`);
   const parts: string[] = [];
   if (distance !== null) parts.push(_distanceText(distance, t));
-  if (order.city) parts.push(order.city);
+  if (order.city) parts.push(isolate(order.city));
   return (
     <View
       style={[styles.request, highlighted && styles.spotlit]}
@@ -467,7 +468,7 @@ export function RequestCard({
       </View>
       {order.description ? (
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {order.description}
+          {isolate(order.description)}
         </Text>
       ) : null}
       {order.photos.length > 0 ? (

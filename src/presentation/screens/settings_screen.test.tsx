@@ -19,6 +19,7 @@ import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
+import { isolate } from '../widgets/isolate';
 
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
 
@@ -57,7 +58,7 @@ async function openDemo(stored: Record<string, string> = {}) {
   const platform = createFakePlatform({ token: session.token, ...stored });
   await standIn.call('POST', '/dev/requests/reset');
   const view = renderSettings(standIn.apiBaseUrl, platform);
-  await waitFor(() => expect(shownName()).toBe('Артём Волков'));
+  await waitFor(() => expect(shownName()).toBe(isolate('Артём Волков')));
   return { ...view, platform, session };
 }
 
@@ -116,7 +117,7 @@ describe('the profile header', () => {
     expect((await screen.findByTestId('name-input')).props.value).toBe('');
     fireEvent.changeText(screen.getByTestId('name-input'), ' \tЛев  ');
     fireEvent.press(screen.getByTestId('name-save'));
-    await waitFor(() => expect(shownName()).toBe('Лев'));
+    await waitFor(() => expect(shownName()).toBe(isolate('Лев')));
     expect(JSON.parse(backend.seen[1]!.body)).toEqual({ name: 'Лев' });
     // A loaded profile with an empty phone has no phone line.
     expect(screen.queryByTestId('settings-phone')).toBeNull();
@@ -148,9 +149,9 @@ describe('the name dialog', () => {
     if (sent === null) {
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(await calls('PATCH /me')).toBe(0);
-      expect(shownName()).toBe('Артём Волков');
+      expect(shownName()).toBe(isolate('Артём Волков'));
     } else {
-      await waitFor(() => expect(shownName()).toBe(sent));
+      await waitFor(() => expect(shownName()).toBe(isolate(sent)));
       expect(await calls('PATCH /me')).toBe(1);
       expect((await me(session.token)).name).toBe(sent);
     }
@@ -162,7 +163,7 @@ describe('the name dialog', () => {
     fireEvent.press(screen.getByTestId('name-save'));
     await waitFor(async () => expect(await calls('PATCH /me')).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('edit-name-spinner')).toBeNull());
-    expect(shownName()).toBe('Артём Волков');
+    expect(shownName()).toBe(isolate('Артём Волков'));
     expect(appMessenger.snack).toBeNull();
   });
 
@@ -170,7 +171,7 @@ describe('the name dialog', () => {
     const long = 'Константин Константинопольский-Младший Александрович';
     const backend = await fixedBackend(() => ({ status: 200, body: { name: long, phone: '' } }));
     renderSettings(backend.apiBaseUrl, createFakePlatform({ token: 't' }));
-    await waitFor(() => expect(shownName()).toBe(long));
+    await waitFor(() => expect(shownName()).toBe(isolate(long)));
     const name = screen.getByTestId('settings-name');
     expect(name.props.numberOfLines).toBe(1);
     expect(name.props.ellipsizeMode).toBe('tail');
@@ -246,7 +247,7 @@ describe('changing the photo', () => {
     );
     const platform = createFakePlatform({ token: 't' });
     renderSettings(backend.apiBaseUrl, platform);
-    await waitFor(() => expect(shownName()).toBe('Лев'));
+    await waitFor(() => expect(shownName()).toBe(isolate('Лев')));
     pressCamera();
     fireEvent.press(await screen.findByTestId('photo-source-camera'));
     await screen.findByTestId('change-photo-spinner');

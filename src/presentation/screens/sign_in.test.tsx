@@ -3,11 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createFakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
+  type LocalServer,
   startLocalServer,
   startSilentServer,
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
 import { useStandIn } from '../../test_support/stand_in';
+import { isolate } from '../widgets/isolate';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 
@@ -43,18 +45,72 @@ describe('AuthGate', () => {
     expect(platform.keyValueStore.entries.has('token')).toBe(true);
   });
 
-  it.each([
-    ['the server rejects the token', 'rejected'],
-    ['there is no network', 'offline'],
-  ])('signs out and shows login when %s', async (_what, kind) => {
+  it('signs out and shows login when the server rejects the token', async () => {
     const platform = createFakePlatform({ token: 'not-a-valid-token', locale: 'en' });
-    const apiBaseUrl =
-      kind === 'offline' ? `${await closedPortOrigin()}/api/v1` : standIn.apiBaseUrl;
-    renderRoute('AuthGate', { platform, apiBaseUrl });
+    renderRoute('AuthGate', { platform, apiBaseUrl: standIn.apiBaseUrl });
     expect(screen.getByTestId('gate-waiting')).toBeTruthy();
     await screen.findByTestId('login-screen');
     await waitFor(() => expect(platform.keyValueStore.entries.has('token')).toBe(false));
     expect(platform.keyValueStore.entries.get('locale')).toBe('en');
+  });
+
+  it('keeps the sign-in and shows home when there is no network', async () => {
+    const platform = createFakePlatform({ token: 'stored-token', locale: 'en' });
+    renderRoute('AuthGate', { platform, apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
+    expect(screen.getByTestId('gate-waiting')).toBeTruthy();
+    await screen.findByTestId('driver-home');
+    expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+});
+
+describe('AuthGate during an outage of the backend', () => {
+  // Every call is answered as `answer` says; the test changes it as the outage goes on.
+  let answer: 'down' | 'back' | 'revoked' = 'down';
+  const seen: string[] = [];
+  let backend: LocalServer;
+  beforeAll(async () => {
+    backend = await startLocalServer((request, response) => {
+      seen.push(`${request.method} ${request.url}`);
+      if (answer === 'down') {
+        response.writeHead(503, { 'Content-Type': 'text/html' }).end('<h1>Maintenance</h1>');
+      } else if (answer === 'revoked') {
+        response.writeHead(401, { 'Content-Type': 'application/json' });
+        response.end('{"message": "Unauthenticated."}');
+      } else if (request.url.endsWith('/orders/active')) {
+        response.writeHead(204).end();
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    answer = 'down';
+    seen.length = 0;
+  });
+
+  it('keeps the token through the outage, and the next 401 still leads to login', async () => {
+    const platform = createFakePlatform({ token: 'stored-token' });
+    renderRoute('AuthGate', { platform, apiBaseUrl: `${backend.origin}/api/v1` });
+    await screen.findByTestId('driver-home');
+    expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
+    // Nobody told the server to sign out.
+    expect(seen.filter((line) => /^POST .*\/auth\/logout|^DELETE /.test(line))).toEqual([]);
+
+    // The shell asks again when the app comes back to the foreground.
+    answer = 'back';
+    act(() => platform.appLifecycle.moveTo('background'));
+    act(() => platform.appLifecycle.moveTo('foreground'));
+    await waitFor(() => expect(seen).toContain('GET /api/v1/orders/active'));
+    expect(screen.getByTestId('driver-home')).toBeTruthy();
+
+    answer = 'revoked';
+    act(() => platform.appLifecycle.moveTo('background'));
+    act(() => platform.appLifecycle.moveTo('foreground'));
+    await screen.findByTestId('login-screen');
+    await waitFor(() => expect(platform.keyValueStore.entries.has('token')).toBe(false));
+    expect(currentRoutes()).toEqual(['Login']);
   });
 });
 
@@ -250,15 +306,17 @@ describe('DriverRegisterScreen', () => {
     renderRoute('DriverRegister', { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
     fireEvent.press(form().getByTestId('specialty-picker'));
     const menu = within(await screen.findByTestId('specialty-menu'));
-    expect(menu.getAllByTestId('specialty-group').map((h) => h.props.children)).toEqual([
-      'Сантехника и вода',
-      'Электрика и климат',
-      'Бытовая техника',
-      'Двери, окна и мебель',
-      'Ремонт и отделка',
-      'Дом и уборка',
-      'Интернет и безопасность',
-    ]);
+    expect(menu.getAllByTestId('specialty-group').map((h) => h.props.children)).toEqual(
+      [
+        'Сантехника и вода',
+        'Электрика и климат',
+        'Бытовая техника',
+        'Двери, окна и мебель',
+        'Ремонт и отделка',
+        'Дом и уборка',
+        'Интернет и безопасность',
+      ].map(isolate),
+    );
     expect(menu.getAllByTestId(/^specialty-\d+$/)).toHaveLength(30);
     expect(menu.queryByText('Другое')).toBeNull();
   });
@@ -272,9 +330,9 @@ describe('DriverRegisterScreen', () => {
           { id: 6, name: 'Roofer', name_ru: 'Кровельщик' },
         ],
       },
-      ['Отделка', 'Painter', 'Other', 'Roofer'],
+      [isolate('Отделка'), isolate('Painter'), 'Other', isolate('Roofer')],
     ],
-    ['an empty backend list', { data: [] }, ['Сантехника и вода', 'Plumber']],
+    ['an empty backend list', { data: [] }, [isolate('Сантехника и вода'), isolate('Plumber')]],
   ])('builds the rows from %s, in English', async (_what, answer, firstRows) => {
     const backend = await startLocalServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -352,11 +410,11 @@ describe('after an HTTP 401', () => {
   });
 });
 
-describe('AuthGate with a backend that fails the check and then stops answering', () => {
+describe('AuthGate with a backend that rejects the token and then stops answering', () => {
   it('shows the login screen without waiting for the sign-out calls', async () => {
-    // "/me" fails at once; the unregister and logout calls are never answered.
+    // "/me" is refused at once; the unregister and logout calls are never answered.
     const backend = await startLocalServer((request, response) => {
-      if (request.url.endsWith('/me')) response.writeHead(500).end();
+      if (request.url.endsWith('/me')) response.writeHead(401).end();
     });
     try {
       const platform = createFakePlatform({ token: 'stored-token', locale: 'en' });

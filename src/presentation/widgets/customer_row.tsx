@@ -3,24 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
+import { telLink } from '../../core/phone_link';
 import type { JsonObject } from '../../foundation/json';
 import { NetworkPhoto } from './network_photo';
+import { isolate } from './isolate';
 
 function customerText(customer: JsonObject | undefined, key: string): string | undefined {
   const value = customer?.[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/**
- * The dialler link for a phone as the backend wrote it: a leading "+" and the
- * digits only, so service codes ("*#06#") and anything but a number never
- * reach the dialler. Null when there are no digits to call.
- */
-export function telLink(phone: string): string | null {
-  const trimmed = phone.trim();
-  const digits = trimmed.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
 }
 
 /** The customer's photo, name and phone, and a call button when the phone can be called. */
@@ -41,10 +31,12 @@ export function CustomerRow({
       <Avatar url={avatarUrl} />
       <View style={styles.customerTexts}>
         <Text style={styles.customerName} testID="customer-name">
-          {name ?? t('Заказчик', 'Customer')}
+          {name !== undefined ? isolate(name) : t('Заказчик', 'Customer')}
         </Text>
         <Text style={styles.customerPhone} testID="customer-phone">
-          {phone ?? t('Контакт откроется после принятия', 'Contact shared after acceptance')}
+          {phone !== undefined
+            ? isolate(phone)
+            : t('Контакт откроется после принятия', 'Contact shared after acceptance')}
         </Text>
       </View>
       {link !== null ? (

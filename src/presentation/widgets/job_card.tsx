@@ -10,6 +10,7 @@ import { statusLooks } from '../order_status_table';
 import { formatJobDateTime } from './date_format';
 import { wholeRoubles } from './money_text';
 import { PaymentReviewActions } from './payment_review_actions';
+import { isolate } from './isolate';
 
 type Translate = (ru: string, en: string) => string;
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -95,7 +96,7 @@ export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: ()
   const t = useTr();
   const look = statusLook(order.status, t);
   const amount = cardAmount(order);
-  const city = order.city !== undefined && order.city !== '' ? order.city : null;
+  const city = order.city !== undefined && order.city !== '' ? isolate(order.city) : null;
   const subLine = [city, order.createdAt ? formatJobDateTime(order.createdAt) : null]
     .filter((part): part is string => part !== null)
     .join(' · ');
@@ -115,7 +116,7 @@ export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: ()
         ) : null}
       </View>
       <Text style={styles.title} testID="job-title">
-        {order.title?.trim() ? order.title : t(`Заказ #${id}`, `Job #${id}`)}
+        {order.title?.trim() ? isolate(order.title) : t(`Заказ #${id}`, `Job #${id}`)}
       </Text>
       {subLine !== '' ? (
         <Text style={styles.subLine} testID="job-subline">
@@ -188,7 +189,7 @@ function RatingPanel({ rating, review }: { rating: number; review: string | unde
       </View>
       {review !== undefined && review !== '' ? (
         <Text style={styles.review} testID="job-review">
-          {review}
+          {isolate(review)}
         </Text>
       ) : null}
     </View>

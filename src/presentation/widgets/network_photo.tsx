@@ -1,10 +1,13 @@
 import { type ReactNode, useState } from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+import { imageAddress } from '../../core/image_address';
+import { RemoteImage } from './remote_image';
 
 type Props = {
   url: string | undefined;
   style: StyleProp<ImageStyle>;
-  /** Shown while there is no URL. */
+  /** Shown while there is no URL, or one the app does not load from. */
   fallback: ReactNode;
   /** Shown once the image has failed to load; the fallback unless given. */
   failed?: ReactNode;
@@ -15,11 +18,11 @@ type Props = {
 export function NetworkPhoto({ url, style, fallback, failed = fallback, testID }: Props) {
   // Kept per URL, so a new photo gets its own chance to load.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === undefined || url === '') return fallback;
+  if (url === undefined || imageAddress(url) === null) return fallback;
   if (failedUrl === url) return failed;
   return (
-    <Image
-      source={{ uri: url }}
+    <RemoteImage
+      url={url}
       style={style}
       resizeMode="cover"
       onError={() => setFailedUrl(url)}

@@ -11,6 +11,7 @@ import { CustomerRow } from './customer_row';
 import { OrderPhotoStrip } from './order_photo_strip';
 import { StatusTimeline } from './status_timeline';
 import { useVortaTheme } from './theme_context';
+import { isolate } from './isolate';
 
 type Tr = (ru: string, en: string) => string;
 
@@ -64,14 +65,14 @@ export function BottomPanel({
         testID="order-panel-scroll"
       >
         <Text style={[theme.text.titleLarge, styles.heading]} testID="order-heading">
-          {present(order.title) ? order.title : t('Заявка на услугу', 'Service request')}
+          {present(order.title) ? isolate(order.title) : t('Заявка на услугу', 'Service request')}
         </Text>
         <Text style={[styles.statusLine, { color: meta.color }]} testID="order-status">
           {meta.label}
         </Text>
         {present(order.description) ? (
           <Text style={[theme.text.bodyMedium, styles.section]} testID="order-description">
-            {order.description}
+            {isolate(order.description)}
           </Text>
         ) : null}
         {order.photos.length > 0 ? (
@@ -85,7 +86,7 @@ export function BottomPanel({
           <View style={[styles.addressRow, styles.section]} testID="order-address">
             <MaterialCommunityIcons name="home" size={18} color={palette.brandGreen} />
             <Text style={styles.addressText} testID="order-address-text">
-              {order.address}
+              {isolate(order.address)}
             </Text>
           </View>
         ) : null}

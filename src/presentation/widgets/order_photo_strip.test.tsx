@@ -9,7 +9,17 @@ import type { RootStackParamList } from '../routes';
 import { PhotoViewerScreen } from '../screens/photo_viewer_screen';
 import { OrderPhotoStrip } from './order_photo_strip';
 
-const PHOTOS = ['http://127.0.0.1:9/photos/a.jpg?x=1&y=2', '7'];
+const PHOTOS = ['http://127.0.0.1:9/photos/a.jpg?x=1&y=2', 'https://cdn.example.com/b.jpg'];
+
+// Addresses the app never loads, whatever the server sends.
+const REFUSED = [
+  'javascript:alert(1)',
+  'vbscript:msgbox(1)',
+  'file:///data/data/com.vorta.driver/shared_prefs/a.xml',
+  'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+  'http://cdn.example.com/plain.jpg',
+  '7',
+];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,9 +54,20 @@ describe('OrderPhotoStrip', () => {
     renderStrip(PHOTOS);
     const first = await screen.findByTestId('photo-image-0');
     expect(first.props.source).toEqual({ uri: PHOTOS[0] });
-    expect(screen.getByTestId('photo-image-1').props.source).toEqual({ uri: '7' });
+    expect(screen.getByTestId('photo-image-1').props.source).toEqual({ uri: PHOTOS[1] });
     expect(size('photo-image-0')).toEqual([56, 56]);
     expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+  });
+
+  it.each(REFUSED)('draws the broken-image box for %j, here and full screen', async (url) => {
+    renderStrip([PHOTOS[0] ?? '', url]);
+    await screen.findByTestId('photo-image-0');
+    expect(screen.getByTestId('photo-broken-1')).toBeTruthy();
+    expect(screen.queryByTestId('photo-image-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('photo-thumb-1'));
+    expect(await screen.findByTestId('photo-viewer-broken')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer-image')).toBeNull();
+    expect(screen.queryByTestId('photo-viewer-loading')).toBeNull();
   });
 
   it('shows the broken-image box for a photo that fails, and keeps the others', async () => {

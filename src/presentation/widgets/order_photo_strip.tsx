@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
+import { imageAddress } from '../../core/image_address';
 import { useTr } from '../../core/l10n_helper';
 import { pushPage } from '../navigation';
+import { RemoteImage } from './remote_image';
 
 /** A job's photos as a row of thumbnails of edge `size`; nothing for an empty list. */
 export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; size: number }) {
@@ -26,7 +28,7 @@ export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; s
 
 function Thumbnail({ url, index, size }: { url: string; index: number; size: number }) {
   const t = useTr();
-  const [broken, setBroken] = useState(false);
+  const [broken, setBroken] = useState(() => imageAddress(url) === null);
   const box = { width: size, height: size };
   return (
     <View style={[styles.clip, box, index > 0 && styles.gap]}>
@@ -50,8 +52,8 @@ function Thumbnail({ url, index, size }: { url: string; index: number; size: num
             />
           </View>
         ) : (
-          <Image
-            source={{ uri: url }}
+          <RemoteImage
+            url={url}
             resizeMode="cover"
             style={box}
             onError={() => setBroken(true)}

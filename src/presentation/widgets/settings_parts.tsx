@@ -9,6 +9,7 @@ import { useTr } from '../../core/l10n_helper';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { NetworkPhoto } from './network_photo';
+import { isolate } from './isolate';
 
 export type NameRequest = { initial: string; answer: (text: string | undefined) => void };
 export type SourceRequest = { answer: (source: ImageSource | null) => void };
@@ -73,7 +74,7 @@ export function ProfileHeader({
         style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
       >
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="settings-name">
-          {profile ? profile.name : '—'}
+          {profile ? isolate(profile.name) : '—'}
         </Text>
         {savingName ? (
           <ActivityIndicator size={14} color={palette.mutedGrey} testID="edit-name-spinner" />

@@ -6,6 +6,7 @@ import { palette } from '../../config/app_theme';
 import { OrderStatusEvent } from '../../data/models/order_model';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { StatusTimeline } from './status_timeline';
+import { isolate } from './isolate';
 
 const NOW = '2026-03-20T12:00:00Z';
 
@@ -134,7 +135,7 @@ describe('StatusTimeline node texts', () => {
         history={[event({ to_status: 'cancelled', actor_type: 'customer', note: 'Передумал' })]}
       />,
     );
-    expect(screen.getByTestId('timeline-note')).toHaveTextContent('Передумал');
+    expect(screen.getByTestId('timeline-note')).toHaveTextContent(isolate('Передумал'));
   });
 });
 

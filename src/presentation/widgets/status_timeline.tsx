@@ -7,6 +7,7 @@ import { statusLooks } from '../order_status_table';
 import { useTr } from '../../core/l10n_helper';
 import type { DateTimeValue } from '../../foundation/date_time';
 import type { OrderStatusEvent } from '../../data/models/order_model';
+import { isolate } from './isolate';
 
 type Tr = (ru: string, en: string) => string;
 
@@ -94,7 +95,7 @@ function TimelineNode({ entry }: { entry: OrderStatusEvent }) {
         ) : null}
         {entry.note ? (
           <Text style={styles.small} testID="timeline-note">
-            {entry.note}
+            {isolate(entry.note)}
           </Text>
         ) : null}
       </View>
