@@ -84,9 +84,35 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
--- The nearby poll: open jobs in a band of latitude.
-CREATE INDEX IF NOT EXISTS orders_by_status_lat ON orders (status, pickup_lat);
+-- Once the nearby poll's band of latitude; the R*Tree below took its place.
+DROP INDEX IF EXISTS orders_by_status_lat;
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id);
+-- The nearby poll: the position of every open job, in an R*Tree on both coordinates. Its boxes
+-- are 32-bit floats rounded outward, so the exact position rides along. Triggers keep it, so no
+-- way of writing a job can leave it behind.
+CREATE VIRTUAL TABLE IF NOT EXISTS open_order_positions
+  USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
+CREATE TRIGGER IF NOT EXISTS open_order_added AFTER INSERT ON orders
+  WHEN NEW.status = 'pending'
+BEGIN
+  INSERT INTO open_order_positions
+    VALUES (NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
+            NEW.pickup_lat, NEW.pickup_lng);
+END;
+CREATE TRIGGER IF NOT EXISTS open_order_changed AFTER UPDATE OF id, status, pickup_lat, pickup_lng
+  ON orders WHEN OLD.status = 'pending' OR NEW.status = 'pending'
+BEGIN
+  DELETE FROM open_order_positions WHERE id = OLD.id;
+  INSERT INTO open_order_positions
+    SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
+           NEW.pickup_lat, NEW.pickup_lng
+    WHERE NEW.status = 'pending';
+END;
+CREATE TRIGGER IF NOT EXISTS open_order_removed AFTER DELETE ON orders
+  WHEN OLD.status = 'pending'
+BEGIN
+  DELETE FROM open_order_positions WHERE id = OLD.id;
+END;
 CREATE TABLE IF NOT EXISTS order_status_history (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -169,6 +195,11 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // A database written before the index existed, or by a build without its triggers, catches up.
+  db.exec(`DELETE FROM open_order_positions;
+    INSERT INTO open_order_positions
+      SELECT id, pickup_lat, pickup_lat, pickup_lng, pickup_lng, pickup_lat, pickup_lng
+      FROM orders WHERE status = 'pending';`);
   const insert = db.prepare(
     `INSERT INTO sub_categories (id, position, name, name_ru, description, description_ru, group_ru)
      VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -6,6 +6,7 @@ import {
   type OrderRow,
   statement,
 } from './db';
+import { boxesAround, distanceKm, type LatLng } from './geo';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -261,4 +262,98 @@ export function ordersJson(
       status_history: (history.get(row.id) ?? []).map(({ order_id: _id, ...h }) => compact(h)),
     });
   });
+}
+
+/** Candidates from the R*Tree: its boxes are rounded outward, so these are a superset. */
+export const NEARBY_SQL = `SELECT id, lat, lng FROM open_order_positions
+  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+// Counting in the R*Tree costs little; making a row object for JavaScript is what costs.
+const NEARBY_COUNT_SQL = `SELECT count(*) AS n FROM open_order_positions
+  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+const FIRST_REACH_KM = 1;
+const NARROWEST_REACH_KM = 0.05;
+// A step of √2 makes the next circle hold the whole of the last box.
+const STEP = Math.SQRT2;
+// A box holds 4/π times its circle where jobs are even; a little more than that fills a page.
+const FILL = 1.4;
+
+export interface NearbyJob {
+  id: number;
+  km: number;
+}
+
+const before = (a: NearbyJob, b: NearbyJob) => a.km < b.km || (a.km === b.km && a.id < b.id);
+
+/** The `limit` nearest offered so far, kept sorted; one worse than all of a full list is dropped. */
+class Nearest {
+  readonly kept: NearbyJob[] = [];
+  constructor(private readonly limit: number) {}
+
+  offer(job: NearbyJob): void {
+    const { kept, limit } = this;
+    if (kept.length === limit) {
+      const last = kept[limit - 1];
+      if (limit === 0 || (last && !before(job, last))) return;
+      kept.pop();
+    }
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const at = kept[mid];
+      if (at && before(at, job)) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, job);
+  }
+}
+
+/**
+ * The open jobs within `radiusKm` of `here`, nearest first and by id among equals, at most
+ * `limit`. Looks within a small reach first and widens it only while fewer than `limit` jobs lie
+ * inside it: every job inside a reach is nearer than every job outside, so the page is complete.
+ */
+export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
+  const query = statement<
+    [number, number, number, number],
+    { id: number; lat: number; lng: number }
+  >(db, NEARBY_SQL);
+  const counter = statement<[number, number, number, number], { n: number }>(db, NEARBY_COUNT_SQL);
+  const count = (reach: number) =>
+    boxesAround(here, reach).reduce(
+      (sum, b) => sum + (counter.get(b.minLat, b.maxLat, b.minLng, b.maxLng)?.n ?? 0),
+      0,
+    );
+  // Choose by counts a reach whose box holds about a page, so few rows are read.
+  let reach = Math.min(radiusKm, FIRST_REACH_KM);
+  let boxed = count(reach);
+  while (boxed > 4 * FILL * limit && reach / STEP >= NARROWEST_REACH_KM) {
+    reach /= STEP;
+    boxed = count(reach);
+  }
+  while (boxed < FILL * limit && reach < radiusKm) {
+    reach = Math.min(radiusKm, reach * STEP);
+    boxed = count(reach);
+  }
+  for (;;) {
+    const nearest = new Nearest(limit);
+    const boxes = boxesAround(here, reach);
+    // Two boxes meet at the date line, where a rounded-out box might list a job twice.
+    const seen = boxes.length > 1 ? new Set<number>() : null;
+    let inside = 0;
+    for (const box of boxes) {
+      for (const c of query.all(box.minLat, box.maxLat, box.minLng, box.maxLng)) {
+        if (seen) {
+          if (seen.has(c.id)) continue;
+          seen.add(c.id);
+        }
+        const km = distanceKm(here, c);
+        if (km > reach) continue;
+        inside++;
+        nearest.offer({ id: c.id, km });
+      }
+    }
+    if (inside >= limit || reach >= radiusKm) return nearest.kept;
+    reach = Math.min(radiusKm, reach * STEP);
+  }
 }

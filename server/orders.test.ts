@@ -1,5 +1,5 @@
 import { distanceKm } from './geo';
-import { NEARBY_SQL } from './orders';
+import { NEARBY_SQL } from './order_store';
 import {
   addJob,
   bearer,
@@ -91,14 +91,15 @@ describe('GET /orders/nearby at load', () => {
     }
   });
 
-  it('finds the pending jobs by an index on status and latitude', () => {
+  it('finds the pending jobs by the R*Tree on both coordinates', () => {
     const plan = server.app.vorta.db
-      .prepare<[number, number], { detail: string }>(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`)
-      .all(43, 44)
+      .prepare<[number, number, number, number], { detail: string }>(
+        `EXPLAIN QUERY PLAN ${NEARBY_SQL}`,
+      )
+      .all(43, 44, 44, 45)
       .map((row) => row.detail);
-    expect(plan).toEqual([
-      expect.stringMatching(/USING INDEX \w+ \(status=\? AND pickup_lat>\? AND pickup_lat<\?\)/),
-    ]);
+    // Four constraints, each on one of the box's edges (rtree's xBestIndex: "D1B0D3B2").
+    expect(plan).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:(?:[A-E]\d){4}$/)]);
   });
 });
 
