@@ -115,6 +115,16 @@ describe('nearbyOpenJobs', () => {
       [2],
     ],
     [
+      'looks further when the first box holds jobs only in its corners',
+      [
+        [1.35, 45],
+        [1.35, 135],
+        [1.1, 0],
+      ],
+      1,
+      [3],
+    ],
+    [
       'breaks equal distances by id',
       [
         [2, 90],

@@ -6,7 +6,7 @@ import {
   type OrderRow,
   statement,
 } from './db';
-import { boxesAround, distanceKm, type LatLng } from './geo';
+import { boxesAround, distanceKm, type Box, type LatLng } from './geo';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -267,6 +267,9 @@ export function ordersJson(
 /** Candidates from the R*Tree: its boxes are rounded outward, so these are a superset. */
 export const NEARBY_SQL = `SELECT id, lat, lng FROM open_order_positions
   WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+/** The same, less what a smaller box (the last four values) held. */
+const NEARBY_RING_SQL = `${NEARBY_SQL}
+  AND NOT (max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)`;
 // Counting in the R*Tree costs little; making a row object for JavaScript is what costs.
 const NEARBY_COUNT_SQL = `SELECT count(*) AS n FROM open_order_positions
   WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
@@ -314,11 +317,12 @@ class Nearest {
  * inside it: every job inside a reach is nearer than every job outside, so the page is complete.
  */
 export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
-  const query = statement<
-    [number, number, number, number],
-    { id: number; lat: number; lng: number }
-  >(db, NEARBY_SQL);
-  const counter = statement<[number, number, number, number], { n: number }>(db, NEARBY_COUNT_SQL);
+  type Box4 = [number, number, number, number];
+  type Found = [id: number, lat: number, lng: number];
+  // Rows as arrays: cheaper to make than objects, and making them is the cost here.
+  const query = statement<Box4, Found>(db, NEARBY_SQL).raw(true);
+  const ring = statement<[...Box4, ...Box4], Found>(db, NEARBY_RING_SQL).raw(true);
+  const counter = statement<Box4, { n: number }>(db, NEARBY_COUNT_SQL);
   const count = (reach: number) =>
     boxesAround(here, reach).reduce(
       (sum, b) => sum + (counter.get(b.minLat, b.maxLat, b.minLng, b.maxLng)?.n ?? 0),
@@ -335,25 +339,41 @@ export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: nu
     reach = Math.min(radiusKm, reach * STEP);
     boxed = count(reach);
   }
+  const found: NearbyJob[] = [];
+  // Two boxes meet at the date line, where a rounded-out box might list a job twice.
+  const seen = new Set<number>();
+  let last: Box[] = [];
   for (;;) {
-    const nearest = new Nearest(limit);
     const boxes = boxesAround(here, reach);
-    // Two boxes meet at the date line, where a rounded-out box might list a job twice.
-    const seen = boxes.length > 1 ? new Set<number>() : null;
-    let inside = 0;
-    for (const box of boxes) {
-      for (const c of query.all(box.minLat, box.maxLat, box.minLng, box.maxLng)) {
-        if (seen) {
-          if (seen.has(c.id)) continue;
-          seen.add(c.id);
-        }
-        const km = distanceKm(here, c);
-        if (km > reach) continue;
-        inside++;
-        nearest.offer({ id: c.id, km });
+    // A wider box after a single one reads only what the last did not.
+    const before = last.length === 1 && boxes.length === 1 ? last[0] : undefined;
+    for (const b of boxes) {
+      const rows = before
+        ? ring.all(
+            b.minLat,
+            b.maxLat,
+            b.minLng,
+            b.maxLng,
+            before.minLat,
+            before.maxLat,
+            before.minLng,
+            before.maxLng,
+          )
+        : query.all(b.minLat, b.maxLat, b.minLng, b.maxLng);
+      for (const [id, lat, lng] of rows) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        found.push({ id, km: distanceKm(here, { lat, lng }) });
       }
     }
-    if (inside >= limit || reach >= radiusKm) return nearest.kept;
+    let inside = 0;
+    for (const job of found) if (job.km <= reach) inside++;
+    if (inside >= limit || reach >= radiusKm) {
+      const nearest = new Nearest(limit);
+      for (const job of found) if (job.km <= reach) nearest.offer(job);
+      return nearest.kept;
+    }
+    last = boxes;
     reach = Math.min(radiusKm, reach * STEP);
   }
 }
