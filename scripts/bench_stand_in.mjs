@@ -19,6 +19,9 @@ const CASES = (env.BENCH_CASES ?? '100x60,500x2000').split(',').map((text) => {
   return { technicians, jobs };
 });
 
+/** How an answer with at least one job begins. */
+const FULL_PAGE = Buffer.from('{"data":[{"id":');
+
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
@@ -59,7 +62,9 @@ async function benchCase({ technicians: count, jobs }) {
   // One connection per technician, all kept: past maxFreeSockets (256) the agent would close some.
   const agent = new Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count });
 
-  function call(method, path, { token, body } = {}) {
+  // A poll's answer is checked, not parsed: at thousands a second, parsing would make this
+  // process, not the stand-in, the one that sets the pace.
+  function call(method, path, { token, body, parse = true } = {}) {
     return new Promise((resolve, reject) => {
       const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
       const headers = { accept: 'application/json' };
@@ -72,7 +77,9 @@ async function benchCase({ technicians: count, jobs }) {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const all = Buffer.concat(chunks);
+          if (!parse) return resolve({ status: res.statusCode, body: all });
+          const text = all.toString('utf8');
           resolve({ status: res.statusCode, body: text ? JSON.parse(text) : null });
         });
       });
@@ -143,11 +150,15 @@ async function benchCase({ technicians: count, jobs }) {
           const path = pollPath(at);
           while (Date.now() < end) {
             const t0 = process.hrtime.bigint();
-            const result = await call('GET', path, { token });
+            const result = await call('GET', path, { token, parse: false });
             const ms = Number(process.hrtime.bigint() - t0) / 1e6;
             if (!measuring && Date.now() >= warmEnd) measuring = true;
             if (!measuring) continue;
-            if (result.status !== 200 || result.body.data.length === 0) failures++;
+            if (
+              result.status !== 200 ||
+              !FULL_PAGE.equals(result.body.subarray(0, FULL_PAGE.length))
+            )
+              failures++;
             else latencies.push(ms);
           }
         }),

@@ -84,35 +84,9 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
--- Once the nearby poll's band of latitude; the R*Tree below took its place.
+-- Once the nearby poll's band of latitude; the R*Tree of open jobs took its place.
 DROP INDEX IF EXISTS orders_by_status_lat;
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id);
--- The nearby poll: the position of every open job, in an R*Tree on both coordinates. Its boxes
--- are 32-bit floats rounded outward, so the exact position rides along. Triggers keep it, so no
--- way of writing a job can leave it behind.
-CREATE VIRTUAL TABLE IF NOT EXISTS open_order_positions
-  USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng);
-CREATE TRIGGER IF NOT EXISTS open_order_added AFTER INSERT ON orders
-  WHEN NEW.status = 'pending'
-BEGIN
-  INSERT INTO open_order_positions
-    VALUES (NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
-            NEW.pickup_lat, NEW.pickup_lng);
-END;
-CREATE TRIGGER IF NOT EXISTS open_order_changed AFTER UPDATE OF id, status, pickup_lat, pickup_lng
-  ON orders WHEN OLD.status = 'pending' OR NEW.status = 'pending'
-BEGIN
-  DELETE FROM open_order_positions WHERE id = OLD.id;
-  INSERT INTO open_order_positions
-    SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
-           NEW.pickup_lat, NEW.pickup_lng
-    WHERE NEW.status = 'pending';
-END;
-CREATE TRIGGER IF NOT EXISTS open_order_removed AFTER DELETE ON orders
-  WHEN OLD.status = 'pending'
-BEGIN
-  DELETE FROM open_order_positions WHERE id = OLD.id;
-END;
 CREATE TABLE IF NOT EXISTS order_status_history (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -135,6 +109,79 @@ CREATE TABLE IF NOT EXISTS client_errors (
   received_at TEXT NOT NULL,
   body TEXT NOT NULL
 );
+`;
+
+/**
+ * The nearby poll's index: the position of every open job in an R*Tree on both coordinates. Its
+ * boxes are 32-bit floats rounded outward, so the exact position rides along, and a revision that
+ * changes whenever anything the app is shown of the job does (the job, its history, its photos,
+ * its technician's name), so what was made of it can be kept until then. Triggers keep it, so no
+ * way of writing a job can leave it behind; it is built afresh at every start.
+ */
+// An R*Tree refuses a write while a cursor of its own is open, as in an UPDATE of it (rtree.c:
+// SQLITE_LOCKED_VTAB), so a job's entry is taken out and put back.
+const RENEW = (where: string) => `UPDATE open_order_revision SET n = n + 1;
+  DELETE FROM open_order_positions WHERE id IN (SELECT id FROM orders WHERE ${where});
+  INSERT INTO open_order_positions
+    SELECT id, pickup_lat, pickup_lat, pickup_lng, pickup_lng, pickup_lat, pickup_lng,
+           (SELECT n FROM open_order_revision)
+    FROM orders WHERE ${where} AND status = 'pending';`;
+
+const OPEN_ORDER_INDEX = `
+DROP TABLE IF EXISTS open_order_positions;
+CREATE VIRTUAL TABLE open_order_positions
+  USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng, +rev);
+CREATE TABLE IF NOT EXISTS open_order_revision (n INTEGER NOT NULL);
+INSERT INTO open_order_revision (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM open_order_revision);
+UPDATE open_order_revision SET n = n + 1;
+INSERT INTO open_order_positions
+  SELECT id, pickup_lat, pickup_lat, pickup_lng, pickup_lng, pickup_lat, pickup_lng,
+         (SELECT n FROM open_order_revision)
+  FROM orders WHERE status = 'pending';
+
+DROP TRIGGER IF EXISTS open_order_added;
+CREATE TRIGGER open_order_added AFTER INSERT ON orders WHEN NEW.status = 'pending'
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  INSERT INTO open_order_positions
+    VALUES (NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
+            NEW.pickup_lat, NEW.pickup_lng, (SELECT n FROM open_order_revision));
+END;
+DROP TRIGGER IF EXISTS open_order_changed;
+CREATE TRIGGER open_order_changed AFTER UPDATE ON orders
+  WHEN OLD.status = 'pending' OR NEW.status = 'pending'
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  DELETE FROM open_order_positions WHERE id = OLD.id;
+  INSERT INTO open_order_positions
+    SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng,
+           NEW.pickup_lat, NEW.pickup_lng, (SELECT n FROM open_order_revision)
+    WHERE NEW.status = 'pending';
+END;
+DROP TRIGGER IF EXISTS open_order_removed;
+CREATE TRIGGER open_order_removed AFTER DELETE ON orders WHEN OLD.status = 'pending'
+BEGIN
+  DELETE FROM open_order_positions WHERE id = OLD.id;
+END;
+${['order_status_history', 'order_photos']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
+      const row = event === 'DELETE' ? 'OLD' : 'NEW';
+      const name = `open_order_${table}_${event.toLowerCase()}`;
+      return `DROP TRIGGER IF EXISTS ${name};
+CREATE TRIGGER ${name} AFTER ${event} ON ${table}
+  WHEN EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = 'pending')
+BEGIN
+  ${RENEW('id = ' + row + '.order_id')}
+END;`;
+    }),
+  )
+  .join('\n')}
+DROP TRIGGER IF EXISTS open_order_technician_renamed;
+CREATE TRIGGER open_order_technician_renamed AFTER UPDATE OF name ON technicians
+BEGIN
+  ${RENEW("technician_id = NEW.id AND status = 'pending'")}
+END;
 `;
 
 export interface TechnicianRow {
@@ -195,11 +242,7 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  // A database written before the index existed, or by a build without its triggers, catches up.
-  db.exec(`DELETE FROM open_order_positions;
-    INSERT INTO open_order_positions
-      SELECT id, pickup_lat, pickup_lat, pickup_lng, pickup_lng, pickup_lat, pickup_lng
-      FROM orders WHERE status = 'pending';`);
+  db.exec(OPEN_ORDER_INDEX);
   const insert = db.prepare(
     `INSERT INTO sub_categories (id, position, name, name_ru, description, description_ru, group_ru)
      VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 
-import { openDb, type Db } from './db';
+import { insertTechnician, openDb, type Db } from './db';
 import { boxesAround, distanceKm, offsetKm, type LatLng } from './geo';
-import { insertOrder, nearbyOpenJobs, type NearbyJob } from './order_store';
+import { findOrder, insertOrder, nearbyJobsText, nearbyOpenJobs, ordersJson } from './order_store';
 
 const LIMIT = 50;
 
 /** What the nearby poll answered before it had an index: every open job, measured and sorted. */
-function bruteForce(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
+function bruteForce(db: Db, here: LatLng, radiusKm: number, limit: number) {
   return db
     .prepare<[], { id: number; lat: number; lng: number }>(
       `SELECT id, pickup_lat AS lat, pickup_lng AS lng FROM orders WHERE status = 'pending'`,
@@ -94,9 +94,9 @@ describe('nearbyOpenJobs', () => {
               }
             }
           }
-          expect(nearbyOpenJobs(db, here, radiusKm, limit)).toEqual(
-            bruteForce(db, here, radiusKm, limit),
-          );
+          expect(
+            nearbyOpenJobs(db, here, radiusKm, limit).map(({ id, km }) => ({ id, km })),
+          ).toEqual(bruteForce(db, here, radiusKm, limit));
         },
       ),
       { numRuns: 300 },
@@ -169,7 +169,7 @@ describe('nearbyOpenJobs', () => {
     db.exec(`VACUUM INTO '${path}'`);
     const reopened = openDb(path);
     try {
-      expect(nearbyOpenJobs(reopened, here, 1, LIMIT)).toEqual([{ id, km: 0 }]);
+      expect(nearbyOpenJobs(reopened, here, 1, LIMIT)).toMatchObject([{ id, km: 0 }]);
     } finally {
       reopened.close();
     }
@@ -193,5 +193,84 @@ describe('boxesAround', () => {
         ),
       ).toBe(true);
     }
+  });
+});
+
+describe('nearbyJobsText', () => {
+  const here = { lat: 43.2286, lng: 44.7644 };
+  const origin = 'http://127.0.0.1:8080';
+  let db: Db;
+  let ids: number[];
+  beforeEach(() => {
+    db = openDb(':memory:');
+    ids = [0.5, 1, 2].map((km) => addAt(db, offsetKm(here, km, 30)));
+    db.prepare(`INSERT INTO order_photos (order_id, position, url) VALUES (?, 0, ?)`).run(
+      ids[0],
+      '/static/photos/1.png',
+    );
+  });
+  afterEach(() => db.close());
+
+  const afresh = (at = origin) =>
+    JSON.stringify({
+      data: ordersJson(
+        db,
+        ids.flatMap((id) => findOrder(db, id) ?? []),
+        at,
+      ),
+    });
+  const text = (at = origin) => nearbyJobsText(db, nearbyOpenJobs(db, here, 10, LIMIT), at);
+
+  it.each<[string, (db: Db, id: number) => void]>([
+    [
+      'a change of the job',
+      (db, id) => db.prepare(`UPDATE orders SET title = 'Новое' WHERE id = ?`).run(id),
+    ],
+    [
+      'a new photo',
+      (db, id) =>
+        db
+          .prepare(`INSERT INTO order_photos (order_id, position, url) VALUES (?, 1, 'x.png')`)
+          .run(id),
+    ],
+    [
+      'a photo taken away',
+      (db, id) => db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(id),
+    ],
+    [
+      'a step of its history',
+      (db, id) =>
+        db
+          .prepare(
+            `INSERT INTO order_status_history (order_id, to_status, actor_type, note, created_at)
+             VALUES (?, 'pending', 'admin', 'снова', '2026-01-01T00:00:00.000Z')`,
+          )
+          .run(id),
+    ],
+    [
+      'a new name of the technician it names',
+      (db, id) => {
+        const tech = insertTechnician(db, {
+          name: 'Первый',
+          phone: '+79000000001',
+          email: null,
+          passwordHash: 'x',
+          subCategoryId: null,
+          verified: false,
+        });
+        db.prepare('UPDATE orders SET technician_id = ? WHERE id = ?').run(tech, id);
+        expect(text()).toBe(afresh());
+        db.prepare(`UPDATE technicians SET name = 'Второй' WHERE id = ?`).run(tech);
+      },
+    ],
+  ])('shows the jobs as made afresh after %s', (_case, change) => {
+    expect(text()).toBe(afresh());
+    change(db, ids[0] ?? 0);
+    expect(text()).toBe(afresh());
+  });
+
+  it('makes the links for the origin asked from', () => {
+    expect(text()).toBe(afresh());
+    expect(text('http://10.0.2.2:8080')).toBe(afresh('http://10.0.2.2:8080'));
   });
 });

@@ -265,7 +265,7 @@ export function ordersJson(
 }
 
 /** Candidates from the R*Tree: its boxes are rounded outward, so these are a superset. */
-export const NEARBY_SQL = `SELECT id, lat, lng FROM open_order_positions
+export const NEARBY_SQL = `SELECT id, lat, lng, rev FROM open_order_positions
   WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 /** The same, less what a smaller box (the last four values) held. */
 const NEARBY_RING_SQL = `${NEARBY_SQL}
@@ -283,6 +283,8 @@ const FILL = 1.4;
 export interface NearbyJob {
   id: number;
   km: number;
+  /** Changes whenever anything the app is shown of the job does. */
+  rev: number;
 }
 
 const before = (a: NearbyJob, b: NearbyJob) => a.km < b.km || (a.km === b.km && a.id < b.id);
@@ -318,7 +320,7 @@ class Nearest {
  */
 export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
   type Box4 = [number, number, number, number];
-  type Found = [id: number, lat: number, lng: number];
+  type Found = [id: number, lat: number, lng: number, rev: number];
   // Rows as arrays: cheaper to make than objects, and making them is the cost here.
   const query = statement<Box4, Found>(db, NEARBY_SQL).raw(true);
   const ring = statement<[...Box4, ...Box4], Found>(db, NEARBY_RING_SQL).raw(true);
@@ -360,10 +362,10 @@ export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: nu
             before.maxLng,
           )
         : query.all(b.minLat, b.maxLat, b.minLng, b.maxLng);
-      for (const [id, lat, lng] of rows) {
+      for (const [id, lat, lng, rev] of rows) {
         if (seen.has(id)) continue;
         seen.add(id);
-        found.push({ id, km: distanceKm(here, { lat, lng }) });
+        found.push({ id, km: distanceKm(here, { lat, lng }), rev });
       }
     }
     let inside = 0;
@@ -376,4 +378,48 @@ export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: nu
     last = boxes;
     reach = Math.min(radiusKm, reach * STEP);
   }
+}
+
+// Whole rows are read only for the jobs kept: reading one costs many times its position.
+const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
+const TEXT_CACHE_LIMIT = 10_000;
+
+interface JobText {
+  rev: number;
+  origin: string;
+  json: string;
+}
+
+const texts = new WeakMap<Db, Map<number, JobText>>();
+
+/**
+ * `{"data": [...]}` of these open jobs as `ordersJson` has them, in the order given. Each job's
+ * JSON is kept until its revision changes: every poll of a crowd of technicians asks for much the
+ * same jobs, and making them afresh costs most of a poll.
+ */
+export function nearbyJobsText(db: Db, jobs: readonly NearbyJob[], origin: string): string {
+  let cache = texts.get(db);
+  if (!cache) {
+    cache = new Map();
+    texts.set(db, cache);
+  }
+  const text = new Map<number, string>();
+  const missing: number[] = [];
+  for (const job of jobs) {
+    const hit = cache.get(job.id);
+    if (hit && hit.rev === job.rev && hit.origin === origin) text.set(job.id, hit.json);
+    else missing.push(job.id);
+  }
+  if (missing.length > 0) {
+    const revs = new Map(jobs.map((job) => [job.id, job.rev] as const));
+    const rows = statement<[string], OrderRow>(db, ROWS_OF).all(JSON.stringify(missing));
+    for (const json of ordersJson(db, rows, origin)) {
+      const id = json.id as number;
+      const made = JSON.stringify(json);
+      text.set(id, made);
+      if (cache.size >= TEXT_CACHE_LIMIT) cache.clear();
+      cache.set(id, { rev: revs.get(id) ?? -1, origin, json: made });
+    }
+  }
+  return `{"data":[${jobs.flatMap((job) => text.get(job.id) ?? []).join(',')}]}`;
 }

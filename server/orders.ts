@@ -6,6 +6,7 @@ import { statement, type OrderRow } from './db';
 import { sendFieldErrors, sendMessage } from './i18n';
 import {
   activeOrderOf,
+  nearbyJobsText,
   nearbyOpenJobs,
   orderJson,
   ordersJson,
@@ -20,8 +21,6 @@ import { originOf } from './views';
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RADIUS_KM = 100;
 const NEARBY_LIMIT = 50;
-// Whole rows are read only for the jobs kept: reading one costs many times its position.
-const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
 
 interface IdParams {
   id: string;
@@ -58,13 +57,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return sendFieldErrors(request, reply, errors);
       }
       const near = nearbyOpenJobs(db, { lat, lng }, radius, NEARBY_LIMIT);
-      const rows = new Map(
-        statement<[string], OrderRow>(db, ROWS_OF)
-          .all(JSON.stringify(near.map((o) => o.id)))
-          .map((row) => [row.id, row] as const),
-      );
-      const kept = near.flatMap((o) => rows.get(o.id) ?? []);
-      return { data: ordersJson(db, kept, originOf(request)) };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(nearbyJobsText(db, near, originOf(request)));
     },
   );
 
