@@ -164,7 +164,7 @@ describe('nearbyOpenJobs', () => {
   it('catches up with jobs written before the index was kept', () => {
     const here = { lat: 43.2286, lng: 44.7644 };
     const id = addAt(db, here);
-    db.exec('DELETE FROM open_order_positions');
+    db.exec('DELETE FROM open_orders');
     const path = `${process.env.TMPDIR ?? '/tmp'}/nearby-${process.pid}-${Date.now()}.sqlite`;
     db.exec(`VACUUM INTO '${path}'`);
     const reopened = openDb(path);

@@ -6,7 +6,7 @@ import {
   type OrderRow,
   statement,
 } from './db';
-import { boxesAround, distanceKm, type Box, type LatLng } from './geo';
+import { boxesAround, distanceKm, type LatLng } from './geo';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -264,21 +264,49 @@ export function ordersJson(
   });
 }
 
-/** Candidates from the R*Tree: its boxes are rounded outward, so these are a superset. */
-export const NEARBY_SQL = `SELECT id, lat, lng, rev FROM open_order_positions
-  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
-/** The same, less what a smaller box (the last four values) held. */
-const NEARBY_RING_SQL = `${NEARBY_SQL}
-  AND NOT (max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)`;
-// Counting in the R*Tree costs little; making a row object for JavaScript is what costs.
-const NEARBY_COUNT_SQL = `SELECT count(*) AS n FROM open_order_positions
-  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+const OPEN_REVISION_SQL = 'SELECT n FROM open_order_revision';
+const OPEN_ORDERS_SQL = 'SELECT id, lat, lng, rev FROM open_orders';
+/** Cells of a hundredth of a degree each way: about a kilometre, so a first look takes a few. */
+const CELL_DEG = 0.01;
 const FIRST_REACH_KM = 1;
-const NARROWEST_REACH_KM = 0.05;
 // A step of √2 makes the next circle hold the whole of the last box.
 const STEP = Math.SQRT2;
-// A box holds 4/π times its circle where jobs are even; a little more than that fills a page.
-const FILL = 1.4;
+
+interface OpenJob {
+  id: number;
+  lat: number;
+  lng: number;
+  rev: number;
+}
+
+/** The open jobs by cell, as of one revision of them. */
+interface Grid {
+  revision: number;
+  cells: Map<number, OpenJob[]>;
+}
+
+const grids = new WeakMap<Db, Grid>();
+
+const cellKey = (i: number, j: number) => (i + 9_100) * 40_000 + j + 18_100;
+const cellOf = (lat: number, lng: number) =>
+  cellKey(Math.floor(lat / CELL_DEG), Math.floor(lng / CELL_DEG));
+
+/** The open jobs' grid, drawn again from the table only when an open job has changed. */
+function gridOf(db: Db): Grid {
+  const revision = statement<[], number>(db, OPEN_REVISION_SQL).pluck().get() ?? 0;
+  const known = grids.get(db);
+  if (known?.revision === revision) return known;
+  const cells = new Map<number, OpenJob[]>();
+  for (const job of statement<[], OpenJob>(db, OPEN_ORDERS_SQL).all()) {
+    const key = cellOf(job.lat, job.lng);
+    const cell = cells.get(key);
+    if (cell) cell.push(job);
+    else cells.set(key, [job]);
+  }
+  const grid = { revision, cells };
+  grids.set(db, grid);
+  return grid;
+}
 
 export interface NearbyJob {
   id: number;
@@ -319,63 +347,41 @@ class Nearest {
  * inside it: every job inside a reach is nearer than every job outside, so the page is complete.
  */
 export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
-  type Box4 = [number, number, number, number];
-  type Found = [id: number, lat: number, lng: number, rev: number];
-  // Rows as arrays: cheaper to make than objects, and making them is the cost here.
-  const query = statement<Box4, Found>(db, NEARBY_SQL).raw(true);
-  const ring = statement<[...Box4, ...Box4], Found>(db, NEARBY_RING_SQL).raw(true);
-  const counter = statement<Box4, { n: number }>(db, NEARBY_COUNT_SQL);
-  const count = (reach: number) =>
-    boxesAround(here, reach).reduce(
-      (sum, b) => sum + (counter.get(b.minLat, b.maxLat, b.minLng, b.maxLng)?.n ?? 0),
+  const { cells } = gridOf(db);
+  let reach = Math.min(radiusKm, FIRST_REACH_KM);
+  for (;;) {
+    const found: NearbyJob[] = [];
+    const take = (cell: readonly OpenJob[]) => {
+      for (const job of cell) {
+        const km = distanceKm(here, job);
+        if (km <= reach) found.push({ id: job.id, km, rev: job.rev });
+      }
+    };
+    const boxes = boxesAround(here, reach);
+    const span = (lo: number, hi: number) =>
+      Math.floor(hi / CELL_DEG) - Math.floor(lo / CELL_DEG) + 1;
+    const wanted = boxes.reduce(
+      (n, b) => n + span(b.minLat, b.maxLat) * span(b.minLng, b.maxLng),
       0,
     );
-  // Choose by counts a reach whose box holds about a page, so few rows are read.
-  let reach = Math.min(radiusKm, FIRST_REACH_KM);
-  let boxed = count(reach);
-  while (boxed > 4 * FILL * limit && reach / STEP >= NARROWEST_REACH_KM) {
-    reach /= STEP;
-    boxed = count(reach);
-  }
-  while (boxed < FILL * limit && reach < radiusKm) {
-    reach = Math.min(radiusKm, reach * STEP);
-    boxed = count(reach);
-  }
-  const found: NearbyJob[] = [];
-  // Two boxes meet at the date line, where a rounded-out box might list a job twice.
-  const seen = new Set<number>();
-  let last: Box[] = [];
-  for (;;) {
-    const boxes = boxesAround(here, reach);
-    // A wider box after a single one reads only what the last did not.
-    const before = last.length === 1 && boxes.length === 1 ? last[0] : undefined;
-    for (const b of boxes) {
-      const rows = before
-        ? ring.all(
-            b.minLat,
-            b.maxLat,
-            b.minLng,
-            b.maxLng,
-            before.minLat,
-            before.maxLat,
-            before.minLng,
-            before.maxLng,
-          )
-        : query.all(b.minLat, b.maxLat, b.minLng, b.maxLng);
-      for (const [id, lat, lng, rev] of rows) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-        found.push({ id, km: distanceKm(here, { lat, lng }), rev });
+    // Near a pole a box takes every longitude: then every job is fewer to look at than its cells.
+    if (wanted > cells.size) for (const cell of cells.values()) take(cell);
+    else {
+      // Boxes at the date line do not overlap, so no job is met twice.
+      for (const b of boxes) {
+        for (let i = Math.floor(b.minLat / CELL_DEG); i <= Math.floor(b.maxLat / CELL_DEG); i++) {
+          for (let j = Math.floor(b.minLng / CELL_DEG); j <= Math.floor(b.maxLng / CELL_DEG); j++) {
+            const cell = cells.get(cellKey(i, j));
+            if (cell) take(cell);
+          }
+        }
       }
     }
-    let inside = 0;
-    for (const job of found) if (job.km <= reach) inside++;
-    if (inside >= limit || reach >= radiusKm) {
+    if (found.length >= limit || reach >= radiusKm) {
       const nearest = new Nearest(limit);
-      for (const job of found) if (job.km <= reach) nearest.offer(job);
+      for (const job of found) nearest.offer(job);
       return nearest.kept;
     }
-    last = boxes;
     reach = Math.min(radiusKm, reach * STEP);
   }
 }

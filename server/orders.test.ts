@@ -1,5 +1,4 @@
 import { distanceKm } from './geo';
-import { NEARBY_SQL } from './order_store';
 import {
   addJob,
   bearer,
@@ -91,15 +90,20 @@ describe('GET /orders/nearby at load', () => {
     }
   });
 
-  it('finds the pending jobs by the R*Tree on both coordinates', () => {
-    const plan = server.app.vorta.db
-      .prepare<[number, number, number, number], { detail: string }>(
-        `EXPLAIN QUERY PLAN ${NEARBY_SQL}`,
-      )
-      .all(43, 44, 44, 45)
-      .map((row) => row.detail);
-    // Four constraints, each on one of the box's edges (rtree's xBestIndex: "D1B0D3B2").
-    expect(plan).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:(?:[A-E]\d){4}$/)]);
+  it('sees a job come, be taken and go at the very next poll', async () => {
+    const ids = async () =>
+      (await as(me, 'GET', `/orders/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=10.0`))
+        .json<{ data: { id: number; title: string }[] }>()
+        .data.map((o) => `${o.id} ${o.title}`);
+    const a = addJob(server.app, 1);
+    const b = addJob(server.app, 2);
+    expect(await ids()).toEqual([`${a.id} ${a.title}`, `${b.id} ${b.title}`]);
+    server.app.vorta.db.prepare(`UPDATE orders SET title = 'Другая' WHERE id = ?`).run(b.id);
+    expect(await ids()).toEqual([`${a.id} ${a.title}`, `${b.id} Другая`]);
+    expect((await as(rival, 'POST', `/orders/${a.id}/accept`)).statusCode).toBe(200);
+    expect(await ids()).toEqual([`${b.id} Другая`]);
+    server.app.vorta.db.prepare('DELETE FROM orders WHERE id = ?').run(b.id);
+    expect(await ids()).toEqual([]);
   });
 });
 
