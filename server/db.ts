@@ -85,8 +85,8 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_status ON orders (status);
--- The nearby poll: open jobs in a band of latitude.
-CREATE INDEX IF NOT EXISTS orders_by_status_lat ON orders (status, pickup_lat);
+-- Once the nearby poll's band of latitude; the open jobs' own table took its place.
+DROP INDEX IF EXISTS orders_by_status_lat;
 CREATE INDEX IF NOT EXISTS orders_by_technician ON orders (technician_id);
 CREATE TABLE IF NOT EXISTS order_status_history (
   id INTEGER PRIMARY KEY,
@@ -110,6 +110,75 @@ CREATE TABLE IF NOT EXISTS client_errors (
   received_at TEXT NOT NULL,
   body TEXT NOT NULL
 );
+`;
+
+/**
+ * The open jobs the nearby poll looks through: each one's position, and a revision that changes
+ * whenever anything the app is shown of it does (the job, its history, its photos, its
+ * technician's name), so what was made of it can be kept until then. The revision counter moves
+ * with every change of an open job, so one look at it tells whether any changed. Triggers keep
+ * the table, so no way of writing a job can leave it behind; it is built afresh at every start.
+ */
+const OPEN_ORDERS = `
+CREATE TABLE IF NOT EXISTS open_order_revision (n INTEGER NOT NULL);
+INSERT INTO open_order_revision (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM open_order_revision);
+UPDATE open_order_revision SET n = n + 1;
+DROP TABLE IF EXISTS open_orders;
+CREATE TABLE open_orders (
+  id INTEGER PRIMARY KEY,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  rev INTEGER NOT NULL
+);
+INSERT INTO open_orders
+  SELECT id, pickup_lat, pickup_lng, (SELECT n FROM open_order_revision)
+  FROM orders WHERE status = 'pending';
+
+DROP TRIGGER IF EXISTS open_order_added;
+CREATE TRIGGER open_order_added AFTER INSERT ON orders WHEN NEW.status = 'pending'
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  INSERT INTO open_orders
+    VALUES (NEW.id, NEW.pickup_lat, NEW.pickup_lng, (SELECT n FROM open_order_revision));
+END;
+DROP TRIGGER IF EXISTS open_order_changed;
+CREATE TRIGGER open_order_changed AFTER UPDATE ON orders
+  WHEN OLD.status = 'pending' OR NEW.status = 'pending'
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  DELETE FROM open_orders WHERE id = OLD.id;
+  INSERT INTO open_orders
+    SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lng, (SELECT n FROM open_order_revision)
+    WHERE NEW.status = 'pending';
+END;
+DROP TRIGGER IF EXISTS open_order_removed;
+CREATE TRIGGER open_order_removed AFTER DELETE ON orders WHEN OLD.status = 'pending'
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  DELETE FROM open_orders WHERE id = OLD.id;
+END;
+${['order_status_history', 'order_photos']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
+      const row = event === 'DELETE' ? 'OLD' : 'NEW';
+      const name = `open_order_${table}_${event.toLowerCase()}`;
+      return `DROP TRIGGER IF EXISTS ${name};
+CREATE TRIGGER ${name} AFTER ${event} ON ${table}
+  WHEN EXISTS (SELECT 1 FROM open_orders WHERE id = ${row}.order_id)
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  UPDATE open_orders SET rev = (SELECT n FROM open_order_revision) WHERE id = ${row}.order_id;
+END;`;
+    }),
+  )
+  .join('\n')}
+DROP TRIGGER IF EXISTS open_order_technician_renamed;
+CREATE TRIGGER open_order_technician_renamed AFTER UPDATE OF name ON technicians
+BEGIN
+  UPDATE open_order_revision SET n = n + 1;
+  UPDATE open_orders SET rev = (SELECT n FROM open_order_revision)
+    WHERE id IN (SELECT id FROM orders WHERE technician_id = NEW.id AND status = 'pending');
+END;
 `;
 
 export interface TechnicianRow {
@@ -171,6 +240,7 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
+  db.exec(OPEN_ORDERS);
   const insert = db.prepare(
     `INSERT INTO sub_categories (id, position, name, name_ru, description, description_ru, group_ru)
      VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -6,6 +6,7 @@ import {
   type OrderRow,
   statement,
 } from './db';
+import { boxesAround, distanceKm, type LatLng } from './geo';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -261,4 +262,170 @@ export function ordersJson(
       status_history: (history.get(row.id) ?? []).map(({ order_id: _id, ...h }) => compact(h)),
     });
   });
+}
+
+const OPEN_REVISION_SQL = 'SELECT n FROM open_order_revision';
+const OPEN_ORDERS_SQL = 'SELECT id, lat, lng, rev FROM open_orders';
+/** Cells of a hundredth of a degree each way: about a kilometre, so a first look takes a few. */
+const CELL_DEG = 0.01;
+const FIRST_REACH_KM = 1;
+// A step of √2 makes the next circle hold the whole of the last box.
+const STEP = Math.SQRT2;
+
+interface OpenJob {
+  id: number;
+  lat: number;
+  lng: number;
+  rev: number;
+}
+
+/** The open jobs by cell, as of one revision of them. */
+interface Grid {
+  revision: number;
+  cells: Map<number, OpenJob[]>;
+}
+
+const grids = new WeakMap<Db, Grid>();
+
+const cellKey = (i: number, j: number) => (i + 9_100) * 40_000 + j + 18_100;
+const cellOf = (lat: number, lng: number) =>
+  cellKey(Math.floor(lat / CELL_DEG), Math.floor(lng / CELL_DEG));
+
+/** The open jobs' grid, drawn again from the table only when an open job has changed. */
+function gridOf(db: Db): Grid {
+  const revision = statement<[], number>(db, OPEN_REVISION_SQL).pluck().get() ?? 0;
+  const known = grids.get(db);
+  if (known?.revision === revision) return known;
+  const cells = new Map<number, OpenJob[]>();
+  for (const job of statement<[], OpenJob>(db, OPEN_ORDERS_SQL).all()) {
+    const key = cellOf(job.lat, job.lng);
+    const cell = cells.get(key);
+    if (cell) cell.push(job);
+    else cells.set(key, [job]);
+  }
+  const grid = { revision, cells };
+  grids.set(db, grid);
+  return grid;
+}
+
+export interface NearbyJob {
+  id: number;
+  km: number;
+  /** Changes whenever anything the app is shown of the job does. */
+  rev: number;
+}
+
+const before = (a: NearbyJob, b: NearbyJob) => a.km < b.km || (a.km === b.km && a.id < b.id);
+
+/** The `limit` nearest offered so far, kept sorted; one worse than all of a full list is dropped. */
+class Nearest {
+  readonly kept: NearbyJob[] = [];
+  constructor(private readonly limit: number) {}
+
+  offer(job: NearbyJob): void {
+    const { kept, limit } = this;
+    if (kept.length === limit) {
+      const last = kept[limit - 1];
+      if (limit === 0 || (last && !before(job, last))) return;
+      kept.pop();
+    }
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const at = kept[mid];
+      if (at && before(at, job)) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, job);
+  }
+}
+
+/**
+ * The open jobs within `radiusKm` of `here`, nearest first and by id among equals, at most
+ * `limit`. Looks within a small reach first and widens it only while fewer than `limit` jobs lie
+ * inside it: every job inside a reach is nearer than every job outside, so the page is complete.
+ */
+export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
+  const { cells } = gridOf(db);
+  let reach = Math.min(radiusKm, FIRST_REACH_KM);
+  for (;;) {
+    const found: NearbyJob[] = [];
+    const take = (cell: readonly OpenJob[]) => {
+      for (const job of cell) {
+        const km = distanceKm(here, job);
+        if (km <= reach) found.push({ id: job.id, km, rev: job.rev });
+      }
+    };
+    const boxes = boxesAround(here, reach);
+    const span = (lo: number, hi: number) =>
+      Math.floor(hi / CELL_DEG) - Math.floor(lo / CELL_DEG) + 1;
+    const wanted = boxes.reduce(
+      (n, b) => n + span(b.minLat, b.maxLat) * span(b.minLng, b.maxLng),
+      0,
+    );
+    // Near a pole a box takes every longitude: then every job is fewer to look at than its cells.
+    if (wanted > cells.size) for (const cell of cells.values()) take(cell);
+    else {
+      // Boxes at the date line do not overlap, so no job is met twice.
+      for (const b of boxes) {
+        for (let i = Math.floor(b.minLat / CELL_DEG); i <= Math.floor(b.maxLat / CELL_DEG); i++) {
+          for (let j = Math.floor(b.minLng / CELL_DEG); j <= Math.floor(b.maxLng / CELL_DEG); j++) {
+            const cell = cells.get(cellKey(i, j));
+            if (cell) take(cell);
+          }
+        }
+      }
+    }
+    if (found.length >= limit || reach >= radiusKm) {
+      const nearest = new Nearest(limit);
+      for (const job of found) nearest.offer(job);
+      return nearest.kept;
+    }
+    reach = Math.min(radiusKm, reach * STEP);
+  }
+}
+
+// Whole rows are read only for the jobs kept: reading one costs many times its position.
+const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
+const TEXT_CACHE_LIMIT = 10_000;
+
+interface JobText {
+  rev: number;
+  origin: string;
+  json: string;
+}
+
+const texts = new WeakMap<Db, Map<number, JobText>>();
+
+/**
+ * `{"data": [...]}` of these open jobs as `ordersJson` has them, in the order given. Each job's
+ * JSON is kept until its revision changes: every poll of a crowd of technicians asks for much the
+ * same jobs, and making them afresh costs most of a poll.
+ */
+export function nearbyJobsText(db: Db, jobs: readonly NearbyJob[], origin: string): string {
+  let cache = texts.get(db);
+  if (!cache) {
+    cache = new Map();
+    texts.set(db, cache);
+  }
+  const text = new Map<number, string>();
+  const missing: number[] = [];
+  for (const job of jobs) {
+    const hit = cache.get(job.id);
+    if (hit && hit.rev === job.rev && hit.origin === origin) text.set(job.id, hit.json);
+    else missing.push(job.id);
+  }
+  if (missing.length > 0) {
+    const revs = new Map(jobs.map((job) => [job.id, job.rev] as const));
+    const rows = statement<[string], OrderRow>(db, ROWS_OF).all(JSON.stringify(missing));
+    for (const json of ordersJson(db, rows, origin)) {
+      const id = json.id as number;
+      const made = JSON.stringify(json);
+      text.set(id, made);
+      if (cache.size >= TEXT_CACHE_LIMIT) cache.clear();
+      cache.set(id, { rev: revs.get(id) ?? -1, origin, json: made });
+    }
+  }
+  return `{"data":[${jobs.flatMap((job) => text.get(job.id) ?? []).join(',')}]}`;
 }

@@ -1,5 +1,4 @@
 import { distanceKm } from './geo';
-import { NEARBY_SQL } from './orders';
 import {
   addJob,
   bearer,
@@ -91,14 +90,20 @@ describe('GET /orders/nearby at load', () => {
     }
   });
 
-  it('finds the pending jobs by an index on status and latitude', () => {
-    const plan = server.app.vorta.db
-      .prepare<[number, number], { detail: string }>(`EXPLAIN QUERY PLAN ${NEARBY_SQL}`)
-      .all(43, 44)
-      .map((row) => row.detail);
-    expect(plan).toEqual([
-      expect.stringMatching(/USING INDEX \w+ \(status=\? AND pickup_lat>\? AND pickup_lat<\?\)/),
-    ]);
+  it('sees a job come, be taken and go at the very next poll', async () => {
+    const ids = async () =>
+      (await as(me, 'GET', `/orders/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=10.0`))
+        .json<{ data: { id: number; title: string }[] }>()
+        .data.map((o) => `${o.id} ${o.title}`);
+    const a = addJob(server.app, 1);
+    const b = addJob(server.app, 2);
+    expect(await ids()).toEqual([`${a.id} ${a.title}`, `${b.id} ${b.title}`]);
+    server.app.vorta.db.prepare(`UPDATE orders SET title = 'Другая' WHERE id = ?`).run(b.id);
+    expect(await ids()).toEqual([`${a.id} ${a.title}`, `${b.id} Другая`]);
+    expect((await as(rival, 'POST', `/orders/${a.id}/accept`)).statusCode).toBe(200);
+    expect(await ids()).toEqual([`${b.id} Другая`]);
+    server.app.vorta.db.prepare('DELETE FROM orders WHERE id = ?').run(b.id);
+    expect(await ids()).toEqual([]);
   });
 });
 

@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionOf } from './auth';
 import type { ServerContext } from './context';
 import { statement, type OrderRow } from './db';
-import { distanceKm } from './geo';
 import { sendFieldErrors, sendMessage } from './i18n';
 import {
   activeOrderOf,
+  nearbyJobsText,
+  nearbyOpenJobs,
   orderJson,
   ordersJson,
   STATUS_IDS,
@@ -20,11 +21,6 @@ import { originOf } from './views';
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RADIUS_KM = 100;
 const NEARBY_LIMIT = 50;
-/** Open jobs in a band of latitude; the exact distance is checked after. */
-export const NEARBY_SQL = `SELECT id, pickup_lat, pickup_lng FROM orders
-  WHERE status = 'pending' AND pickup_lat BETWEEN ? AND ?`;
-// Whole rows are read only for the jobs kept: reading one costs many times its position.
-const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
 
 interface IdParams {
   id: string;
@@ -60,25 +56,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (Object.keys(errors).length > 0 || lat === null || lng === null || radius === null) {
         return sendFieldErrors(request, reply, errors);
       }
-      // A cheap box first, then the exact great-circle distance.
-      const dLat = radius / 110.574;
-      const candidates = statement<
-        [number, number],
-        { id: number; pickup_lat: number; pickup_lng: number }
-      >(db, NEARBY_SQL).all(lat - dLat, lat + dLat);
-      const here = { lat, lng };
-      const near = candidates
-        .map((c) => ({ id: c.id, km: distanceKm(here, { lat: c.pickup_lat, lng: c.pickup_lng }) }))
-        .filter((o) => o.km <= radius)
-        .sort((a, b) => a.km - b.km || a.id - b.id)
-        .slice(0, NEARBY_LIMIT);
-      const rows = new Map(
-        statement<[string], OrderRow>(db, ROWS_OF)
-          .all(JSON.stringify(near.map((o) => o.id)))
-          .map((row) => [row.id, row] as const),
-      );
-      const kept = near.flatMap((o) => rows.get(o.id) ?? []);
-      return { data: ordersJson(db, kept, originOf(request)) };
+      const near = nearbyOpenJobs(db, { lat, lng }, radius, NEARBY_LIMIT);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(nearbyJobsText(db, near, originOf(request)));
     },
   );
 

@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 
 import { crc32 } from './png';
+import { drawTile, renderTile } from './tiles';
 import { testServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -57,6 +58,58 @@ describe('GET /tiles/:z/:x/:y.png', () => {
       expect((await server.call({ url: `/tiles/${zxy}.png` })).statusCode).toBe(404);
     },
   );
+});
+
+/** The RGB pixels of one of our tiles: a single IDAT, every row filtered "none". */
+function pixelsOf(png: Buffer): Buffer {
+  const idat = chunks(png).find((c) => c.type === 'IDAT')?.data ?? Buffer.alloc(0);
+  const raw = inflateSync(idat);
+  const out = Buffer.alloc(256 * 256 * 3);
+  for (let y = 0; y < 256; y++) raw.copy(out, y * 768, y * 769 + 1, (y + 1) * 769);
+  return out;
+}
+
+const colourAt = (px: Buffer, x: number, y: number) => px.readUIntBE((y * 256 + x) * 3, 3);
+
+describe('the generated town', () => {
+  // The tiles round the default position at the zooms the app opens: requests map, job page.
+  const town = [
+    [14, 10229, 6006],
+    [16, 40917, 24024],
+  ] as const;
+
+  it.each(town)('draws the same bytes for %i/%i/%i every time', (z, x, y) => {
+    const first = drawTile(z, x, y);
+    expect(drawTile(z, x, y).equals(first)).toBe(true);
+    expect(renderTile(z, x, y).equals(first)).toBe(true);
+  });
+
+  it.each(town)('joins up with its neighbours at %i/%i/%i', (z, x, y) => {
+    const here = pixelsOf(drawTile(z, x, y));
+    const east = pixelsOf(drawTile(z, x + 1, y));
+    const south = pixelsOf(drawTile(z, x, y + 1));
+    // Across an edge the map goes on: nearly every pixel matches the one beside it.
+    let same = 0;
+    for (let i = 0; i < 256; i++) {
+      if (colourAt(here, 255, i) === colourAt(east, 0, i)) same++;
+      if (colourAt(here, i, 255) === colourAt(south, i, 0)) same++;
+    }
+    expect(same / 512).toBeGreaterThan(0.85);
+  });
+
+  it('shows streets, water and a park near the default position', () => {
+    const colours = new Set<number>();
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const) {
+      const px = pixelsOf(drawTile(14, 10229 + dx, 6006 + dy));
+      for (let i = 0; i < px.length; i += 3) colours.add(px.readUIntBE(i, 3));
+    }
+    expect([...colours]).toEqual(expect.arrayContaining([0xffffff, 0xaacedf, 0xcde6b7, 0xefebe3]));
+  });
 });
 
 it('serves the generated job photos', async () => {

@@ -1,0 +1,276 @@
+import fc from 'fast-check';
+
+import { insertTechnician, openDb, type Db } from './db';
+import { boxesAround, distanceKm, offsetKm, type LatLng } from './geo';
+import { findOrder, insertOrder, nearbyJobsText, nearbyOpenJobs, ordersJson } from './order_store';
+
+const LIMIT = 50;
+
+/** What the nearby poll answered before it had an index: every open job, measured and sorted. */
+function bruteForce(db: Db, here: LatLng, radiusKm: number, limit: number) {
+  return db
+    .prepare<[], { id: number; lat: number; lng: number }>(
+      `SELECT id, pickup_lat AS lat, pickup_lng AS lng FROM orders WHERE status = 'pending'`,
+    )
+    .all()
+    .map((o) => ({ id: o.id, km: distanceKm(here, o) }))
+    .filter((o) => o.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(0, limit);
+}
+
+function addAt(db: Db, at: LatLng): number {
+  return insertOrder(db, {
+    title: 'Работа',
+    description: null,
+    address: null,
+    city: null,
+    customerName: null,
+    customerPhone: null,
+    lat: at.lat,
+    lng: at.lng,
+    subCategoryId: null,
+  });
+}
+
+// Centres in a town, by the date line and by a pole, where boxes split or take every longitude.
+const centre = fc.oneof(
+  fc.record({ lat: fc.double({ min: 43, max: 44, noNaN: true }), lng: fc.constant(44.7644) }),
+  fc.record({
+    lat: fc.double({ min: -60, max: 60, noNaN: true }),
+    lng: fc.constantFrom(-180, -179.95, 179.99, 180),
+  }),
+  fc.record({
+    lat: fc.constantFrom(-90, -89.5, 89.7, 90),
+    lng: fc.double({ min: -180, max: 180, noNaN: true }),
+  }),
+);
+// Jobs around it, some on the very same spot, so ties are broken by id. `share` is the part of the
+// run's spread: a tight spread crowds the first reach, so its page fills and the box's corners matter.
+const job = fc.record({
+  share: fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 1)),
+  bearing: fc.double({ min: 0, max: 360, noNaN: true }),
+  copies: fc.integer({ min: 1, max: 3 }),
+  // What becomes of it afterwards: stays open, is taken, moves, or goes away.
+  fate: fc.constantFrom('open', 'open', 'accepted', 'cancelled', 'moved', 'deleted'),
+});
+const spread = fc.oneof(
+  fc.double({ min: 0.5, max: 3, noNaN: true }),
+  fc.double({ min: 3, max: 120, noNaN: true }),
+);
+
+describe('nearbyOpenJobs', () => {
+  let db: Db;
+  beforeEach(() => {
+    db = openDb(':memory:');
+  });
+  afterEach(() => db.close());
+
+  it('answers what measuring every open job answers', () => {
+    fc.assert(
+      fc.property(
+        centre,
+        spread,
+        fc.array(job, { maxLength: 120, size: 'max' }),
+        fc.double({ min: 0.05, max: 100, noNaN: true }),
+        fc.constantFrom(1, 3, 10, LIMIT),
+        (here, spreadKm, jobs, radiusKm, limit) => {
+          db.exec('DELETE FROM orders');
+          for (const j of jobs) {
+            const km = j.share * spreadKm;
+            const at = offsetKm(here, km, j.bearing);
+            for (let c = 0; c < j.copies; c++) {
+              const id = addAt(db, at);
+              if (j.fate === 'deleted') db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+              else if (j.fate === 'moved') {
+                const to = offsetKm(here, km / 2, j.bearing + 90);
+                db.prepare('UPDATE orders SET pickup_lat = ?, pickup_lng = ? WHERE id = ?').run(
+                  to.lat,
+                  to.lng,
+                  id,
+                );
+              } else if (j.fate !== 'open') {
+                db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(j.fate, id);
+              }
+            }
+          }
+          expect(
+            nearbyOpenJobs(db, here, radiusKm, limit).map(({ id, km }) => ({ id, km })),
+          ).toEqual(bruteForce(db, here, radiusKm, limit));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  // Jobs as [km, bearing] from the town's centre; the first look reaches 1 km.
+  it.each([
+    [
+      'puts a job past the first box’s edge before a farther one in its corner',
+      [
+        [1.3, 45],
+        [1.1, 0],
+      ],
+      1,
+      [2],
+    ],
+    [
+      'looks further when the first box holds jobs only in its corners',
+      [
+        [1.35, 45],
+        [1.35, 135],
+        [1.1, 0],
+      ],
+      1,
+      [3],
+    ],
+    [
+      'breaks equal distances by id',
+      [
+        [2, 90],
+        [2, 90],
+        [0.5, 180],
+      ],
+      2,
+      [3, 1],
+    ],
+    [
+      'keeps only what the limit allows',
+      [
+        [3, 10],
+        [0.2, 20],
+        [4, 30],
+      ],
+      2,
+      [2, 1],
+    ],
+  ] as const)('%s', (_case, jobs, limit, expected) => {
+    const here = { lat: 43.5, lng: 44.7644 };
+    for (const [km, bearing] of jobs) addAt(db, offsetKm(here, km, bearing));
+    expect(nearbyOpenJobs(db, here, 10, limit).map((j) => j.id)).toEqual(expected);
+  });
+
+  it('finds a job again once it is back to pending, and never a taken one', () => {
+    const id = addAt(db, offsetKm({ lat: 43.2286, lng: 44.7644 }, 2, 45));
+    const here = { lat: 43.2286, lng: 44.7644 };
+    const ids = () => nearbyOpenJobs(db, here, 10, LIMIT).map((j) => j.id);
+    expect(ids()).toEqual([id]);
+    db.prepare(`UPDATE orders SET status = 'accepted' WHERE id = ?`).run(id);
+    expect(ids()).toEqual([]);
+    db.prepare(`UPDATE orders SET status = 'pending' WHERE id = ?`).run(id);
+    expect(ids()).toEqual([id]);
+  });
+
+  it('catches up with jobs written before the index was kept', () => {
+    const here = { lat: 43.2286, lng: 44.7644 };
+    const id = addAt(db, here);
+    db.exec('DELETE FROM open_orders');
+    const path = `${process.env.TMPDIR ?? '/tmp'}/nearby-${process.pid}-${Date.now()}.sqlite`;
+    db.exec(`VACUUM INTO '${path}'`);
+    const reopened = openDb(path);
+    try {
+      expect(nearbyOpenJobs(reopened, here, 1, LIMIT)).toMatchObject([{ id, km: 0 }]);
+    } finally {
+      reopened.close();
+    }
+  });
+});
+
+describe('boxesAround', () => {
+  it.each([
+    ['in a town', { lat: 43.2, lng: 44.7 }, 10, 1],
+    ['across the date line', { lat: 0, lng: 179.99 }, 10, 2],
+    ['across it the other way', { lat: 0, lng: -179.99 }, 10, 2],
+    ['around a pole', { lat: 89.99, lng: 0 }, 10, 1],
+  ])('holds every point of the circle %s', (_case, here, km, count) => {
+    const boxes = boxesAround(here, km);
+    expect(boxes).toHaveLength(count);
+    for (let bearing = 0; bearing < 360; bearing += 7.5) {
+      const p = offsetKm(here, km, bearing);
+      expect(
+        boxes.some(
+          (b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.lng >= b.minLng && p.lng <= b.maxLng,
+        ),
+      ).toBe(true);
+    }
+  });
+});
+
+describe('nearbyJobsText', () => {
+  const here = { lat: 43.2286, lng: 44.7644 };
+  const origin = 'http://127.0.0.1:8080';
+  let db: Db;
+  let ids: number[];
+  beforeEach(() => {
+    db = openDb(':memory:');
+    ids = [0.5, 1, 2].map((km) => addAt(db, offsetKm(here, km, 30)));
+    db.prepare(`INSERT INTO order_photos (order_id, position, url) VALUES (?, 0, ?)`).run(
+      ids[0],
+      '/static/photos/1.png',
+    );
+  });
+  afterEach(() => db.close());
+
+  const afresh = (at = origin) =>
+    JSON.stringify({
+      data: ordersJson(
+        db,
+        ids.flatMap((id) => findOrder(db, id) ?? []),
+        at,
+      ),
+    });
+  const text = (at = origin) => nearbyJobsText(db, nearbyOpenJobs(db, here, 10, LIMIT), at);
+
+  it.each<[string, (db: Db, id: number) => void]>([
+    [
+      'a change of the job',
+      (db, id) => db.prepare(`UPDATE orders SET title = 'Новое' WHERE id = ?`).run(id),
+    ],
+    [
+      'a new photo',
+      (db, id) =>
+        db
+          .prepare(`INSERT INTO order_photos (order_id, position, url) VALUES (?, 1, 'x.png')`)
+          .run(id),
+    ],
+    [
+      'a photo taken away',
+      (db, id) => db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(id),
+    ],
+    [
+      'a step of its history',
+      (db, id) =>
+        db
+          .prepare(
+            `INSERT INTO order_status_history (order_id, to_status, actor_type, note, created_at)
+             VALUES (?, 'pending', 'admin', 'снова', '2026-01-01T00:00:00.000Z')`,
+          )
+          .run(id),
+    ],
+    [
+      'a new name of the technician it names',
+      (db, id) => {
+        const tech = insertTechnician(db, {
+          name: 'Первый',
+          phone: '+79000000001',
+          email: null,
+          passwordHash: 'x',
+          subCategoryId: null,
+          verified: false,
+        });
+        db.prepare('UPDATE orders SET technician_id = ? WHERE id = ?').run(tech, id);
+        expect(text()).toBe(afresh());
+        db.prepare(`UPDATE technicians SET name = 'Второй' WHERE id = ?`).run(tech);
+      },
+    ],
+  ])('shows the jobs as made afresh after %s', (_case, change) => {
+    expect(text()).toBe(afresh());
+    change(db, ids[0] ?? 0);
+    expect(text()).toBe(afresh());
+  });
+
+  it('makes the links for the origin asked from', () => {
+    expect(text()).toBe(afresh());
+    expect(text('http://10.0.2.2:8080')).toBe(afresh('http://10.0.2.2:8080'));
+  });
+});
