@@ -14,6 +14,23 @@ const deviceLibraries = [
   'axios',
 ];
 
+const devicePattern = {
+  group: deviceLibraries,
+  message: 'Reach device and network libraries through src/platform/ or the API client.',
+};
+
+// The core modules that may use axios.
+const AXIOS_HOMES = [
+  'src/core/api_client.ts',
+  'src/core/http_library.ts',
+  'src/core/http_library.web.ts',
+];
+
+const coreKnowsNoScreens = {
+  group: ['**/presentation/**', '**/app'],
+  message: 'Core knows nothing of screens.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -49,28 +66,78 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     // Tests may build the libraries' own failures to check how the app treats them.
-    ignores: [
-      'src/platform/**',
-      'src/core/api_client.ts',
-      'src/core/http_library.ts',
-      'src/core/http_library.web.ts',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
+    ignores: ['src/platform/**', ...AXIOS_HOMES, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern] }] },
+  },
+  // Dependencies point one way: screens draw holders' states; core and the bottom layer know
+  // nothing of the screens.
+  {
+    files: ['src/presentation/screens/**/*.ts', 'src/presentation/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            devicePattern,
+            {
+              group: ['**/data/repositories/*'],
+              message: 'Screens reach the backend through a state holder or the container.',
+            },
+            { group: ['**/app'], message: 'Screens do not import the root.' },
+            {
+              group: ['./*_screen', './*_tab', './auth_gate'],
+              message: 'A screen imports no other screen; shared parts go to widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shell composes its three tabs, and the gate what it shows.
+    files: [
+      'src/presentation/screens/driver_home_screen.tsx',
+      'src/presentation/screens/auth_gate.tsx',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: deviceLibraries,
-              message:
-                'Reach device and network libraries through src/platform/ or the API client.',
-            },
+            devicePattern,
+            { group: ['**/data/repositories/*'], message: 'Through a state holder.' },
+            { group: ['**/app'], message: 'Screens do not import the root.' },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [devicePattern, coreKnowsNoScreens] }],
+    },
+  },
+  {
+    files: AXIOS_HOMES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [coreKnowsNoScreens] }] },
+  },
+  {
+    files: ['src/foundation/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['../*'], message: 'The bottom layer imports nothing of ours.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   prettier,
 ]);

@@ -13,7 +13,8 @@ import {
 import { FadeIn } from '../widgets/fade_in';
 import { TechnicianTile } from '../widgets/technician_tile';
 import { DriverHomeScreen } from '../deferred_parts';
-import { AuthScope, LoginScreen } from './login_screen';
+import { AuthScope } from '../widgets/sign_in_parts';
+import { LoginScreen } from './login_screen';
 
 export const GATE_FADE_MS = 450;
 

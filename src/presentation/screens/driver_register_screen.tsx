@@ -22,7 +22,7 @@ import {
   passwordError,
   SignInSubmit,
   SignInSwitchLine,
-} from './login_screen';
+} from '../widgets/sign_in_parts';
 
 /** Group names in order of first appearance, empty ones left out. */
 export function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
