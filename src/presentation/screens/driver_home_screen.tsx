@@ -16,10 +16,10 @@ import { isolate } from '../widgets/isolate';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';
-import { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
-import { startShellNtfy } from './shell_ntfy';
+import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
+import { startShellNtfy } from '../shell_ntfy';
 
-export { LocationScope, OrdersScope, ShellScope } from './shell_scopes';
+export { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
 /** The signed-in technician's home: the shell with its holders. */
 export function DriverHomeScreen() {

@@ -25,7 +25,7 @@ import { isolate } from '../widgets/isolate';
 import { LoginScreen } from './login_screen';
 import { ProfileTab } from './profile_tab';
 import { SettingsScreen } from './settings_screen';
-import { OrdersScope } from './shell_scopes';
+import { OrdersScope } from '../shell_scopes';
 
 const GREETING =
   '%D0%97%D0%B4%D1%80%D0%B0%D0%B2%D1%81%D1%82%D0%B2%D1%83%D0%B9%D1%82%D0%B5!%20%D0%AF%20' +

@@ -1,23 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { isolate } from '../widgets/isolate';
-import { useHolderState } from '../../core/state_holder_bindings';
 import type { JsonObject } from '../../foundation/json';
 import type { UserModel } from '../../data/models/user_model';
 import type { RootStackParamList } from '../routes';
 import { useVortaTheme } from '../widgets/theme_context';
+import {
+  AvailabilityTile,
+  InfoTile,
+  MenuTile,
+  ProfilePhoto,
+  StatCard,
+  VerifiedBadge,
+} from '../widgets/profile_parts';
 import { TopBar } from '../widgets/top_bar';
-import { NetworkPhoto } from '../widgets/network_photo';
-import { OrdersScope } from './shell_scopes';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export { VerifiedBadge } from '../widgets/profile_parts';
 
 const SERVICE_AREA = 'Velarsk, Suvaria — Russia';
 
@@ -173,185 +178,13 @@ export function ProfileTab() {
   );
 }
 
-/** The rounded photo; the technician icon when there is none or it fails to load. */
-function ProfilePhoto({ url }: { url: string | undefined }) {
-  return (
-    <View style={styles.photo} testID="profile-photo">
-      <NetworkPhoto
-        url={url}
-        style={StyleSheet.absoluteFill}
-        testID="profile-avatar"
-        fallback={
-          <MaterialCommunityIcons
-            name="account-hard-hat"
-            size={52}
-            color={palette.brandGreen}
-            testID="profile-avatar-fallback"
-          />
-        }
-      />
-    </View>
-  );
-}
-
-/** `_VerifiedBadge`: a pill in one colour. */
-export function VerifiedBadge({ verified }: { verified: boolean }) {
-  const t = useTr();
-  const colour = verified ? palette.brandGreen : palette.darkAmber;
-  return (
-    <View
-      style={[styles.badge, { backgroundColor: verified ? palette.paleGreen : palette.paleAmber }]}
-      testID={verified ? 'badge-verified' : 'badge-pending'}
-    >
-      <MaterialCommunityIcons
-        name={verified ? 'check-decagram' : 'timer-sand'}
-        size={16}
-        color={colour}
-      />
-      <Text style={[styles.badgeText, { color: colour }]}>
-        {verified
-          ? t('Проверенный мастер', 'Verified technician')
-          : t('На проверке', 'Pending approval')}
-      </Text>
-    </View>
-  );
-}
-
-/** `_StatCard`. */
-function StatCard({
-  icon,
-  iconColor,
-  value,
-  label,
-  testID,
-}: {
-  icon: IconName;
-  iconColor: string;
-  value: string;
-  label: string;
-  testID: string;
-}) {
-  return (
-    <View style={[styles.card, styles.statCard]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={26} color={iconColor} />
-      <Text style={styles.statValue} testID={`${testID}-value`}>
-        {value}
-      </Text>
-      <Text style={styles.statLabel}>{label}</Text>
-    </View>
-  );
-}
-
-/** `_AvailabilityTile`: shows the shell's online flag; going online is the requests tab's work. */
-function AvailabilityTile() {
-  const t = useTr();
-  const { isOnline } = useHolderState(OrdersScope.useHolder());
-  const colour = isOnline ? palette.brandGreen : palette.mutedGrey;
-  return (
-    <View style={[styles.card, styles.row]} testID="availability-tile">
-      <MaterialCommunityIcons name={isOnline ? 'wifi' : 'wifi-off'} size={24} color={colour} />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{t('Доступность', 'Availability')}</Text>
-        <Text style={styles.rowSubtitle}>
-          {isOnline
-            ? t('В сети — принимаю заказы', 'Online — accepting jobs')
-            : t('Не в сети', 'Offline')}
-        </Text>
-      </View>
-      <Text style={[styles.availability, { color: colour }]} testID="availability-flag">
-        {isOnline ? 'ON' : 'OFF'}
-      </Text>
-    </View>
-  );
-}
-
-/** `_InfoTile`. */
-function InfoTile({ icon, title, subtitle }: { icon: IconName; title: string; subtitle: string }) {
-  return (
-    <View style={[styles.card, styles.row]}>
-      <MaterialCommunityIcons name={icon} size={24} color={palette.darkTeal} />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-    </View>
-  );
-}
-
-/** `_MenuTile`. */
-function MenuTile({
-  icon,
-  title,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  title: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
-    >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.darkTeal} />
-      <Text style={[styles.rowTitle, styles.rowTexts]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.mutedGrey} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: {
-    minHeight: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    backgroundColor: palette.pageGrey,
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12 },
   header: { alignItems: 'center', marginBottom: 8 },
-  photo: {
-    width: 96,
-    height: 96,
-    borderRadius: 28,
-    overflow: 'hidden',
-    backgroundColor: palette.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   name: { marginTop: 12, textAlign: 'center', alignSelf: 'stretch' },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
-  },
-  badgeText: { fontSize: 13, fontWeight: '700' },
   stats: { flexDirection: 'row', gap: 12 },
-  card: { backgroundColor: palette.white, borderRadius: 20 },
-  statCard: { flex: 1, alignItems: 'center', paddingVertical: 16, paddingHorizontal: 8 },
-  statValue: { marginTop: 6, fontSize: 22, fontWeight: '800', color: palette.ink },
-  statLabel: { marginTop: 2, fontSize: 12, color: palette.mutedGrey },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 16,
-  },
-  rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
-  availability: { fontSize: 14, fontWeight: '700' },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',

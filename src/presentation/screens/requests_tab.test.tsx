@@ -16,7 +16,7 @@ import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';
 import { _distanceKm, _distanceText, RequestCard } from './requests_tab';
-import { OrdersScope } from './shell_scopes';
+import { OrdersScope } from '../shell_scopes';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });

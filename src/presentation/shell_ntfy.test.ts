@@ -1,7 +1,7 @@
-import { AppConfig } from '../../config/app_config';
-import { DependencyInjectorState } from '../../core/di';
-import { createFakePlatform } from '../../platform/fake_platform';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { AppConfig } from '../config/app_config';
+import { DependencyInjectorState } from '../core/di';
+import { createFakePlatform } from '../platform/fake_platform';
+import { startStandIn, type StandIn } from '../test_support/stand_in';
 import { startShellNtfy } from './shell_ntfy';
 
 async function eventually(check: () => boolean): Promise<void> {

@@ -1,0 +1,255 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { palette } from '../../config/app_theme';
+import { useTr } from '../../core/l10n_helper';
+import { useHolderState } from '../../core/state_holder_bindings';
+import type { LatLng } from '../../foundation/coordinates';
+import type { OrderModel } from '../../data/models/order_model';
+import { OrdersScope } from '../shell_scopes';
+import { AsyncButton } from './async_button';
+import { type CardSpotlight } from './card_spotlight';
+import { isolate } from './isolate';
+import { OrderPhotoStrip } from './order_photo_strip';
+import { shadow } from './requests_overlays';
+import { useVortaTheme } from './theme_context';
+
+const SHEET_MAX_HEIGHT = 340;
+
+const EARTH_DIAMETER_KM = 12742;
+const RADIANS = 3.141592653589793 / 180;
+
+/** Great-circle distance in km (haversine); none without the technician's position. */
+export function _distanceKm(from: LatLng | null, to: LatLng): number | null {
+  if (from === null) return null;
+  const lat1 = from.latitude * RADIANS;
+  const lat2 = to.latitude * RADIANS;
+  const dLat = (to.latitude - from.latitude) * RADIANS;
+  const dLng = (to.longitude - from.longitude) * RADIANS;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(dLng / 2) ** 2;
+  return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** One digit after a point, in both languages. */
+export function _distanceText(km: number, t: (ru: string, en: string) => string): string {
+  return `${km.toFixed(1)}${t(' км', ' km away')}`;
+}
+
+/** The nearby jobs while online; nothing while offline. */
+export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
+  const t = useTr();
+  const theme = useVortaTheme();
+  const state = useHolderState(OrdersScope.useHolder());
+  if (!state.isOnline) return null;
+  return (
+    <View style={styles.sheet} testID="requests-sheet">
+      <View style={styles.handle} />
+      <View style={styles.sheetHeader}>
+        <Text style={theme.text.titleMedium}>{t('Входящие заказы', 'Incoming requests')}</Text>
+        {state.isLoading ? (
+          <ActivityIndicator
+            size={14}
+            color={palette.accentGreen}
+            style={styles.headerSpinner}
+            testID="requests-loading"
+          />
+        ) : null}
+        <View style={styles.flex} />
+        <Text style={styles.count} testID="requests-count">
+          {state.orders.length}
+        </Text>
+      </View>
+      {state.orders.length === 0 ? (
+        <View style={styles.empty} testID="requests-empty">
+          <MaterialCommunityIcons name="radar" size={32} color={palette.mutedGrey} />
+          <Text style={styles.emptyText}>
+            {t('Ищем заказы поблизости…', 'Searching for nearby jobs…')}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView
+          ref={spotlight?.list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+        >
+          {state.orders.map((order) => (
+            <RequestCard
+              key={order.id}
+              order={order}
+              distance={_distanceKm(state.position, order.pickup)}
+              busy={state.isLoading}
+              highlighted={spotlight?.id === order.id}
+              onLayout={spotlight?.cardLayout(order.id)}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** One nearby job with its distance, and reject and accept. */
+export function RequestCard({
+  order,
+  distance,
+  busy,
+  highlighted = false,
+  onLayout,
+}: {
+  order: OrderModel;
+  distance: number | null;
+  busy: boolean;
+  /** Picked on the map a moment ago. */
+  highlighted?: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
+  const t = useTr();
+  const ordersCubit = OrdersScope.useHolder();
+  const title = order.title?.trim()
+    ? isolate(order.title)
+    : t(`Заявка №${order.id}`, `Service request #${order.id}`);
+  const parts: string[] = [];
+  if (distance !== null) parts.push(_distanceText(distance, t));
+  if (order.city) parts.push(isolate(order.city));
+  return (
+    <View
+      style={[styles.request, highlighted && styles.spotlit]}
+      testID={`request-${order.id}`}
+      aria-selected={highlighted}
+      onLayout={onLayout}
+    >
+      <View style={styles.requestRow}>
+        <View style={styles.tile}>
+          <MaterialCommunityIcons name="tools" size={22} color={palette.brandGreen} />
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.requestTitle} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={styles.cardText} testID={`request-${order.id}-subtitle`}>
+            {parts.join(' · ')}
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{t('ОЖИДАЕТ', 'PENDING')}</Text>
+        </View>
+      </View>
+      {order.description ? (
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {isolate(order.description)}
+        </Text>
+      ) : null}
+      {order.photos.length > 0 ? (
+        <View style={styles.photos}>
+          <OrderPhotoStrip photos={order.photos} size={56} />
+        </View>
+      ) : null}
+      <View style={styles.requestActions}>
+        <Pressable
+          testID={`reject-${order.id}`}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => ordersCubit.rejectOrder(order)}
+          style={[styles.reject, busy && styles.disabled]}
+        >
+          <Text style={styles.rejectLabel}>{t('Отклонить', 'Reject')}</Text>
+        </Pressable>
+        <AsyncButton
+          testID={`accept-${order.id}`}
+          loading={busy}
+          loadingLabel={t('Принимаем…', 'Accepting…')}
+          onPressed={() => void ordersCubit.acceptOrder(order)}
+          style={styles.accept}
+        >
+          {t('Принять заказ', 'Accept job')}
+        </AsyncButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  cardText: { color: palette.bodyGrey, fontSize: 13, marginTop: 2 },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: SHEET_MAX_HEIGHT,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    ...shadow,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+    marginTop: 8,
+    marginBottom: 10,
+  },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  headerSpinner: { marginLeft: 8 },
+  count: { color: palette.brandGreen, fontWeight: '700', fontSize: 16 },
+  empty: { alignItems: 'center', paddingVertical: 18, gap: 8 },
+  emptyText: { color: palette.mutedGrey, fontSize: 14 },
+  list: { flexShrink: 1 },
+  listContent: { gap: 10, paddingBottom: 4 },
+  request: {
+    backgroundColor: palette.pageGrey,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+    padding: 12,
+    gap: 10,
+  },
+  // One pixel more border, one less padding: the card keeps its size while marked.
+  spotlit: {
+    borderColor: palette.accentGreen,
+    borderWidth: 2,
+    padding: 11,
+    backgroundColor: palette.white,
+  },
+  requestRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  requestTitle: { color: palette.ink, fontSize: 15, fontWeight: '700' },
+  badge: {
+    backgroundColor: '#E3ECEF',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: palette.darkTeal, fontSize: 11, fontWeight: '700' },
+  description: { color: palette.bodyGrey, fontSize: 13 },
+  photos: {},
+  requestActions: { flexDirection: 'row', gap: 10 },
+  reject: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: palette.dangerRed,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14 },
+  disabled: { opacity: 0.5 },
+  accept: { flex: 2 },
+});
