@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LocaleScope } from '../locale_scope';
 import { palette } from '../../config/app_theme';
@@ -17,6 +16,7 @@ import {
   type NameRequest,
   PhotoSourceSheet,
   ProfileHeader,
+  SupportRow,
   type SourceRequest,
 } from '../widgets/settings_parts';
 import { TopBar } from '../widgets/top_bar';
@@ -118,18 +118,7 @@ function SettingsView() {
           testID="language-en"
         />
         <View style={styles.divider} />
-        <Pressable
-          testID="settings-support"
-          accessibilityRole="button"
-          onPress={openSupport}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="face-agent" size={24} color={palette.brandGreen} />
-          <View style={styles.rowTexts}>
-            <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
-            <Text style={styles.rowSubtitle}>{constants.whatsappDisplay}</Text>
-          </View>
-        </Pressable>
+        <SupportRow display={constants.whatsappDisplay} onPress={openSupport} />
       </ScrollView>
       {nameRequest ? <NameDialog request={nameRequest} /> : null}
       <PhotoSourceSheet request={sourceRequest} />
@@ -149,15 +138,4 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     color: palette.mutedGrey,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '500', color: palette.ink },
-  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
-  pressed: { opacity: 0.6 },
 });

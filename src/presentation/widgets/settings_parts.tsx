@@ -126,6 +126,25 @@ export function LanguageOption({
   );
 }
 
+/** The support chat's row, with the handle as shown to people. */
+export function SupportRow({ display, onPress }: { display: string; onPress: () => void }) {
+  const t = useTr();
+  return (
+    <Pressable
+      testID="settings-support"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="face-agent" size={24} color={palette.brandGreen} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
+        <Text style={styles.rowSubtitle}>{display}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
 /** The name dialog: cancel, a tap outside and back answer nothing; save answers the trimmed text. */
 export function NameDialog({ request }: { request: NameRequest }) {
   const t = useTr();
