@@ -95,6 +95,16 @@ describe('DriverForegroundService', () => {
     expect(fake.entryPoint).toBe(startCallback);
   });
 
+  it('starts with the English texts when the stored language is English', async () => {
+    const store = new FakeKeyValueStore({ locale: 'en' });
+    const fake = configuredFake(store);
+    await new DriverForegroundService(fake, new SecureStorage(store)).start(HERE);
+    expect({ title: fake.title, text: fake.text }).toEqual({
+      title: 'Ларна is online',
+      text: 'Looking for jobs nearby…',
+    });
+  });
+
   it('a start while running only stores the new position', async () => {
     const store = new FakeKeyValueStore();
     const fake = configuredFake(store);
@@ -363,15 +373,25 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
   };
 
+  /** The answers to "/orders/active", in turn; none left is 204, no job. */
+  const activeAnswers: Answer[] = [];
+
   beforeAll(async () => {
     local = await startLocalServer((request, response) => {
       seen.push(request);
+      if (request.url.startsWith('/orders/active')) {
+        const answer = activeAnswers.shift();
+        if (answer === undefined) response.writeHead(204).end();
+        else reply(answer, response);
+        return;
+      }
       reply(answers.shift(), response);
     });
   });
   afterAll(() => local.close());
   beforeEach(() => {
     answers.length = 0;
+    activeAnswers.length = 0;
     seen.length = 0;
   });
 
@@ -504,5 +524,102 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     const { poll } = await polling(stored);
     await poll(json({ data: [] }));
     expect(seen.map((request) => request.url)).toEqual([`/orders/nearby?${spot}&radius=10`]);
+  });
+  describe('while a job is active', () => {
+    const ACTIVE = json({ data: { id: 7, status: 'on_the_way' } });
+    const NONE: Answer = { status: 204, body: '' };
+    const nearbyCalls = () => seen.filter((r) => r.url.startsWith('/orders/nearby')).length;
+    const activeCalls = () => seen.filter((r) => r.url.startsWith('/orders/active')).length;
+
+    // Each step: the nearby answer, the active-job answer (none: not asked), the change.
+    type Step = [nearby: Answer, active: Answer | null, change: string | null];
+    it.each<[string, Step[]]>([
+      ['no alert for jobs listed during a job', [[TWO, ACTIVE, null]]],
+      [
+        'an alert shown before the accept goes back, and comes again after the job',
+        [
+          [TWO, NONE, 'alert Течёт кран'],
+          [TWO, ACTIVE, 'ongoing'],
+          [THREE, ACTIVE, null],
+          [THREE, NONE, 'alert Замок'],
+        ],
+      ],
+      [
+        'an empty list does not ask for the active job',
+        [
+          [json({ data: [] }), null, null],
+          [TWO, ACTIVE, null],
+        ],
+      ],
+    ])('%s', async (_name, steps) => {
+      const { fake, poll } = await polling();
+      const expected: { title: string; text: string }[] = [];
+      for (const [nearby, active, change] of steps) {
+        const asked = activeCalls();
+        if (active !== null) activeAnswers.push(active);
+        await poll(nearby);
+        expect(activeCalls()).toBe(asked + (active === null ? 0 : 1));
+        if (change === 'ongoing') expected.push(ONGOING);
+        else if (change !== null) expected.push(alert(change.replace('alert ', '')));
+        expect(fake.updates).toEqual(expected);
+      }
+    });
+
+    it.each<[string, Answer]>([
+      ['a 500', { status: 500, body: '{"message":"boom"}' }],
+      ['a dropped connection', 'dropped'],
+      ['an answer that is not an object', json([1])],
+    ])('a failed active-job check (%s) changes nothing', async (_name, failure) => {
+      const { fake, handler, poll } = await polling();
+      await poll(TWO);
+      activeAnswers.push(failure);
+      await poll(json({ data: [] }));
+      // An empty list is not checked: the alert goes back.
+      expect(fake.updates).toEqual([alert('Течёт кран'), ONGOING]);
+      activeAnswers.push(failure);
+      await poll(THREE);
+      expect(handler.lastCount).toBe(0);
+      expect(fake.updates).toEqual([alert('Течёт кран'), ONGOING]);
+      expect(nearbyCalls()).toBe(3);
+    });
+  });
+
+  describe('speaks the stored interface language', () => {
+    it.each<[string, Record<string, string>, string, string, string]>([
+      [
+        'English',
+        { locale: 'en' },
+        '🔔 New job nearby',
+        ' · open the app to accept',
+        'New job nearby',
+      ],
+      ['Russian', { locale: 'ru' }, ALERT_TITLE, SUFFIX, 'Новый заказ рядом'],
+      ['Russian when none is stored', {}, ALERT_TITLE, SUFFIX, 'Новый заказ рядом'],
+    ])('%s', async (_name, stored, title, suffix, untitled) => {
+      const { fake, poll } = await polling(stored);
+      await poll(TWO);
+      await poll(json({ data: [] }));
+      await poll(json({ data: [{}] }));
+      const back =
+        stored.locale === 'en'
+          ? { title: 'Ларна is online', text: 'Looking for jobs nearby…' }
+          : ONGOING;
+      expect(fake.updates).toEqual([
+        { title, text: 'Течёт кран' + suffix },
+        back,
+        { title, text: untitled + suffix },
+      ]);
+    });
+
+    it('follows a language changed while the task runs', async () => {
+      const { fake, poll } = await polling();
+      await poll(TWO);
+      await fake.keyValueStore.write('locale', 'en');
+      await poll(json({ data: [] }));
+      expect(fake.updates).toEqual([
+        alert('Течёт кран'),
+        { title: 'Ларна is online', text: 'Looking for jobs nearby…' },
+      ]);
+    });
   });
 });
