@@ -57,7 +57,8 @@ function SettingsView() {
     const text = await askName(profile?.name ?? '');
     if (account.isClosed) return;
     setNameRequest(null);
-    await account.rename(text);
+    const failure = await account.rename(text);
+    if (failure !== null && !account.isClosed) appMessenger.show(failure);
   };
 
   const changePhoto = async () => {
