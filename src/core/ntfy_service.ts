@@ -212,6 +212,21 @@ export class NtfyService {
     }
   }
 
+  /**
+   * Registers the topic again while subscribed, so the backend stores the language now in
+   * effect with it. Never fails.
+   */
+  async registerAgain(): Promise<void> {
+    if (!this._started) return;
+    const session = this.session;
+    try {
+      const topic = await this.secureStorage.readNtfyTopic();
+      if (topic && session === this.session) await this._register(topic);
+    } catch {
+      // The next start registers again.
+    }
+  }
+
   /** Ends the stream and every reconnection (logout, a revoked sign-in); a later start begins anew. */
   stop(): void {
     this.session += 1;

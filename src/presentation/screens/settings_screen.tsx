@@ -85,7 +85,7 @@ function SettingsView() {
     void services.platform.urlLauncher.open(constants.supportChatLink).catch(() => false);
   };
 
-  const choose = (code: LanguageCode) => localeCubit.setLocale(code);
+  const choose = (code: LanguageCode) => void localeCubit.setLocale(code);
 
   return (
     <View style={styles.root} testID="settings-screen">
