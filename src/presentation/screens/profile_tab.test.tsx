@@ -429,6 +429,24 @@ describe('logout from the real shell', () => {
 });
 
 // Real time: the logout's bound on the offline report is a timer of its own.
+describe('the profile in the real shell', () => {
+  const standIn = useStandIn({ scenario: 'demo' });
+
+  it('is asked again each time its tab is shown, with the content kept meanwhile', async () => {
+    const session = await demoSession(standIn);
+    const platform = createFakePlatform({ token: session.token });
+    renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
+    fireEvent.press(screen.getByTestId('tab-jobs'));
+    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
+    await new ProfileRepository(elsewhere).updateName('Артём В.');
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
+  });
+});
+
 describe('logout with a slow backend', () => {
   const standIn = useStandIn({ scenario: 'demo' });
 
