@@ -611,14 +611,15 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
       ]);
     });
 
-    it('follows a language changed while the task runs', async () => {
+    it('alerts in a language changed while the task runs, and goes back to its start title', async () => {
       const { fake, poll } = await polling();
-      await poll(TWO);
       await fake.keyValueStore.write('locale', 'en');
+      await poll(TWO);
       await poll(json({ data: [] }));
+      // The facilities take the start title as the sign to withdraw the alert.
       expect(fake.updates).toEqual([
-        alert('Течёт кран'),
-        { title: 'Ларна is online', text: 'Looking for jobs nearby…' },
+        { title: '🔔 New job nearby', text: 'Течёт кран · open the app to accept' },
+        ONGOING,
       ]);
     });
   });

@@ -254,6 +254,11 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   /** Nearby jobs at the last successful poll. */
   lastCount: number | null = null;
   private storage: SecureStorage | null = null;
+  /**
+   * The language the service started in: the facilities know the ongoing notification by
+   * its start title, so going back to it keeps that title even after a language change.
+   */
+  private startTexts: NotificationTexts = NOTIFICATION_TEXTS.ru;
 
   constructor(
     private readonly context: ForegroundTaskContext,
@@ -263,6 +268,7 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   async onStart(): Promise<void> {
     const storage = new SecureStorage(this.context.keyValueStore);
     this.storage = storage;
+    this.startTexts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
     // A 401 is handled where it is caught, with the token it was sent with.
     this.api = new ApiClient(this.configure().apiBaseUrl, storage);
   }
@@ -295,8 +301,7 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
         const texts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
         await this.notify(texts.alertTitle, alertText(jobs[0], texts));
       } else if (count === 0 && before !== null && before > 0) {
-        const texts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
-        await this.notify(texts.ongoingTitle, texts.ongoingText);
+        await this.notify(this.startTexts.ongoingTitle, this.startTexts.ongoingText);
       }
     } catch (error) {
       if (statusOf(error) === 401 && this.api === api) {
