@@ -534,21 +534,27 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     // Each step: the nearby answer, the active-job answer (none: not asked), the change.
     type Step = [nearby: Answer, active: Answer | null, change: string | null];
     it.each<[string, Step[]]>([
-      ['no alert for jobs listed during a job', [[TWO, ACTIVE, null]]],
       [
-        'an alert shown before the accept goes back, and comes again after the job',
+        'no alert for jobs listed during a job, and no more asking while they stay',
         [
-          [TWO, NONE, 'alert Течёт кран'],
-          [TWO, ACTIVE, 'ongoing'],
-          [THREE, ACTIVE, null],
+          [TWO, ACTIVE, null],
+          [THREE, null, null],
+        ],
+      ],
+      [
+        'after the job, the next jobs to appear raise the alert',
+        [
+          [TWO, ACTIVE, null],
+          [json({ data: [] }), null, 'ongoing'],
           [THREE, NONE, 'alert Замок'],
         ],
       ],
       [
-        'an empty list does not ask for the active job',
+        'asked only when an alert is due',
         [
           [json({ data: [] }), null, null],
-          [TWO, ACTIVE, null],
+          [TWO, NONE, 'alert Течёт кран'],
+          [THREE, null, null],
         ],
       ],
     ])('%s', async (_name, steps) => {
@@ -571,16 +577,14 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
       ['an answer that is not an object', json([1])],
     ])('a failed active-job check (%s) changes nothing', async (_name, failure) => {
       const { fake, handler, poll } = await polling();
+      activeAnswers.push(failure);
       await poll(TWO);
-      activeAnswers.push(failure);
-      await poll(json({ data: [] }));
-      // An empty list is not checked: the alert goes back.
-      expect(fake.updates).toEqual([alert('Течёт кран'), ONGOING]);
-      activeAnswers.push(failure);
-      await poll(THREE);
-      expect(handler.lastCount).toBe(0);
-      expect(fake.updates).toEqual([alert('Течёт кран'), ONGOING]);
-      expect(nearbyCalls()).toBe(3);
+      expect(handler.lastCount).toBeNull();
+      expect(fake.updates).toEqual([]);
+      // The next poll tries again.
+      await poll(TWO);
+      expect(fake.updates).toEqual([alert('Течёт кран')]);
+      expect(nearbyCalls()).toBe(2);
     });
   });
 

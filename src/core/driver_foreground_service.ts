@@ -286,14 +286,15 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
       // Stopped while the answer was on its way.
       if (this.api !== api) return;
       const jobs = nearbyJobs(response.data);
-      // During a job the backend refuses every other accept: its jobs count as
-      // none, so no alert is raised, one already shown goes back, and the
-      // first poll after the job raises it again. Asked only when jobs are
-      // listed, to add no request to an empty poll.
-      const busy = jobs.length > 0 && (await hasActiveJob(api));
-      if (this.api !== api) return;
-      const count = busy ? 0 : jobs.length;
+      const count = jobs.length;
       const before = this.lastCount;
+      // During a job the backend refuses every other accept: no alert then. Asked only when
+      // an alert is due, so a poll adds no request otherwise; the jobs count as seen, and
+      // the next alert comes when the list has emptied and filled again.
+      if (count > 0 && (before === null || before === 0) && (await hasActiveJob(api))) {
+        if (this.api === api) this.lastCount = count;
+        return;
+      }
       // Counted before the notification changes: one that the system refuses
       // must not keep the alert from being armed again.
       this.lastCount = count;
