@@ -145,4 +145,49 @@ describe('jobs tab and the payment review', () => {
       await context.close();
     });
   }
+  for (const [language, locale, active] of [
+    ['ru', 'ru-RU', 'АКТИВНЫЙ'],
+    ['en', 'en-US', 'ACTIVE'],
+  ]) {
+    it(`lists a job accepted meanwhile once its page closes, with no spinner (${language})`, async () => {
+      await standIn('POST', '/dev/orders/seed', { count: 2 });
+      const context = await phoneContext(suite.browser, { locale });
+      const page = await trackedPage(context);
+      await signInDemo(page, { language });
+      await page.getByTestId('tab-jobs').click();
+      const tab = page.getByTestId('jobs-tab');
+      await tab.getByTestId('jobs-list').waitFor();
+      // From here on, the spinner in the list's place would be seen.
+      await page.evaluate(() => {
+        window.__jobsSpinner = false;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="jobs-loading"]')) window.__jobsSpinner = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+
+      await page.getByTestId('tab-requests').click();
+      const accept = page
+        .getByTestId('requests-sheet')
+        .locator('[data-testid^="accept-"]:not([aria-disabled="true"])')
+        .first();
+      await accept.waitFor({ timeout: 15000 });
+      const id = await accept.evaluate((node) => node.dataset.testid.replace('accept-', ''));
+      await accept.click();
+      await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+      await page.getByTestId('order-active-back').click();
+      await page.getByTestId('order-active-screen').waitFor({ state: 'detached' });
+
+      await page.getByTestId('tab-jobs').click();
+      const card = tab.getByTestId(`job-card-${id}`);
+      await card.waitFor({ timeout: 10000 });
+      assert.equal(await card.getByTestId('job-status').textContent(), active);
+      await screenshot(page, `jobs_after_job_page_${language}`);
+      assert.equal(await page.evaluate(() => window.__jobsSpinner), false, 'no spinner flash');
+
+      // Leave the backend as the other journeys expect it: no job in progress.
+      await standIn('POST', `/dev/orders/${id}/cancel`, { by: 'customer' });
+      assert.deepEqual(page.pageErrors, []);
+      await context.close();
+    });
+  }
 });

@@ -180,8 +180,12 @@ describe('profile and settings', () => {
       await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
     }
     assert.equal(await page.getByText('Профиль', { exact: true }).count(), 0);
-    // The tab keeps the profile it had: the new name is not asked for again.
-    assert.equal(await visible(page, 'profile-name').textContent(), isolated('Артём Волков'));
+    // Asked again on the way back: the new name and photo are shown.
+    await visible(page, 'profile-name')
+      .filter({ hasText: /^\u2068Артём Волков-Младший\u2069$/ })
+      .waitFor({ timeout: 10000 });
+    await visible(page, 'profile-avatar').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(300); // the photo fades in
     await screenshot(page, 'profile_en');
     await page.reload();
     await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
@@ -202,7 +206,18 @@ describe('profile and settings', () => {
     // Log out: the login screen alone, and nothing of the session goes on.
     await visible(page, 'logout-button').scrollIntoViewIfNeeded();
     await screenshot(page, 'profile_logout_en');
+    // Online, it asks first; Cancel keeps the shift.
     await visible(page, 'logout-button').click();
+    const question = page.getByTestId('app-dialog');
+    await question.getByText('Log out?', { exact: true }).waitFor();
+    await question.getByText('You will stop receiving job requests.', { exact: true }).waitFor();
+    await page.waitForTimeout(300); // the dialog fades in
+    await screenshot(page, 'profile_logout_question_en');
+    await question.getByText('Cancel', { exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
+    await visible(page, 'logout-button').click();
+    await page.getByTestId('app-dialog').getByText('Log out', { exact: true }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
     await page.getByText('Technician sign in').waitFor();
     assert.equal(await page.getByTestId('driver-home').count(), 0);
@@ -249,6 +264,18 @@ describe('profile and settings', () => {
     }
     assert.equal(await page.getByText('Log out', { exact: true }).count(), 0);
     await screenshot(page, 'profile_switched_ru');
+
+    // Online, the logout asks first, in Russian; Отмена keeps the shift.
+    await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
+    await visible(page, 'logout-button').click();
+    const question = page.getByTestId('app-dialog');
+    await question.getByText('Выйти из аккаунта?', { exact: true }).waitFor();
+    await question.getByText('Вы перестанете получать заказы.', { exact: true }).waitFor();
+    await page.waitForTimeout(300); // the dialog fades in
+    await screenshot(page, 'profile_logout_question_ru');
+    await question.getByText('Отмена', { exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('login-screen').count(), 0);
     assert.deepEqual(page.pageErrors, []);
     await context.close();
   });

@@ -95,6 +95,16 @@ describe('DriverForegroundService', () => {
     expect(fake.entryPoint).toBe(startCallback);
   });
 
+  it('starts with the English texts when the stored language is English', async () => {
+    const store = new FakeKeyValueStore({ locale: 'en' });
+    const fake = configuredFake(store);
+    await new DriverForegroundService(fake, new SecureStorage(store)).start(HERE);
+    expect({ title: fake.title, text: fake.text }).toEqual({
+      title: 'Ларна is online',
+      text: 'Looking for jobs nearby…',
+    });
+  });
+
   it('a start while running only stores the new position', async () => {
     const store = new FakeKeyValueStore();
     const fake = configuredFake(store);
@@ -363,15 +373,25 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
   };
 
+  /** The answers to "/orders/active", in turn; none left is 204, no job. */
+  const activeAnswers: Answer[] = [];
+
   beforeAll(async () => {
     local = await startLocalServer((request, response) => {
       seen.push(request);
+      if (request.url.startsWith('/orders/active')) {
+        const answer = activeAnswers.shift();
+        if (answer === undefined) response.writeHead(204).end();
+        else reply(answer, response);
+        return;
+      }
       reply(answers.shift(), response);
     });
   });
   afterAll(() => local.close());
   beforeEach(() => {
     answers.length = 0;
+    activeAnswers.length = 0;
     seen.length = 0;
   });
 
@@ -504,5 +524,107 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     const { poll } = await polling(stored);
     await poll(json({ data: [] }));
     expect(seen.map((request) => request.url)).toEqual([`/orders/nearby?${spot}&radius=10`]);
+  });
+  describe('while a job is active', () => {
+    const ACTIVE = json({ data: { id: 7, status: 'on_the_way' } });
+    const NONE: Answer = { status: 204, body: '' };
+    const nearbyCalls = () => seen.filter((r) => r.url.startsWith('/orders/nearby')).length;
+    const activeCalls = () => seen.filter((r) => r.url.startsWith('/orders/active')).length;
+
+    // Each step: the nearby answer, the active-job answer (none: not asked), the change.
+    type Step = [nearby: Answer, active: Answer | null, change: string | null];
+    it.each<[string, Step[]]>([
+      [
+        'no alert for jobs listed during a job, and no more asking while they stay',
+        [
+          [TWO, ACTIVE, null],
+          [THREE, null, null],
+        ],
+      ],
+      [
+        'after the job, the next jobs to appear raise the alert',
+        [
+          [TWO, ACTIVE, null],
+          [json({ data: [] }), null, 'ongoing'],
+          [THREE, NONE, 'alert Замок'],
+        ],
+      ],
+      [
+        'asked only when an alert is due',
+        [
+          [json({ data: [] }), null, null],
+          [TWO, NONE, 'alert Течёт кран'],
+          [THREE, null, null],
+        ],
+      ],
+    ])('%s', async (_name, steps) => {
+      const { fake, poll } = await polling();
+      const expected: { title: string; text: string }[] = [];
+      for (const [nearby, active, change] of steps) {
+        const asked = activeCalls();
+        if (active !== null) activeAnswers.push(active);
+        await poll(nearby);
+        expect(activeCalls()).toBe(asked + (active === null ? 0 : 1));
+        if (change === 'ongoing') expected.push(ONGOING);
+        else if (change !== null) expected.push(alert(change.replace('alert ', '')));
+        expect(fake.updates).toEqual(expected);
+      }
+    });
+
+    it.each<[string, Answer]>([
+      ['a 500', { status: 500, body: '{"message":"boom"}' }],
+      ['a dropped connection', 'dropped'],
+      ['an answer that is not an object', json([1])],
+    ])('a failed active-job check (%s) changes nothing', async (_name, failure) => {
+      const { fake, handler, poll } = await polling();
+      activeAnswers.push(failure);
+      await poll(TWO);
+      expect(handler.lastCount).toBeNull();
+      expect(fake.updates).toEqual([]);
+      // The next poll tries again.
+      await poll(TWO);
+      expect(fake.updates).toEqual([alert('Течёт кран')]);
+      expect(nearbyCalls()).toBe(2);
+    });
+  });
+
+  describe('speaks the stored interface language', () => {
+    it.each<[string, Record<string, string>, string, string, string]>([
+      [
+        'English',
+        { locale: 'en' },
+        '🔔 New job nearby',
+        ' · open the app to accept',
+        'New job nearby',
+      ],
+      ['Russian', { locale: 'ru' }, ALERT_TITLE, SUFFIX, 'Новый заказ рядом'],
+      ['Russian when none is stored', {}, ALERT_TITLE, SUFFIX, 'Новый заказ рядом'],
+    ])('%s', async (_name, stored, title, suffix, untitled) => {
+      const { fake, poll } = await polling(stored);
+      await poll(TWO);
+      await poll(json({ data: [] }));
+      await poll(json({ data: [{}] }));
+      const back =
+        stored.locale === 'en'
+          ? { title: 'Ларна is online', text: 'Looking for jobs nearby…' }
+          : ONGOING;
+      expect(fake.updates).toEqual([
+        { title, text: 'Течёт кран' + suffix },
+        back,
+        { title, text: untitled + suffix },
+      ]);
+    });
+
+    it('alerts in a language changed while the task runs, and goes back to its start title', async () => {
+      const { fake, poll } = await polling();
+      await fake.keyValueStore.write('locale', 'en');
+      await poll(TWO);
+      await poll(json({ data: [] }));
+      // The facilities take the start title as the sign to withdraw the alert.
+      expect(fake.updates).toEqual([
+        { title: '🔔 New job nearby', text: 'Течёт кран · open the app to accept' },
+        ONGOING,
+      ]);
+    });
   });
 });

@@ -24,12 +24,41 @@ export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
   repeats: true,
 };
 
-// Russian only, whatever the interface language.
-export const ONGOING_TITLE = 'Ларна на связи';
-export const ONGOING_TEXT = 'Получаем заказы поблизости…';
-export const ALERT_TITLE = '🔔 Новый заказ рядом';
-const UNTITLED_JOB = 'Новый заказ рядом';
-const ALERT_SUFFIX = ' · откройте приложение, чтобы принять';
+export type NotificationLanguage = 'ru' | 'en';
+
+/** The ongoing notification's texts in each interface language; the brand and emoji stay. */
+export const NOTIFICATION_TEXTS = {
+  ru: {
+    ongoingTitle: 'Ларна на связи',
+    ongoingText: 'Получаем заказы поблизости…',
+    alertTitle: '🔔 Новый заказ рядом',
+    untitledJob: 'Новый заказ рядом',
+    alertSuffix: ' · откройте приложение, чтобы принять',
+  },
+  en: {
+    ongoingTitle: 'Ларна is online',
+    ongoingText: 'Looking for jobs nearby…',
+    alertTitle: '🔔 New job nearby',
+    untitledJob: 'New job nearby',
+    alertSuffix: ' · open the app to accept',
+  },
+} as const;
+
+type NotificationTexts = (typeof NOTIFICATION_TEXTS)[NotificationLanguage];
+
+// The texts a start uses when the app has not yet stored a language.
+export const ONGOING_TITLE = NOTIFICATION_TEXTS.ru.ongoingTitle;
+export const ONGOING_TEXT = NOTIFICATION_TEXTS.ru.ongoingText;
+export const ALERT_TITLE = NOTIFICATION_TEXTS.ru.alertTitle;
+
+/** The stored interface language; Russian when none is stored or the store cannot be read. */
+async function storedLanguage(storage: SecureStorage): Promise<NotificationLanguage> {
+  try {
+    return (await storage.readLocale()) === 'en' ? 'en' : 'ru';
+  } catch {
+    return 'ru';
+  }
+}
 
 // The backend takes the radius in km; the background poll writes it as an integer.
 const NEARBY_RADIUS_KM = 10;
@@ -134,8 +163,9 @@ export class DriverForegroundService implements ForegroundServiceControl {
       // The first background poll needs a position even before tracking stores one.
       await this.secureStorage.writeLastLocation(position);
       await this.service.requestNotificationPermission();
+      const texts = NOTIFICATION_TEXTS[await storedLanguage(this.secureStorage)];
       try {
-        await this.service.start(ONGOING_TITLE, ONGOING_TEXT, startCallback);
+        await this.service.start(texts.ongoingTitle, texts.ongoingText, startCallback);
       } catch (error) {
         const phase = this.lifecycle?.current() ?? 'foreground';
         if (phase === 'background' && ticket === this.latest) {
@@ -201,11 +231,21 @@ function nearbyJobs(body: unknown): readonly unknown[] {
   return jobs;
 }
 
-function alertText(firstJob: unknown): string {
+function alertText(firstJob: unknown, texts: NotificationTexts): string {
   const title = isJsonObject(firstJob) ? firstJob.title : undefined;
   // A blank title would leave the text starting with the separator.
-  const named = typeof title === 'string' && title.trim() !== '' ? title : UNTITLED_JOB;
-  return named + ALERT_SUFFIX;
+  const named = typeof title === 'string' && title.trim() !== '' ? title : texts.untitledJob;
+  return named + texts.alertSuffix;
+}
+
+/** Whether the backend has an unfinished job for the technician: 204 or no record is none. */
+async function hasActiveJob(api: ApiClient): Promise<boolean> {
+  const response = await api.client.get('/orders/active');
+  if (response.status === 204) return false;
+  const body: unknown = response.data;
+  if (body === null || body === undefined || body === '') return false;
+  if (!isJsonObject(body)) throw new TypeError('The active-job answer is not an object');
+  return isJsonObject(body.data);
 }
 
 /** The background poll: turns the ongoing notification into an alert when jobs appear nearby. */
@@ -214,6 +254,11 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   /** Nearby jobs at the last successful poll. */
   lastCount: number | null = null;
   private storage: SecureStorage | null = null;
+  /**
+   * The language the service started in: the facilities know the ongoing notification by
+   * its start title, so going back to it keeps that title even after a language change.
+   */
+  private startTexts: NotificationTexts = NOTIFICATION_TEXTS.ru;
 
   constructor(
     private readonly context: ForegroundTaskContext,
@@ -223,6 +268,7 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   async onStart(): Promise<void> {
     const storage = new SecureStorage(this.context.keyValueStore);
     this.storage = storage;
+    this.startTexts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
     // A 401 is handled where it is caught, with the token it was sent with.
     this.api = new ApiClient(this.configure().apiBaseUrl, storage);
   }
@@ -242,13 +288,21 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
       const jobs = nearbyJobs(response.data);
       const count = jobs.length;
       const before = this.lastCount;
+      // During a job the backend refuses every other accept: no alert then. Asked only when
+      // an alert is due, so a poll adds no request otherwise; the jobs count as seen, and
+      // the next alert comes when the list has emptied and filled again.
+      if (count > 0 && (before === null || before === 0) && (await hasActiveJob(api))) {
+        if (this.api === api) this.lastCount = count;
+        return;
+      }
       // Counted before the notification changes: one that the system refuses
       // must not keep the alert from being armed again.
       this.lastCount = count;
       if (count > 0 && (before === null || before === 0)) {
-        await this.notify(ALERT_TITLE, alertText(jobs[0]));
+        const texts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
+        await this.notify(texts.alertTitle, alertText(jobs[0], texts));
       } else if (count === 0 && before !== null && before > 0) {
-        await this.notify(ONGOING_TITLE, ONGOING_TEXT);
+        await this.notify(this.startTexts.ongoingTitle, this.startTexts.ongoingText);
       }
     } catch (error) {
       if (statusOf(error) === 401 && this.api === api) {

@@ -142,6 +142,16 @@ export class NotificationService {
     if (token) await this.registerToken(token);
   }
 
+  /**
+   * Registers the token the backend has again, so it stores the language now in effect with
+   * it (pushes are written in that language). Nothing when none is registered. Never fails.
+   */
+  async registerAgain(): Promise<void> {
+    if (this.registering !== null) await this.registering;
+    const token = this.registeredToken;
+    if (token !== null) await this.registerToken(token);
+  }
+
   async unregisterToken(): Promise<void> {
     this.registeredToken = null;
     try {

@@ -167,6 +167,7 @@ export class NtfyService {
   private lastEventTime: number | null = null;
   private readonly seenIds = new Set<string>();
   private readonly baseUrl: string;
+  private readonly newsListeners = new Set<() => void>();
 
   constructor(
     private readonly apiClient: ApiClient,
@@ -178,6 +179,14 @@ export class NtfyService {
 
   get started(): boolean {
     return this._started;
+  }
+
+  /** Told of each message the stream brings (a payment, a status change), once. */
+  onNews(listener: () => void): () => void {
+    this.newsListeners.add(listener);
+    return () => {
+      this.newsListeners.delete(listener);
+    };
   }
 
   /**
@@ -200,6 +209,21 @@ export class NtfyService {
     } catch {
       // A later start tries again.
       if (session === this.session) this._started = false;
+    }
+  }
+
+  /**
+   * Registers the topic again while subscribed, so the backend stores the language now in
+   * effect with it. Never fails.
+   */
+  async registerAgain(): Promise<void> {
+    if (!this._started) return;
+    const session = this.session;
+    try {
+      const topic = await this.secureStorage.readNtfyTopic();
+      if (topic && session === this.session) await this._register(topic);
+    } catch {
+      // The next start registers again.
     }
   }
 
@@ -379,6 +403,13 @@ export class NtfyService {
       this.lastMessageId = id;
     }
     void this._show(title ?? DEFAULT_TITLE, message ?? '');
+    for (const listener of [...this.newsListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault must not stop the stream.
+      }
+    }
   }
 
   async _show(title: string, body: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { useService } from '../core/di';
+import { useDependencies } from '../core/di';
 import { createHolderScope } from '../core/state_holder_bindings';
 import { LocaleCubit } from './cubits/locale_cubit';
 
@@ -8,11 +8,16 @@ import { LocaleCubit } from './cubits/locale_cubit';
 export const LocaleScope = createHolderScope<LocaleCubit>('LocaleCubit');
 
 export function LocaleProvider({ children }: { children: ReactNode }) {
-  const secureStorage = useService('secureStorage');
+  const { services } = useDependencies();
   return (
     <LocaleScope.Provider
       create={() => {
-        const cubit = new LocaleCubit(secureStorage);
+        // The backend writes pushes in the language stored with each push target: after a
+        // change, the targets are registered again (each does nothing while signed out).
+        const cubit = new LocaleCubit(services.secureStorage, () => {
+          void services.notificationService.registerAgain();
+          void services.ntfyService.registerAgain();
+        });
         // The frame shows Russian until the stored choice arrives.
         cubit.load().catch(() => {});
         return cubit;

@@ -54,16 +54,16 @@ describe('AccountCubit', () => {
     const repo = repository();
     const cubit = new AccountCubit(repo);
     const seen = watch(cubit);
-    await cubit.rename('  Анна  ');
+    expect(await cubit.rename('  Анна  ')).toBeNull();
     expect(repo.calls).toEqual(['updateName Анна']);
     expect(cubit.state.profile?.name).toBe('Анна');
     expect(seen.map((state) => state.savingName)).toEqual([true, true, false]);
   });
 
-  it('keeps the old name when the backend refuses the new one', async () => {
+  it('keeps the old name when the backend refuses the new one, and says why', async () => {
     const cubit = new AccountCubit(repository({ rename: 'fail' }));
     await cubit.load();
-    await cubit.rename('Анна');
+    expect(await cubit.rename('Анна')).toBe('Что-то пошло не так. Попробуйте ещё раз.');
     expect(cubit.state.profile?.name).toBe('Лев');
     expect(cubit.state.savingName).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { friendlyApiError } from '../../core/api_errors';
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { AvatarFile, ProfileRepository } from '../../data/repositories/profile_repository';
@@ -32,15 +33,19 @@ export class AccountCubit extends StateHolder<AccountState> {
     }
   }
 
-  /** A blank name changes nothing; a failure keeps the old name. */
-  async rename(text: string | undefined): Promise<void> {
+  /**
+   * A blank name changes nothing. A failure keeps the old name and resolves with the sentence
+   * to show (the server's own, such as a name too long); success resolves with null.
+   */
+  async rename(text: string | undefined): Promise<string | null> {
     const name = text?.trim();
-    if (!name || this.state.savingName) return;
+    if (!name || this.state.savingName) return null;
     this.emit(new AccountState(this.state.profile, true, this.state.uploading));
     try {
       this.show(await this.repository.updateName(name));
-    } catch {
-      // The old name stays.
+      return null;
+    } catch (error) {
+      return friendlyApiError(error);
     } finally {
       this.emit(new AccountState(this.state.profile, false, this.state.uploading));
     }

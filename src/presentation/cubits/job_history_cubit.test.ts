@@ -70,4 +70,25 @@ describe('JobHistoryCubit', () => {
     await again;
     expect(kinds(seen)).toEqual(['failed', 'loading', 'loaded']);
   });
+  it('keeps a shown list through a refresh, and through a refresh that fails', async () => {
+    const { repository, cubit, seen } = setUp();
+    const first = cubit.refresh();
+    const before = [anOrder({ id: 1 })];
+    repository.asked[0]?.resolve(before);
+    expect(await first).toBe(true);
+    const failing = cubit.refresh();
+    // No spinner in the list's place while the request runs.
+    expect(kinds(seen)).toEqual(['loaded']);
+    repository.asked[1]?.reject(new Error('offline'));
+    expect(await failing).toBe(false);
+    const { history } = cubit.state;
+    expect(history.kind === 'loaded' && history.orders).toBe(before);
+    const again = cubit.refresh();
+    const after = [anOrder({ id: 2 })];
+    repository.asked[2]?.resolve(after);
+    await again;
+    expect(kinds(seen)).toEqual(['loaded', 'loaded']);
+    const latest = cubit.state.history;
+    expect(latest.kind === 'loaded' && latest.orders).toBe(after);
+  });
 });

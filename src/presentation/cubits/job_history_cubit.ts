@@ -82,9 +82,15 @@ export class JobHistoryCubit extends StateHolder<JobHistoryState> {
     void this.refresh();
   }
 
-  async refresh(): Promise<void> {
+  /**
+   * Resolves false when the history could not be had. A list on screen stays there, with its
+   * scroll, until the new answer replaces it; a failure then keeps it. Only with no list yet
+   * does the spinner, or the error view, take its place.
+   */
+  async refresh(): Promise<boolean> {
     const request = ++this.latest;
-    this.emit(new JobHistoryState(LOADING));
+    const shown = this.state.history.kind === 'loaded';
+    if (!shown) this.emit(new JobHistoryState(LOADING));
     let next: History;
     try {
       const orders = await this.repository.getHistory();
@@ -92,9 +98,13 @@ export class JobHistoryCubit extends StateHolder<JobHistoryState> {
       next = { kind: 'loaded', orders, receivedAt, stats: jobStats(orders, receivedAt) };
     } catch {
       // An unreadable answer is a failure like any other: the error view, not a blank tab.
-      next = FAILED;
+      if (request === this.latest && this.state.history.kind !== 'loaded') {
+        this.emit(new JobHistoryState(FAILED));
+      }
+      return false;
     }
     // An earlier answer arriving late is dropped.
     if (request === this.latest) this.emit(new JobHistoryState(next));
+    return true;
   }
 }

@@ -34,8 +34,8 @@ describe('LocaleCubit', () => {
     const { store, cubit } = cubitWith();
     const seen: string[] = [];
     cubit.subscribe((s) => seen.push(s.languageCode));
-    cubit.setLocale('en');
-    cubit.setLocale('en');
+    void cubit.setLocale('en');
+    void cubit.setLocale('en');
     expect(seen).toEqual(['en']);
     await Promise.resolve();
     expect(store.entries.get('locale')).toBe('en');
@@ -44,9 +44,23 @@ describe('LocaleCubit', () => {
   it('does not notice a failed write', async () => {
     const { store, cubit } = cubitWith();
     store.failNext('write');
-    cubit.setLocale('en');
+    void cubit.setLocale('en');
     await Promise.resolve();
     expect(cubit.state.equals(new AppLocale('en'))).toBe(true);
     expect(store.entries.has('locale')).toBe(false);
+  });
+  it('tells of each new language once it is stored, and of nothing else', async () => {
+    const store = new FakeKeyValueStore();
+    const told: string[] = [];
+    const cubit = new LocaleCubit(new SecureStorage(store), (code) =>
+      told.push(`${code} ${store.entries.get('locale') ?? ''}`),
+    );
+    await cubit.setLocale('ru');
+    await cubit.setLocale('en');
+    await cubit.setLocale('en');
+    store.failNext('write');
+    await cubit.setLocale('ru');
+    // Told after the write, so requests made then carry the new language.
+    expect(told).toEqual(['en en']);
   });
 });

@@ -14,7 +14,11 @@ export class AppLocale extends ValueState {
 
 /** The interface language: Russian until a stored choice says otherwise. */
 export class LocaleCubit extends StateHolder<AppLocale> {
-  constructor(private readonly secureStorage: SecureStorage) {
+  constructor(
+    private readonly secureStorage: SecureStorage,
+    /** Told once a new language is stored: requests from then on carry it. */
+    private readonly onStored: (locale: LanguageCode) => void = () => {},
+  ) {
     super(new AppLocale('ru'));
   }
 
@@ -28,9 +32,16 @@ export class LocaleCubit extends StateHolder<AppLocale> {
     if (stored === 'en' || stored === 'ru') this.emit(new AppLocale(stored));
   }
 
-  setLocale(locale: LanguageCode): void {
+  /** Resolves once the choice is stored (or its write has failed). */
+  setLocale(locale: LanguageCode): Promise<void> {
+    const changed = locale !== this.state.languageCode;
     this.emit(new AppLocale(locale));
-    // Nobody waits: a lost write only means the next start uses the older choice.
-    this.secureStorage.writeLocale(locale).catch(() => {});
+    // Nobody need wait: a lost write only means the next start uses the older choice.
+    return this.secureStorage.writeLocale(locale).then(
+      () => {
+        if (changed) this.onStored(locale);
+      },
+      () => {},
+    );
   }
 }

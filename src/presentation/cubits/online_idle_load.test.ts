@@ -25,7 +25,7 @@ async function untilNearby(ui: number, background: number) {
 }
 
 describe('an online technician idle for a minute', () => {
-  it('costs the backend 12 nearby requests from the screens and 6 from the background, nothing else', async () => {
+  it('costs the backend 12 nearby requests from the screens and 6 from the background, one active-job check before the alert, nothing else', async () => {
     const session = await demoSession(standIn);
     const backgroundService = createWebForegroundService(session.store, () => null);
     // The service's own task, pointed at the stand-in instead of the build's backend.
@@ -55,7 +55,8 @@ describe('an online technician idle for a minute', () => {
     await realDelay(100);
     const { counts, nearby_by_radius } = await standInCounts(standIn);
     expect(nearby_by_radius).toEqual({ '10.0': 12, '10': 6 });
-    expect(counts).toEqual({ 'GET /orders/nearby': 18 });
+    // One active-job check, before the background's first alert: none during a job.
+    expect(counts).toEqual({ 'GET /orders/nearby': 18, 'GET /orders/active': 1 });
 
     cubit.close();
     await service.stop();

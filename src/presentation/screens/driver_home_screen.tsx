@@ -18,6 +18,7 @@ import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 import { startShellNtfy } from '../shell_ntfy';
+import { TabShownContext } from '../tab_shown';
 
 export { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
@@ -130,7 +131,7 @@ export function DriverShell() {
             accessibilityElementsHidden={index !== tabIndex}
             importantForAccessibility={index === tabIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {tab}
+            <TabShownContext.Provider value={index === tabIndex}>{tab}</TabShownContext.Provider>
           </View>
         ))}
       </View>

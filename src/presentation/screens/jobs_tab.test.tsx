@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, type StyleProp, type TextStyle, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -11,6 +13,15 @@ import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../widgets/isolate';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
+import { appNavigatorKey, pushPage } from '../navigation';
+import type { RootStackParamList } from '../routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stands in for the job page: only its opening and closing matter here. */
+function JobPageStandIn() {
+  return <View testID="job-page-stand-in" />;
+}
 
 // Loaded up front: an icon that finishes loading its font later redraws outside act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -353,17 +364,82 @@ describe('JobsTab', () => {
     expect(await historyRequests()).toBe(1);
   });
 
-  it('reloads on pull-to-refresh, showing only the spinner meanwhile', async () => {
+  it('reloads on pull-to-refresh, keeping the list on screen meanwhile', async () => {
     await demoTab();
     const list = await screen.findByTestId('jobs-list');
     const { refreshControl } = list.props as {
       refreshControl: { props: { onRefresh: () => void } };
     };
     act(() => refreshControl.props.onRefresh());
-    expect(screen.getByTestId('jobs-loading')).toBeTruthy();
-    expect(screen.queryByTestId('jobs-stats')).toBeNull();
+    expect(screen.queryByTestId('jobs-loading')).toBeNull();
+    expect(screen.getByTestId('jobs-stats')).toBeTruthy();
+    await waitFor(async () => expect(await historyRequests()).toBe(2));
+    await waitFor(() =>
+      expect(
+        (
+          screen.getByTestId('jobs-list').props as {
+            refreshControl: { props: { refreshing: boolean } };
+          }
+        ).refreshControl.props.refreshing,
+      ).toBe(false),
+    );
+  });
+
+  it('reloads when a job page closes and when news arrives, never with the spinner', async () => {
+    await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
+    const session = await demoSession(standIn);
+    const { injector } = renderWithApp(
+      <NavigationContainer ref={appNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DriverHome" component={JobsTab} />
+          <Stack.Screen name="OrderActive" component={JobPageStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { platform: createFakePlatform({ token: session.token }), apiBaseUrl: standIn.apiBaseUrl },
+    );
     await screen.findByTestId('jobs-list');
-    expect(await historyRequests()).toBe(2);
+    const spinnerSeen = jest.fn();
+    const watch = setInterval(() => screen.queryByTestId('jobs-loading') && spinnerSeen(), 1);
+    try {
+      const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
+      const seeded = (body as { data: { id: number }[] }).data[0];
+      const accepted = await session.orderRepository.acceptOrder(seeded?.id ?? 0);
+      let closed: Promise<void> = Promise.resolve();
+      act(() => {
+        closed = pushPage('OrderActive', { order: accepted });
+      });
+      await screen.findByTestId('job-page-stand-in');
+      await standIn.call('POST', '/dev/requests/reset');
+      act(() => appNavigatorKey.goBack());
+      await act(() => closed);
+      await screen.findByTestId(`job-card-${String(accepted.id)}`);
+      expect(await historyRequests()).toBe(1);
+
+      // A pushed message (the customer recorded a payment, say) asks again.
+      act(() =>
+        injector().services.ntfyService._onLine(
+          JSON.stringify({ event: 'message', id: 'n1', title: 'Клиент указал оплату' }),
+        ),
+      );
+      await waitFor(async () => expect(await historyRequests()).toBe(2));
+      expect(screen.getByTestId('jobs-list')).toBeTruthy();
+    } finally {
+      clearInterval(watch);
+    }
+    expect(spinnerSeen).not.toHaveBeenCalled();
+  });
+
+  it('reloads after a refused decision, so the stale buttons go', async () => {
+    const { orderRepository } = await demoTab();
+    await screen.findByTestId('jobs-list');
+    const paid = (await orderRepository.getHistory()).find((o) => o.paymentStatus === 'paid');
+    // Reviewed from another device meanwhile.
+    await orderRepository.confirmPayment(paid?.id ?? 0);
+    await standIn.call('POST', '/dev/requests/reset');
+    fireEvent.press(screen.getByTestId('payment-reject'));
+    await waitFor(() => expect(appMessenger.snack?.text).toBe('Эта оплата уже рассмотрена.'));
+    await waitFor(() => expect(screen.queryAllByTestId(/^payment-review-/)).toHaveLength(0));
+    expect(await historyRequests()).toBe(1);
   });
 
   it('reloads after a payment decision, and the card then carries the note', async () => {

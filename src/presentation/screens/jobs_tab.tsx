@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -11,10 +11,12 @@ import {
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useService } from '../../core/di';
+import { useDependencies, useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { JobHistoryCubit } from '../cubits/job_history_cubit';
+import { onPageClosed } from '../page_closings';
+import { appMessenger } from '../widgets/app_messenger';
 import { ErrorView } from '../widgets/error_view';
 import { JobCard, StatsHeader } from '../widgets/job_card';
 import { useVortaTheme } from '../widgets/theme_context';
@@ -41,13 +43,30 @@ export function JobsTab() {
 function JobsView() {
   const t = useTr();
   const theme = useVortaTheme();
+  const { services } = useDependencies();
   const cubit = JobHistoryScope.useHolder();
   const { history } = useHolderState(cubit);
-  const refresh = useCallback(() => cubit.refresh(), [cubit]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Asked for by the technician: the gesture shows its ring, and a failure with the list
+  // still shown is said, since the list stays as it was.
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    const loaded = await cubit.refresh();
+    if (cubit.isClosed) return;
+    setRefreshing(false);
+    if (!loaded && cubit.state.history.kind === 'loaded') {
+      appMessenger.show(t('Не удалось загрузить заказы', 'Could not load jobs'));
+    }
+  }, [cubit, t]);
 
   useEffect(() => cubit.start(), [cubit]);
+  // A job page that closes may have finished a job; news may carry a payment to review.
+  // These refreshes are silent and keep the list on screen.
+  useEffect(() => onPageClosed('OrderActive', () => void cubit.refresh()), [cubit]);
+  useEffect(() => services.ntfyService.onNews(() => void cubit.refresh()), [cubit, services]);
 
-  const onDecided = useCallback(() => void refresh(), [refresh]);
+  const onDecided = useCallback(() => void cubit.refresh(), [cubit]);
 
   return (
     <View style={styles.root} testID="jobs-tab">
@@ -59,7 +78,7 @@ function JobsView() {
               testID="jobs-refresh"
               icon="refresh"
               label={t('Обновить', 'Refresh')}
-              disabled={history.kind === 'loading'}
+              disabled={history.kind === 'loading' || refreshing}
               onPress={() => void refresh()}
             />
           ) : null
@@ -80,7 +99,7 @@ function JobsView() {
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl
-              refreshing={false}
+              refreshing={refreshing}
               onRefresh={() => void refresh()}
               colors={[palette.accentGreen]}
               tintColor={palette.accentGreen}

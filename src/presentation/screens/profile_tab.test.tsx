@@ -18,9 +18,13 @@ import { demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, startStandIn, useStandIn } from '../../test_support/stand_in';
+import { ApiClient } from '../../core/api_client';
+import { SecureStorage } from '../../core/secure_storage';
+import { ProfileRepository } from '../../data/repositories/profile_repository';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
+import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { isolate } from '../widgets/isolate';
 import { LoginScreen } from './login_screen';
 import { ProfileTab } from './profile_tab';
@@ -60,12 +64,17 @@ async function backendWith(profile: unknown, status = 200): Promise<Backend> {
 
 let backends: LocalServer[] = [];
 afterEach(async () => {
+  act(() => appDialogs.closeAll());
   await Promise.all(backends.map((server) => server.close()));
   backends = [];
 });
 
 /** The tab under a shell-like stack of its own, with an orders state the test can drive. */
-function renderTab(apiBaseUrl: string, platform: FakePlatform = createFakePlatform()) {
+function renderTab(
+  apiBaseUrl: string,
+  platform: FakePlatform = createFakePlatform(),
+  locale: 'ru' | 'en' = 'ru',
+) {
   const made: { cubit: OrdersCubit | null } = { cubit: null };
   function Home() {
     const { services } = useDependencies();
@@ -94,8 +103,9 @@ function renderTab(apiBaseUrl: string, platform: FakePlatform = createFakePlatfo
           <Stack.Screen name="Login" component={LoginScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <DialogHost />
     </LocaleProvider>,
-    { platform, apiBaseUrl },
+    { platform, apiBaseUrl, locale },
   );
   const cubit = (): OrdersCubit => {
     if (made.cubit === null) throw new Error('the tab has not been rendered');
@@ -113,6 +123,18 @@ async function renderProfile(profile: unknown, status = 200) {
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
+
+/** A button of the open dialog, by its label. */
+async function dialogButton(label: string) {
+  return within(await screen.findByTestId('app-dialog')).getByText(label);
+}
+
+/** For shells rendered without the dialog host: says yes to the logout question. */
+async function confirmLogout() {
+  await waitFor(() => expect(appDialogs.current?.request.title).toBe('Выйти из аккаунта?'));
+  const open = appDialogs.current;
+  if (open) act(() => appDialogs.answer(open.id, true));
+}
 
 describe('the profile header and figures', () => {
   it.each([
@@ -199,17 +221,41 @@ describe('the availability tile', () => {
 });
 
 describe('the menu', () => {
-  it('opens settings from both rows, and back finds the tab as it was', async () => {
+  it('opens settings from both rows, and back shows the profile asked again', async () => {
     const { backend } = await renderProfile({ rating: 5 });
-    for (const row of ['menu-account', 'menu-language']) {
+    const asked = () => backend.seen.filter((r) => r.url === '/api/v1/driver/me').length;
+    expect(asked()).toBe(1);
+    for (const [index, row] of ['menu-account', 'menu-language'].entries()) {
       fireEvent.press(screen.getByTestId(row));
       await screen.findByTestId('settings-screen');
       expect(currentRoutes()).toEqual(['DriverHome', 'Settings']);
       fireEvent.press(screen.getByTestId('settings-back'));
       await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome']));
+      await waitFor(() => expect(asked()).toBe(2 + index));
     }
     expect(text('stat-rating-value')).toBe('5.0');
-    expect(backend.seen.filter((r) => r.url === '/api/v1/driver/me')).toHaveLength(1);
+  });
+
+  it('shows the name changed in settings on the way back, with no spinner meanwhile', async () => {
+    const standIn = await startStandIn('demo');
+    try {
+      const session = await demoSession(standIn);
+      const platform = createFakePlatform({ token: session.token });
+      renderTab(standIn.apiBaseUrl, platform);
+      await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
+      fireEvent.press(screen.getByTestId('menu-account'));
+      await standIn.call('POST', '/dev/requests/reset');
+      // Another device renames the account meanwhile; this one shows it on return too.
+      await new ProfileRepository(
+        new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
+      ).updateName('Артём В.');
+      fireEvent.press(await screen.findByTestId('settings-back'));
+      await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome']));
+      expect(screen.queryByTestId('profile-loading')).toBeNull();
+      await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
+    } finally {
+      await standIn.stop();
+    }
   });
 
   it.each([
@@ -265,6 +311,7 @@ describe('logout', () => {
     act(() => cubit().goOnline({ latitude: 43.2, longitude: 44.7 }));
     await waitFor(async () => expect(await service.isRunning()).toBe(true));
     fireEvent.press(screen.getByTestId('logout-button'));
+    fireEvent.press(await dialogButton('Выйти'));
     await screen.findByTestId('login-screen');
     expect(currentRoutes()).toEqual(['Login']);
     expect(appNavigatorKey.canGoBack()).toBe(false);
@@ -302,6 +349,46 @@ describe('logout', () => {
   });
 });
 
+describe('the logout question', () => {
+  it.each<['ru' | 'en', string, string, string, string]>([
+    ['ru', 'Выйти из аккаунта?', 'Вы перестанете получать заказы.', 'Отмена', 'Выйти'],
+    ['en', 'Log out?', 'You will stop receiving job requests.', 'Cancel', 'Log out'],
+  ])('online, it asks first; cancel keeps the shift (%s)', async (locale, title, body, no, yes) => {
+    const log: string[] = [];
+    const backend = await loggingBackend(log);
+    backends.push(backend.server);
+    const platform = createFakePlatform({ token: 'token-1' });
+    const { cubit } = renderTab(backend.apiBaseUrl, platform, locale);
+    await screen.findByTestId('logout-button');
+    act(() => cubit().goOnline({ latitude: 43.2, longitude: 44.7 }));
+    fireEvent.press(screen.getByTestId('logout-button'));
+    const dialog = await screen.findByTestId('app-dialog');
+    expect(within(dialog).getByText(title)).toBeTruthy();
+    expect(within(dialog).getByText(body)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText(no));
+    await waitFor(() => expect(screen.queryByTestId('app-dialog')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentRoutes()).toEqual(['DriverHome']);
+    expect(cubit().state.isOnline).toBe(true);
+    expect(log.filter((entry) => entry.startsWith('POST /auth/logout'))).toEqual([]);
+    expect(platform.keyValueStore.entries.get('token')).toBe('token-1');
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    fireEvent.press(await dialogButton(yes));
+    await screen.findByTestId('login-screen');
+    expect(log).toContain('POST /auth/logout');
+  });
+
+  it('offline, it logs out at once', async () => {
+    const backend = await loggingBackend([]);
+    backends.push(backend.server);
+    renderTab(backend.apiBaseUrl, createFakePlatform({ token: 'token-1' }));
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    await screen.findByTestId('login-screen');
+    expect(appDialogs.current).toBeNull();
+  });
+});
+
 describe('logout from the real shell', () => {
   const standIn = useStandIn({ scenario: 'demo' });
   beforeEach(fakeClockInStep);
@@ -323,6 +410,7 @@ describe('logout from the real shell', () => {
     expect(await screen.findByTestId('profile-name')).toHaveTextContent(isolate('Артём Волков'));
     expect(text('availability-flag')).toBe('ON');
     fireEvent.press(screen.getByTestId('logout-button'));
+    await confirmLogout();
     await eventually(() => screen.getByTestId('login-screen'));
     expect(currentRoutes()).toEqual(['Login']);
     expect(await platform.foregroundService.isRunning()).toBe(false);
@@ -341,6 +429,24 @@ describe('logout from the real shell', () => {
 });
 
 // Real time: the logout's bound on the offline report is a timer of its own.
+describe('the profile in the real shell', () => {
+  const standIn = useStandIn({ scenario: 'demo' });
+
+  it('is asked again each time its tab is shown, with the content kept meanwhile', async () => {
+    const session = await demoSession(standIn);
+    const platform = createFakePlatform({ token: session.token });
+    renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    fireEvent.press(await screen.findByTestId('tab-profile'));
+    await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
+    fireEvent.press(screen.getByTestId('tab-jobs'));
+    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
+    await new ProfileRepository(elsewhere).updateName('Артём В.');
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
+  });
+});
+
 describe('logout with a slow backend', () => {
   const standIn = useStandIn({ scenario: 'demo' });
 
@@ -359,6 +465,7 @@ describe('logout with a slow backend', () => {
       expect(text('availability-flag')).toBe('ON');
       relay.delay('POST', /^\/api\/v1\/driver\/status$/, 3000);
       fireEvent.press(screen.getByTestId('logout-button'));
+      await confirmLogout();
       await screen.findByTestId('login-screen', {}, { timeout: 8000 });
       const answered = relay.answered;
       const logout = answered.indexOf('POST /api/v1/auth/logout 200');

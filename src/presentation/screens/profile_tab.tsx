@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +7,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
+import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
+import { ProfileCubit } from '../cubits/profile_cubit';
+import { OrdersScope } from '../shell_scopes';
+import { useTabShown } from '../tab_shown';
+import { appDialogs } from '../widgets/app_dialogs';
 import { isolate } from '../widgets/isolate';
 import type { JsonObject } from '../../foundation/json';
 import type { UserModel } from '../../data/models/user_model';
@@ -49,34 +54,40 @@ export function isVerifiedProfile(user: UserModel | null): boolean {
   return user?.profile?.['is_verified'] === true;
 }
 
-type Profile = { kind: 'loading' } | { kind: 'done'; user: UserModel | null };
+const ProfileScope = createHolderScope<ProfileCubit>('ProfileCubit');
 
 /** The third tab: who the technician is, availability, settings, support and logout. */
 export function ProfileTab() {
+  const { services } = useDependencies();
+  return (
+    <ProfileScope.Provider create={() => new ProfileCubit(services.driverRepository)}>
+      <ProfileView />
+    </ProfileScope.Provider>
+  );
+}
+
+function ProfileView() {
   const t = useTr();
   const theme = useVortaTheme();
   const { services, constants } = useDependencies();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [profile, setProfile] = useState<Profile>({ kind: 'loading' });
+  const cubit = ProfileScope.useHolder();
+  const { profile } = useHolderState(cubit);
+  const ordersCubit = OrdersScope.useHolder();
   const [loggingOut, setLoggingOut] = useState(false);
-  const mounted = useRef(true);
-  const requested = useRef(false);
+  // Shown: this tab is the selected one and no page (settings, a job) covers the shell.
+  const tabShown = useTabShown();
+  const focused = useIsFocused();
+  const shown = tabShown && focused;
+  const asked = useRef(false);
 
+  // Asked at creation and at every showing: the name, photo, rating and job count change
+  // elsewhere (settings, a paid and rated job).
   useEffect(() => {
-    mounted.current = true;
-    // Asked once for the tab's life: coming back from settings does not ask again.
-    if (!requested.current) {
-      requested.current = true;
-      services.driverRepository
-        .getProfile()
-        .then((user) => mounted.current && setProfile({ kind: 'done', user }))
-        // A failed request shows the fallbacks, with no message.
-        .catch(() => mounted.current && setProfile({ kind: 'done', user: null }));
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [services]);
+    if (asked.current && !shown) return;
+    asked.current = true;
+    void cubit.load();
+  }, [cubit, shown]);
 
   const openSupport = async () => {
     // Whether a chat app took the link is not the technician's concern here.
@@ -85,6 +96,19 @@ export function ProfileTab() {
 
   const logout = async () => {
     if (loggingOut) return;
+    // Online, a logout ends the shift: asked first. Offline it goes at once.
+    if (ordersCubit.state.isOnline) {
+      const confirmed = await appDialogs.show({
+        title: t('Выйти из аккаунта?', 'Log out?'),
+        message: t('Вы перестанете получать заказы.', 'You will stop receiving job requests.'),
+        actions: [
+          { label: t('Отмена', 'Cancel'), value: false, tone: 'plain' },
+          { label: t('Выйти', 'Log out'), value: true, tone: 'danger' },
+        ],
+        dismissible: true,
+      });
+      if (confirmed !== true || cubit.isClosed) return;
+    }
     setLoggingOut(true);
     // The session takes the technician offline, stops the background work, signs out and
     // leaves the lone login screen.

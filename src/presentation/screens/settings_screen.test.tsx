@@ -157,15 +157,21 @@ describe('the name dialog', () => {
     }
   });
 
-  it('sends a 200-character name as typed; refused, it leaves the old name and no message', async () => {
-    await openDemo();
-    await typeName('Я'.repeat(200));
-    fireEvent.press(screen.getByTestId('name-save'));
-    await waitFor(async () => expect(await calls('PATCH /me')).toBe(1));
-    await waitFor(() => expect(screen.queryByTestId('edit-name-spinner')).toBeNull());
-    expect(shownName()).toBe(isolate('Артём Волков'));
-    expect(appMessenger.snack).toBeNull();
-  });
+  it.each([
+    ['ru', 'Имя слишком длинное.'],
+    ['en', 'The name is too long.'],
+  ])(
+    'sends a 300-character name as typed; refused, it keeps the old name and shows the server’s message (%s)',
+    async (locale, message) => {
+      await openDemo({ locale });
+      await typeName('Я'.repeat(300));
+      fireEvent.press(screen.getByTestId('name-save'));
+      await waitFor(async () => expect(await calls('PATCH /me')).toBe(1));
+      await waitFor(() => expect(appMessenger.snack?.text).toBe(message));
+      expect(screen.queryByTestId('edit-name-spinner')).toBeNull();
+      expect(shownName()).toBe(isolate('Артём Волков'));
+    },
+  );
 
   it('lets a long name that was accepted run out in an ellipsis on one line', async () => {
     const long = 'Константин Константинопольский-Младший Александрович';

@@ -57,7 +57,8 @@ function SettingsView() {
     const text = await askName(profile?.name ?? '');
     if (account.isClosed) return;
     setNameRequest(null);
-    await account.rename(text);
+    const failure = await account.rename(text);
+    if (failure !== null && !account.isClosed) appMessenger.show(failure);
   };
 
   const changePhoto = async () => {
@@ -84,7 +85,7 @@ function SettingsView() {
     void services.platform.urlLauncher.open(constants.supportChatLink).catch(() => false);
   };
 
-  const choose = (code: LanguageCode) => localeCubit.setLocale(code);
+  const choose = (code: LanguageCode) => void localeCubit.setLocale(code);
 
   return (
     <View style={styles.root} testID="settings-screen">

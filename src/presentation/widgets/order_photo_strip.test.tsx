@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { palette } from '../../config/app_theme';
 import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import type { RootStackParamList } from '../routes';
@@ -75,6 +76,11 @@ describe('OrderPhotoStrip', () => {
     fireEvent(await screen.findByTestId('photo-image-1'), 'error');
     expect(screen.getByTestId('photo-broken-1')).toBeTruthy();
     expect(size('photo-broken-1')).toEqual([56, 56]);
+    // An edge that stands out on the page-grey request card and the white job panel.
+    const box = StyleSheet.flatten(screen.getByTestId('photo-broken-1').props.style);
+    expect(box.borderWidth).toBeGreaterThan(0);
+    expect([palette.pageGrey, palette.white]).not.toContain(box.borderColor);
+    expect(box.backgroundColor).not.toBe(palette.pageGrey);
     expect(screen.queryByTestId('photo-image-1')).toBeNull();
     expect(screen.getByTestId('photo-image-0')).toBeTruthy();
   });

@@ -70,5 +70,13 @@ const styles = StyleSheet.create({
   // The ripple and the image share the rounded shape.
   clip: { borderRadius: 12, overflow: 'hidden' },
   gap: { marginLeft: 8 },
-  broken: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageGrey },
+  // White with a grey edge: the cards that carry the strip are page grey or white.
+  broken: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.mutedGrey,
+    borderRadius: 12,
+  },
 });

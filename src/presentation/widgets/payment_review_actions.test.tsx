@@ -108,7 +108,7 @@ describe('PaymentReviewActions', () => {
     ['ru', 'the job is not completed', 'Оплату можно проверить только у завершённого заказа.'],
     ['en', 'the job is not completed', 'Payment can only be reviewed for a completed job.'],
   ])(
-    'shows the stand-in’s refusal as sent (%s: %s) and stays usable',
+    'shows the stand-in’s refusal as sent (%s: %s), asks for the list again, and stays usable',
     async (locale, what, message) => {
       const session = await demoWithPaidJob();
       let target = session.paid;
@@ -128,7 +128,8 @@ describe('PaymentReviewActions', () => {
       });
       fireEvent.press(screen.getByTestId('payment-reject'));
       await waitFor(() => expect(snackText()).toBe(message));
-      expect(onDecided).not.toHaveBeenCalled();
+      // The card is stale: the list is asked again, so its buttons go.
+      expect(onDecided).toHaveBeenCalledTimes(1);
       await waitFor(() => expect(screen.getByTestId('payment-reject')).toBeEnabled());
       expect(screen.getByTestId('payment-confirm')).toBeEnabled();
     },

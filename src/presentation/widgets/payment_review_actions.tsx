@@ -13,7 +13,7 @@ import { useVortaTheme } from './theme_context';
 
 type Props = {
   order: OrderModel;
-  /** Run, not awaited, after a successful decision. */
+  /** Run, not awaited, after a decision the backend took or refused. */
   onDecided: () => void;
 };
 
@@ -70,6 +70,9 @@ export function PaymentReviewActions({ order, onDecided }: Props) {
             'Could not complete the action. Please try again.',
           ),
       );
+      // The backend answered with a refusal (already reviewed, say): the card is stale, so
+      // the list is asked again. With no answer, the buttons stay for another try.
+      if (isAxiosError(error) && error.response !== undefined) onDecided();
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

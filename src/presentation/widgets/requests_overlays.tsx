@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
@@ -16,6 +24,10 @@ import {
 import { LocationScope, OrdersScope } from '../shell_scopes';
 
 /** Online status and its switch; follows every orders state. */
+// The browser's switch paints its thumb, when on, in its own teal unless told
+// (react-native-web's Switch, defaultActiveThumbColor); the type knows no such prop.
+const WEB_THUMB_ON: object = Platform.OS === 'web' ? { activeThumbColor: palette.white } : {};
+
 export function AvailabilityCard({ position }: { position: LatLng }) {
   const t = useTr();
   const ordersCubit = OrdersScope.useHolder();
@@ -42,6 +54,7 @@ export function AvailabilityCard({ position }: { position: LatLng }) {
         onValueChange={(on) => (on ? ordersCubit.goOnline(position) : ordersCubit.goOffline())}
         trackColor={{ true: palette.accentGreen, false: palette.lineGrey }}
         thumbColor={palette.white}
+        {...WEB_THUMB_ON}
       />
     </View>
   );
@@ -51,7 +64,7 @@ export function VerificationBanner() {
   const t = useTr();
   return (
     <View style={styles.verification} testID="verification-banner">
-      <MaterialCommunityIcons name="timer-sand" size={24} color={palette.darkAmber} />
+      <MaterialCommunityIcons name="timer-sand" size={24} color={palette.amber} />
       <View style={styles.flex}>
         <Text style={styles.cardTitle}>{t('Аккаунт на проверке', 'Account under review')}</Text>
         <Text style={styles.cardText}>
