@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,8 +66,8 @@ type Destination = {
   key: 'requests' | 'jobs' | 'profile';
   ru: string;
   en: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
+  selectedIcon: IconName;
 };
 
 const DESTINATIONS: readonly Destination[] = [
@@ -159,7 +159,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: num
             style={styles.destination}
           >
             <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
-              <MaterialCommunityIcons
+              <Icon
                 name={isSelected ? destination.selectedIcon : destination.icon}
                 size={24}
                 color={isSelected ? palette.brandGreen : palette.bodyGrey}
@@ -183,7 +183,7 @@ export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResu
     : t('Идёт активный заказ', 'Active job in progress');
   return (
     <View style={styles.banner} testID="resume-banner">
-      <MaterialCommunityIcons name="account-hard-hat" size={28} color={palette.white} />
+      <Icon name="account-hard-hat" size={28} color={palette.white} />
       <View style={styles.bannerTexts}>
         <Text style={styles.bannerTitle} numberOfLines={1} ellipsizeMode="tail">
           {title}

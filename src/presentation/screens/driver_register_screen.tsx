@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
@@ -91,6 +91,16 @@ function DriverRegisterScreenState() {
   const [catalog, setCatalog] = useState<readonly SubCategoryModel[]>(builtInSubCategories);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const phoneInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const confirmationInput = useRef<TextInput>(null);
+  // Each field's action key moves on to the next one; the last one submits.
+  const nextField = (next: { current: TextInput | null }) => ({
+    returnKeyType: 'next' as const,
+    submitBehavior: 'submit' as const,
+    onSubmitEditing: () => next.current?.focus(),
+  });
 
   useEffect(() => {
     let mounted = true;
@@ -165,8 +175,15 @@ function DriverRegisterScreenState() {
           value={fields.name}
           onChangeText={set('name')}
           error={errors.name}
+          {...nextField(phoneInput)}
         />
-        <PhoneField value={fields.phone} onChange={set('phone')} error={errors.phone} />
+        <PhoneField
+          value={fields.phone}
+          onChange={set('phone')}
+          error={errors.phone}
+          inputRef={phoneInput}
+          {...nextField(emailInput)}
+        />
         <View style={styles.pickerWrapper}>
           <Text style={[styles.pickerLabel, theme.textField.label]}>
             {t('Специальность', 'Specialty')}
@@ -174,6 +191,12 @@ function DriverRegisterScreenState() {
           <Pressable
             testID="specialty-picker"
             accessibilityRole="button"
+            accessibilityLabel={
+              specialty
+                ? `${t('Специальность', 'Specialty')}: ${isolate(russian ? specialty.nameRu : specialty.name)}`
+                : t('Специальность', 'Specialty')
+            }
+            aria-haspopup="menu"
             onPress={() => setPickerOpen(true)}
             style={[
               theme.textField.container,
@@ -181,11 +204,7 @@ function DriverRegisterScreenState() {
               errors.specialty ? theme.textField.error : null,
             ]}
           >
-            <MaterialCommunityIcons
-              name="hammer-wrench"
-              size={20}
-              color={theme.textField.iconColor}
-            />
+            <Icon name="hammer-wrench" size={20} color={theme.textField.iconColor} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
@@ -193,7 +212,7 @@ function DriverRegisterScreenState() {
             >
               {specialty ? isolate(russian ? specialty.nameRu : specialty.name) : ''}
             </Text>
-            <MaterialCommunityIcons name="menu-down" size={22} color={theme.textField.iconColor} />
+            <Icon name="menu-down" size={22} color={theme.textField.iconColor} />
           </Pressable>
           {errors.specialty ? (
             <Text style={styles.fieldError} testID="specialty-picker-error">
@@ -210,6 +229,8 @@ function DriverRegisterScreenState() {
           autoCapitalize="none"
           value={fields.email}
           onChangeText={set('email')}
+          inputRef={emailInput}
+          {...nextField(passwordInput)}
         />
         <PasswordField
           testID="password"
@@ -218,6 +239,8 @@ function DriverRegisterScreenState() {
           value={fields.password}
           onChangeText={set('password')}
           error={errors.password}
+          inputRef={passwordInput}
+          {...nextField(confirmationInput)}
         />
         <PasswordField
           testID="confirmation"
@@ -226,6 +249,9 @@ function DriverRegisterScreenState() {
           value={fields.confirmation}
           onChangeText={set('confirmation')}
           error={errors.confirmation}
+          inputRef={confirmationInput}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <SignInSubmit
           testID="register-button"
@@ -256,7 +282,13 @@ function DriverRegisterScreenState() {
             accessibilityLabel={t('Закрыть список', 'Close the list')}
             testID="specialty-backdrop"
           />
-          <View style={styles.sheet} testID="specialty-menu">
+          <View
+            style={styles.sheet}
+            testID="specialty-menu"
+            accessibilityViewIsModal
+            role="menu"
+            aria-label={t('Специальность', 'Specialty')}
+          >
             <ScrollView>
               {rows.map((row, index) =>
                 row.kind === 'header' ? (
@@ -267,13 +299,14 @@ function DriverRegisterScreenState() {
                   <Pressable
                     key={`s-${row.specialty.id}-${index}`}
                     testID={`specialty-${row.specialty.id}`}
+                    accessibilityRole="menuitem"
                     style={({ pressed }) => [styles.specialtyRow, pressed && styles.pressed]}
                     onPress={() => {
                       setSpecialty(row.specialty);
                       setPickerOpen(false);
                     }}
                   >
-                    <Text numberOfLines={1} ellipsizeMode="tail" style={styles.specialtyName}>
+                    <Text style={styles.specialtyName}>
                       {isolate(russian ? row.specialty.nameRu : row.specialty.name)}
                     </Text>
                   </Pressable>

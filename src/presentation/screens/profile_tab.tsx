@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -168,7 +168,7 @@ export function ProfileTab() {
             {loggingOut ? (
               <ActivityIndicator size={18} color={palette.dangerRed} testID="logout-spinner" />
             ) : (
-              <MaterialCommunityIcons name="logout" size={20} color={palette.dangerRed} />
+              <Icon name="logout" size={20} color={palette.dangerRed} />
             )}
             <Text style={styles.logoutLabel}>{t('Выйти', 'Log out')}</Text>
           </Pressable>

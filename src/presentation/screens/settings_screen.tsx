@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -124,7 +124,7 @@ function SettingsView() {
           onPress={openSupport}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="face-agent" size={24} color={palette.brandGreen} />
+          <Icon name="face-agent" size={24} color={palette.brandGreen} />
           <View style={styles.rowTexts}>
             <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
             <Text style={styles.rowSubtitle}>{constants.whatsappDisplay}</Text>

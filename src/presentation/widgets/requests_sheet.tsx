@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -69,7 +69,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
       </View>
       {state.orders.length === 0 ? (
         <View style={styles.empty} testID="requests-empty">
-          <MaterialCommunityIcons name="radar" size={32} color={palette.mutedGrey} />
+          <Icon name="radar" size={32} color={palette.mutedGrey} />
           <Text style={styles.emptyText}>
             {t('Ищем заказы поблизости…', 'Searching for nearby jobs…')}
           </Text>
@@ -128,10 +128,10 @@ export function RequestCard({
     >
       <View style={styles.requestRow}>
         <View style={styles.tile}>
-          <MaterialCommunityIcons name="tools" size={22} color={palette.brandGreen} />
+          <Icon name="tools" size={22} color={palette.brandGreen} />
         </View>
-        <View style={styles.flex}>
-          <Text style={styles.requestTitle} numberOfLines={1} ellipsizeMode="tail">
+        <View style={styles.requestTexts}>
+          <Text style={styles.requestTitle} numberOfLines={2} ellipsizeMode="tail">
             {title}
           </Text>
           <Text style={styles.cardText} testID={`request-${order.id}-subtitle`}>
@@ -156,7 +156,9 @@ export function RequestCard({
         <Pressable
           testID={`reject-${order.id}`}
           accessibilityRole="button"
+          accessibilityLabel={`${t('Отклонить', 'Reject')}: ${title}`}
           accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => ordersCubit.rejectOrder(order)}
           style={[styles.reject, busy && styles.disabled]}
@@ -167,6 +169,7 @@ export function RequestCard({
           testID={`accept-${order.id}`}
           loading={busy}
           loadingLabel={t('Принимаем…', 'Accepting…')}
+          accessibilityLabel={`${t('Принять заказ', 'Accept job')}: ${title}`}
           onPressed={() => void ordersCubit.acceptOrder(order)}
           style={styles.accept}
         >
@@ -220,7 +223,9 @@ const styles = StyleSheet.create({
     padding: 11,
     backgroundColor: palette.white,
   },
-  requestRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // With large text the badge wraps under the title rather than squeezing it to a letter.
+  requestRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  requestTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
   tile: {
     width: 40,
     height: 40,
@@ -239,9 +244,12 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.darkTeal, fontSize: 11, fontWeight: '700' },
   description: { color: palette.bodyGrey, fontSize: 13 },
   photos: {},
-  requestActions: { flexDirection: 'row', gap: 10 },
+  // The buttons stack when their labels do not fit side by side.
+  requestActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   reject: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 110,
+    paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: palette.dangerRed,
     borderRadius: 12,
@@ -249,7 +257,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14 },
+  rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14, textAlign: 'center' },
   disabled: { opacity: 0.5 },
-  accept: { flex: 2 },
+  accept: { flexGrow: 2, flexBasis: 150 },
 });

@@ -1,0 +1,93 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../config/app_theme';
+import { useTr } from '../../core/l10n_helper';
+import { useFocusTrap } from './focus_trap';
+
+/**
+ * A centred modal card over a dimmed page: the page behind is out of reach of the keyboard and
+ * screen readers, the scrim carries our own translated label, and back closes it when allowed.
+ * Paper's Dialog children (Dialog.Title, Dialog.Content, Dialog.Actions) go inside.
+ */
+export function ModalDialog({
+  label,
+  dismissable = true,
+  onDismiss,
+  children,
+  style,
+  testID,
+}: {
+  /** The dialog's name for screen readers: its title, or its message when it has none. */
+  label: string;
+  dismissable?: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID: string;
+}) {
+  const t = useTr();
+  const insets = useSafeAreaInsets();
+  const root = useRef<View>(null);
+  useFocusTrap(root);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissable) onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dismissable, onDismiss]);
+  return (
+    <Portal>
+      <View
+        ref={root}
+        style={StyleSheet.absoluteFill}
+        accessibilityViewIsModal
+        aria-modal
+        role="dialog"
+        aria-label={label}
+        onAccessibilityEscape={dismissable ? onDismiss : undefined}
+      >
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          accessibilityRole="button"
+          accessibilityLabel={t('Закрыть', 'Close')}
+          disabled={!dismissable}
+          // Only a pointer closes it from here; the keyboard has the dialog's own buttons.
+          focusable={false}
+          onPress={dismissable ? onDismiss : undefined}
+          testID={`${testID}-backdrop`}
+        />
+        <View
+          style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+          pointerEvents="box-none"
+        >
+          <View style={[styles.card, style]} testID={testID}>
+            {children}
+          </View>
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  card: {
+    marginHorizontal: 24,
+    paddingBottom: 8,
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    elevation: 6,
+  },
+});
