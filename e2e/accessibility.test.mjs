@@ -128,9 +128,9 @@ describe('accessibility', () => {
       await page.getByTestId('specialty-picker').click();
       await page.getByTestId('specialty-menu').waitFor();
       await audit(page, `specialty list ${lang}`, findings);
-      await page.getByTestId('specialty-backdrop').click();
+      await page.getByTestId('specialty-backdrop').click({ position: { x: 4, y: 4 } });
       await page.getByTestId('go-login').click();
-      await page.getByTestId('login-screen').waitFor();
+      await page.getByTestId('register-screen').waitFor({ state: 'detached' });
 
       await signIn(page);
       await page.waitForFunction(
@@ -302,7 +302,7 @@ describe('accessibility', () => {
     await page.getByTestId('register-screen').waitFor();
     await fits('registration');
     await page.getByTestId('go-login').click();
-    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('register-screen').waitFor({ state: 'detached' });
     await signIn(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,

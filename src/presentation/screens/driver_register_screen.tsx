@@ -96,11 +96,6 @@ function DriverRegisterScreenState() {
   const passwordInput = useRef<TextInput>(null);
   const confirmationInput = useRef<TextInput>(null);
   // Each field's action key moves on to the next one; the last one submits.
-  const nextField = (next: { current: TextInput | null }) => ({
-    returnKeyType: 'next' as const,
-    submitBehavior: 'submit' as const,
-    onSubmitEditing: () => next.current?.focus(),
-  });
 
   useEffect(() => {
     let mounted = true;
@@ -175,14 +170,18 @@ function DriverRegisterScreenState() {
           value={fields.name}
           onChangeText={set('name')}
           error={errors.name}
-          {...nextField(phoneInput)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneInput.current?.focus()}
         />
         <PhoneField
           value={fields.phone}
           onChange={set('phone')}
           error={errors.phone}
           inputRef={phoneInput}
-          {...nextField(emailInput)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
         />
         <View style={styles.pickerWrapper}>
           <Text style={[styles.pickerLabel, theme.textField.label]}>
@@ -230,7 +229,9 @@ function DriverRegisterScreenState() {
           value={fields.email}
           onChangeText={set('email')}
           inputRef={emailInput}
-          {...nextField(passwordInput)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
         />
         <PasswordField
           testID="password"
@@ -240,7 +241,9 @@ function DriverRegisterScreenState() {
           onChangeText={set('password')}
           error={errors.password}
           inputRef={passwordInput}
-          {...nextField(confirmationInput)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmationInput.current?.focus()}
         />
         <PasswordField
           testID="confirmation"

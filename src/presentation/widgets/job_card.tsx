@@ -197,13 +197,20 @@ const styles = StyleSheet.create({
   statsCard: { borderRadius: 20, padding: 20 },
   statsCaption: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, fontWeight: '500' },
   statsEarned: { color: palette.white, fontSize: 32, fontWeight: '800', marginTop: 6 },
-  statsRow: { flexDirection: 'row', alignItems: 'stretch', marginTop: 18 },
+  // With large text the figures wrap onto a second line rather than overlap.
+  statsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'stretch',
+    marginTop: 18,
+    rowGap: 12,
+  },
   statsDivider: { width: 1, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  stat: { flex: 1, flexBasis: 0, alignItems: 'center' },
+  stat: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0, alignItems: 'center' },
   statValueRow: { flexDirection: 'row', alignItems: 'center' },
   star: { marginRight: 4 },
   statValue: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  statLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2 },
+  statLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2, textAlign: 'center' },
   card: {
     backgroundColor: palette.white,
     borderRadius: 16,

@@ -1,5 +1,4 @@
 import { Icon, type IconName } from './icon';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';

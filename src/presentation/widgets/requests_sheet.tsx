@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -48,9 +49,14 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const t = useTr();
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
+  const { height } = useWindowDimensions();
   if (!state.isOnline) return null;
   return (
-    <View style={styles.sheet} testID="requests-sheet">
+    // On a short screen (large text) the sheet leaves the upper half, and the switch, uncovered.
+    <View
+      style={[styles.sheet, { maxHeight: Math.min(SHEET_MAX_HEIGHT, height * 0.45) }]}
+      testID="requests-sheet"
+    >
       <View style={styles.handle} />
       <View style={styles.sheetHeader}>
         <Text style={theme.text.titleMedium}>{t('Входящие заказы', 'Incoming requests')}</Text>
