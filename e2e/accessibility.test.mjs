@@ -129,8 +129,9 @@ describe('accessibility', () => {
       await page.getByTestId('specialty-menu').waitFor();
       await audit(page, `specialty list ${lang}`, findings);
       await page.getByTestId('specialty-backdrop').click({ position: { x: 4, y: 4 } });
-      await page.getByTestId('go-login').click();
-      await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+      // A fresh start: the login screen alone, in the stored language.
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
 
       await signIn(page);
       await page.waitForFunction(
@@ -301,8 +302,9 @@ describe('accessibility', () => {
     await page.getByTestId('go-register').click();
     await page.getByTestId('register-screen').waitFor();
     await fits('registration');
-    await page.getByTestId('go-login').click();
-    await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+    // A fresh start: the login screen alone, in the stored language.
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
     await signIn(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,

@@ -275,7 +275,7 @@ function DriverRegisterScreenState() {
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
       >
-        <View style={styles.scrim}>
+        <View style={styles.scrim} accessibilityViewIsModal>
           {/* A sibling under the sheet, not its parent: taps on the sheet's
               headers or empty space must not close the list. */}
           <Pressable
@@ -288,7 +288,6 @@ function DriverRegisterScreenState() {
           <View
             style={styles.sheet}
             testID="specialty-menu"
-            accessibilityViewIsModal
             role="menu"
             aria-label={t('Специальность', 'Specialty')}
           >
