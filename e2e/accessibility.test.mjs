@@ -87,6 +87,7 @@ async function audit(page, screen, findings) {
   console.log(
     `axe ${screen}: ${count} violation(s), ${glyphNames.length} name(s) with icon glyphs`,
   );
+  for (const v of violations) console.log(`  ${v.id}: ${v.nodes.join(' | ')}`);
   findings.push({ screen, violations, glyphNames });
 }
 
@@ -156,7 +157,7 @@ describe('accessibility', () => {
       await visible(page, 'change-photo').click();
       await page.getByTestId('photo-source-gallery').waitFor();
       await audit(page, `photo sheet ${lang}`, findings);
-      await page.getByTestId('photo-source-scrim').click();
+      await page.getByTestId('photo-source-scrim').click({ position: { x: 4, y: 4 } });
       await page.goBack();
       await visible(page, 'tab-requests').click();
 
@@ -277,6 +278,8 @@ describe('accessibility', () => {
             (node) => node.getAttribute('aria-hidden') !== 'true' && node.offsetParent !== null,
           )
           .filter((node) => !node.closest('[data-testid="photo-strip"]'))
+          // Pins of jobs beyond the map's edge are off the screen by nature.
+          .filter((node) => !node.closest('.leaflet-container'))
           .map((node) => ({ node, box: node.getBoundingClientRect() }))
           .filter(({ box }) => box.width > 0 && (box.left < -1 || box.right > width + 1))
           .map(

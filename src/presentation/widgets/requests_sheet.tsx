@@ -2,12 +2,14 @@ import { Icon } from './icon';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewProps,
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -102,6 +104,16 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   );
 }
 
+/**
+ * The card picked on the map: "selected" for TalkBack; on the web the ARIA form that a plain
+ * group may carry (aria-selected is allowed only on options, rows, tabs and cells).
+ */
+function spotlightState(highlighted: boolean): ViewProps {
+  return Platform.OS === 'web'
+    ? ({ 'aria-current': highlighted } as ViewProps)
+    : { 'aria-selected': highlighted };
+}
+
 /** One nearby job with its distance, and reject and accept. */
 export function RequestCard({
   order,
@@ -129,7 +141,7 @@ export function RequestCard({
     <View
       style={[styles.request, highlighted && styles.spotlit]}
       testID={`request-${order.id}`}
-      aria-selected={highlighted}
+      {...spotlightState(highlighted)}
       onLayout={onLayout}
     >
       <View style={styles.requestRow}>
