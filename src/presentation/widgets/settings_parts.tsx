@@ -143,6 +143,9 @@ export function NameDialog({ request }: { request: NameRequest }) {
           mode="outlined"
           label={t('Имя', 'Name')}
           accessibilityLabel={title}
+          // Paper caps the field's text at 1.5 times; 0 lifts the cap, so it follows the phone's
+          // font size (node_modules/react-native/Libraries/Text/TextProps.js).
+          maxFontSizeMultiplier={0}
           value={text}
           onChangeText={setText}
           autoFocus
