@@ -152,8 +152,23 @@ describe('accessibility', () => {
       await visible(page, 'edit-name').click();
       await page.getByTestId('name-input').filter({ visible: true }).waitFor();
       await audit(page, `name dialog ${lang}`, findings);
+      // The dialog keeps the keyboard: Tab never leaves it, and closing it returns the focus.
+      const inDialog = [];
+      for (let i = 0; i < 6; i += 1) {
+        await page.keyboard.press('Tab');
+        inDialog.push(
+          await page.evaluate(
+            () => document.activeElement?.closest('[aria-modal="true"]') !== null,
+          ),
+        );
+      }
+      assert.deepEqual(inDialog, Array(6).fill(true));
       await page.getByTestId('name-cancel').click();
       await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.dataset?.testid ?? null),
+        'edit-name',
+      );
       await visible(page, 'change-photo').click();
       await page.getByTestId('photo-source-gallery').waitFor();
       await audit(page, `photo sheet ${lang}`, findings);

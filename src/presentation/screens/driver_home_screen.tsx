@@ -155,6 +155,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: num
             testID={`tab-${destination.key}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={styles.destination}
           >
@@ -165,7 +166,8 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: num
                 color={isSelected ? palette.brandGreen : palette.bodyGrey}
               />
             </View>
-            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
+            {/* Two lines, so that a large font wraps the name rather than cutting it. */}
+            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={2}>
               {t(destination.ru, destination.en)}
             </Text>
           </Pressable>
@@ -227,7 +229,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   indicatorSelected: { backgroundColor: palette.paleGreen },
-  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: palette.bodyGrey },
+  label: {
+    marginTop: 4,
+    fontSize: 12,
+    fontWeight: '500',
+    color: palette.bodyGrey,
+    textAlign: 'center',
+  },
   labelSelected: { color: palette.ink, fontWeight: '700' },
   banner: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 const FOCUSABLE =
@@ -11,14 +11,14 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * On the web, keeps the keyboard inside `ref` while mounted: focus moves in, Tab cycles within,
+ * On the web, keeps the keyboard inside `node` (a View's host element) while mounted: focus moves in, Tab cycles within,
  * and on close it returns to the control that had it. react-native-web renders a View's ref as
  * its DOM element. Android gets the same from `accessibilityViewIsModal` on the container.
  */
-export function useFocusTrap(ref: RefObject<unknown>, active = true): void {
+export function useFocusTrap(node: unknown, active = true): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
-    const root = ref.current as HTMLElement | null;
+    const root = node as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return undefined;
     const opener = document.activeElement as HTMLElement | null;
     // An input that asked for the focus itself (autoFocus) keeps it.
@@ -49,5 +49,5 @@ export function useFocusTrap(ref: RefObject<unknown>, active = true): void {
       document.removeEventListener('keydown', onKey, true);
       if (opener && opener.isConnected) opener.focus();
     };
-  }, [ref, active]);
+  }, [node, active]);
 }

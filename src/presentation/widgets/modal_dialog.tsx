@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   BackHandler,
   Pressable,
@@ -37,7 +37,8 @@ export function ModalDialog({
 }) {
   const t = useTr();
   const insets = useSafeAreaInsets();
-  const root = useRef<View>(null);
+  // A state, not a ref: the portal mounts the view after this component's first effects.
+  const [root, setRoot] = useState<View | null>(null);
   useFocusTrap(root);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -49,7 +50,7 @@ export function ModalDialog({
   return (
     <Portal>
       <View
-        ref={root}
+        ref={setRoot}
         style={StyleSheet.absoluteFill}
         accessibilityViewIsModal
         aria-modal
