@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 const FOCUSABLE =
@@ -11,16 +11,21 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * On the web, keeps the keyboard inside `node` (a View's host element) while mounted: focus moves in, Tab cycles within,
- * and on close it returns to the control that had it. react-native-web renders a View's ref as
- * its DOM element. Android gets the same from `accessibilityViewIsModal` on the container.
+ * On the web, keeps the keyboard inside `node` (a View's host element; react-native-web renders a
+ * View's ref as its DOM element) while mounted: focus moves in, Tab cycles within, and on close
+ * it returns to the control that had it. Does nothing elsewhere.
  */
 export function useFocusTrap(node: unknown, active = true): void {
+  // Taken at the first render: by the time the view is mounted an autoFocus input has the focus.
+  const [opener] = useState(() =>
+    Platform.OS === 'web' && typeof document !== 'undefined'
+      ? (document.activeElement as HTMLElement | null)
+      : null,
+  );
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
     const root = node as HTMLElement | null;
     if (!root || typeof root.querySelectorAll !== 'function') return undefined;
-    const opener = document.activeElement as HTMLElement | null;
     // An input that asked for the focus itself (autoFocus) keeps it.
     if (!root.contains(document.activeElement)) {
       const first = focusables(root).find((element) => element.tagName === 'INPUT');
@@ -49,5 +54,5 @@ export function useFocusTrap(node: unknown, active = true): void {
       document.removeEventListener('keydown', onKey, true);
       if (opener && opener.isConnected) opener.focus();
     };
-  }, [node, active]);
+  }, [node, active, opener]);
 }

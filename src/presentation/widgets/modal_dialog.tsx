@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
-  BackHandler,
+  Modal,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -18,6 +19,10 @@ import { useFocusTrap } from './focus_trap';
  * A centred modal card over a dimmed page: the page behind is out of reach of the keyboard and
  * screen readers, the scrim carries our own translated label, and back closes it when allowed.
  * Paper's Dialog children (Dialog.Title, Dialog.Content, Dialog.Actions) go inside.
+ *
+ * On Android it is a Modal, a window of its own that TalkBack does not leave and whose back
+ * press is onRequestClose (node_modules/react-native/Libraries/Modal/Modal.js). On the web it
+ * is a portal marked aria-modal with a focus trap of ours.
  */
 export function ModalDialog({
   label,
@@ -40,44 +45,42 @@ export function ModalDialog({
   // A state, not a ref: the portal mounts the view after this component's first effects.
   const [root, setRoot] = useState<View | null>(null);
   useFocusTrap(root);
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (dismissable) onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [dismissable, onDismiss]);
-  return (
-    <Portal>
+  const close = dismissable ? onDismiss : undefined;
+  const content = (
+    <View
+      ref={setRoot}
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={label}
+      onAccessibilityEscape={close}
+    >
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        accessibilityRole="button"
+        accessibilityLabel={t('Закрыть', 'Close')}
+        disabled={!dismissable}
+        // Only a pointer closes it from here; the keyboard has the dialog's own buttons.
+        focusable={false}
+        onPress={close}
+        testID={`${testID}-backdrop`}
+      />
       <View
-        ref={setRoot}
-        style={StyleSheet.absoluteFill}
-        accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-label={label}
-        onAccessibilityEscape={dismissable ? onDismiss : undefined}
+        style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+        pointerEvents="box-none"
       >
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-          accessibilityRole="button"
-          accessibilityLabel={t('Закрыть', 'Close')}
-          disabled={!dismissable}
-          // Only a pointer closes it from here; the keyboard has the dialog's own buttons.
-          focusable={false}
-          onPress={dismissable ? onDismiss : undefined}
-          testID={`${testID}-backdrop`}
-        />
-        <View
-          style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
-          pointerEvents="box-none"
-        >
-          <View style={[styles.card, style]} testID={testID}>
-            {children}
-          </View>
+        <View style={[styles.card, style]} testID={testID}>
+          {children}
         </View>
       </View>
-    </Portal>
+    </View>
+  );
+  if (Platform.OS === 'web') return <Portal>{content}</Portal>;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => close?.()}>
+      {content}
+    </Modal>
   );
 }
 
