@@ -173,15 +173,29 @@ describe('accessibility', () => {
       await page.getByTestId('photo-source-gallery').waitFor();
       await audit(page, `photo sheet ${lang}`, findings);
       await page.getByTestId('photo-source-scrim').click({ position: { x: 4, y: 4 } });
-      await page.goBack();
+      await page.getByTestId('photo-source-gallery').waitFor({ state: 'detached' });
+      await visible(page, 'settings-back').click();
+      await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
       await visible(page, 'tab-requests').click();
 
-      const accept = page
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+        null,
+        { timeout: 15000 },
+      );
+      const id = await page
         .getByTestId('requests-sheet')
-        .locator('[data-testid^="accept-"]:not([aria-disabled="true"])')
-        .first();
-      await accept.click();
-      await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+        .locator('[data-testid^="accept-"]')
+        .first()
+        .evaluate((node) => node.dataset.testid.replace('accept-', ''));
+      await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
+      await page
+        .getByTestId('order-active-screen')
+        .waitFor({ timeout: 10000 })
+        .catch(async (error) => {
+          await screenshot(page, `accessibility_accept_${lang}`);
+          throw error;
+        });
       await audit(page, `job accepted ${lang}`, findings);
       const thumbs = page
         .getByTestId('order-active-screen')
