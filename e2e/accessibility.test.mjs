@@ -344,6 +344,13 @@ describe('accessibility', () => {
       { timeout: 15000 },
     );
     await fits('requests');
+    // The first card's buttons, scrolled into the sheet's view.
+    await page
+      .getByTestId('requests-sheet')
+      .locator('[data-testid^="reject-"]')
+      .first()
+      .scrollIntoViewIfNeeded();
+    await fits('request_card');
     await visible(page, 'tab-jobs').click();
     await fits('jobs');
     await visible(page, 'tab-profile').click();
