@@ -140,14 +140,14 @@ describe('the requests map', () => {
     await page.locator(`.vorta-pin[data-key="job-${last}"]`).click();
     await page.waitForFunction((id) => {
       const card = document.querySelector(`[data-testid="request-${id}"]`);
-      return card?.getAttribute('aria-selected') === 'true';
+      return card?.getAttribute('aria-current') === 'true';
     }, last);
     await page.waitForFunction(cardInView, last, { timeout: 3000 });
     await screenshot(page, 'map_pin_tapped_ru');
     // Marked for a moment only.
     await page.waitForFunction(
       (id) =>
-        document.querySelector(`[data-testid="request-${id}"]`).getAttribute('aria-selected') !==
+        document.querySelector(`[data-testid="request-${id}"]`).getAttribute('aria-current') !==
         'true',
       last,
       { timeout: 4000 },

@@ -42,7 +42,13 @@ function MarkerBody({ kind }: { kind: 'ownPosition' | 'pickup' }) {
     const { box, icon, colour } = markerStyle.pickup;
     return (
       <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
-        <MaterialCommunityIcons name="home" size={icon} color={colour} />
+        <MaterialCommunityIcons
+          name="home"
+          size={icon}
+          color={colour}
+          accessible={false}
+          importantForAccessibility="no"
+        />
       </View>
     );
   }
@@ -58,7 +64,13 @@ function MarkerBody({ kind }: { kind: 'ownPosition' | 'pickup' }) {
         justifyContent: 'center',
       }}
     >
-      <MaterialCommunityIcons name="crosshairs-gps" size={22} color={symbol} />
+      <MaterialCommunityIcons
+        name="crosshairs-gps"
+        size={22}
+        color={symbol}
+        accessible={false}
+        importantForAccessibility="no"
+      />
     </View>
   );
 }
@@ -101,7 +113,13 @@ function JobPin({ label, onPress }: { label?: string; onPress: () => void }) {
           elevation: 3,
         }}
       >
-        <MaterialCommunityIcons name="tools" size={icon} color={symbol} />
+        <MaterialCommunityIcons
+          name="tools"
+          size={icon}
+          color={symbol}
+          accessible={false}
+          importantForAccessibility="no"
+        />
       </View>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -67,8 +67,8 @@ type Destination = {
   key: 'requests' | 'jobs' | 'profile';
   ru: string;
   en: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
+  selectedIcon: IconName;
 };
 
 const DESTINATIONS: readonly Destination[] = [
@@ -156,17 +156,19 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: num
             testID={`tab-${destination.key}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={styles.destination}
           >
             <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
-              <MaterialCommunityIcons
+              <Icon
                 name={isSelected ? destination.selectedIcon : destination.icon}
                 size={24}
                 color={isSelected ? palette.brandGreen : palette.bodyGrey}
               />
             </View>
-            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
+            {/* Two lines, so that a large font wraps the name rather than cutting it. */}
+            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={2}>
               {t(destination.ru, destination.en)}
             </Text>
           </Pressable>
@@ -184,7 +186,7 @@ export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResu
     : t('Идёт активный заказ', 'Active job in progress');
   return (
     <View style={styles.banner} testID="resume-banner">
-      <MaterialCommunityIcons name="account-hard-hat" size={28} color={palette.white} />
+      <Icon name="account-hard-hat" size={28} color={palette.white} />
       <View style={styles.bannerTexts}>
         <Text style={styles.bannerTitle} numberOfLines={1} ellipsizeMode="tail">
           {title}
@@ -228,7 +230,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   indicatorSelected: { backgroundColor: palette.paleGreen },
-  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: palette.bodyGrey },
+  label: {
+    marginTop: 4,
+    fontSize: 12,
+    fontWeight: '500',
+    color: palette.bodyGrey,
+    textAlign: 'center',
+  },
   labelSelected: { color: palette.ink, fontWeight: '700' },
   banner: {
     flexDirection: 'row',

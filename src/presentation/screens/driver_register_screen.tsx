@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
@@ -91,6 +91,11 @@ function DriverRegisterScreenState() {
   const [catalog, setCatalog] = useState<readonly SubCategoryModel[]>(builtInSubCategories);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const phoneInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const confirmationInput = useRef<TextInput>(null);
+  // Each field's action key moves on to the next one; the last one submits.
 
   useEffect(() => {
     let mounted = true;
@@ -165,8 +170,19 @@ function DriverRegisterScreenState() {
           value={fields.name}
           onChangeText={set('name')}
           error={errors.name}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneInput.current?.focus()}
         />
-        <PhoneField value={fields.phone} onChange={set('phone')} error={errors.phone} />
+        <PhoneField
+          value={fields.phone}
+          onChange={set('phone')}
+          error={errors.phone}
+          inputRef={phoneInput}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
+        />
         <View style={styles.pickerWrapper}>
           <Text style={[styles.pickerLabel, theme.textField.label]}>
             {t('Специальность', 'Specialty')}
@@ -174,6 +190,12 @@ function DriverRegisterScreenState() {
           <Pressable
             testID="specialty-picker"
             accessibilityRole="button"
+            accessibilityLabel={
+              specialty
+                ? `${t('Специальность', 'Specialty')}: ${isolate(russian ? specialty.nameRu : specialty.name)}`
+                : t('Специальность', 'Specialty')
+            }
+            aria-haspopup="menu"
             onPress={() => setPickerOpen(true)}
             style={[
               theme.textField.container,
@@ -181,11 +203,7 @@ function DriverRegisterScreenState() {
               errors.specialty ? theme.textField.error : null,
             ]}
           >
-            <MaterialCommunityIcons
-              name="hammer-wrench"
-              size={20}
-              color={theme.textField.iconColor}
-            />
+            <Icon name="hammer-wrench" size={20} color={theme.textField.iconColor} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
@@ -193,7 +211,7 @@ function DriverRegisterScreenState() {
             >
               {specialty ? isolate(russian ? specialty.nameRu : specialty.name) : ''}
             </Text>
-            <MaterialCommunityIcons name="menu-down" size={22} color={theme.textField.iconColor} />
+            <Icon name="menu-down" size={22} color={theme.textField.iconColor} />
           </Pressable>
           {errors.specialty ? (
             <Text style={styles.fieldError} testID="specialty-picker-error">
@@ -210,6 +228,10 @@ function DriverRegisterScreenState() {
           autoCapitalize="none"
           value={fields.email}
           onChangeText={set('email')}
+          inputRef={emailInput}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
         />
         <PasswordField
           testID="password"
@@ -218,6 +240,10 @@ function DriverRegisterScreenState() {
           value={fields.password}
           onChangeText={set('password')}
           error={errors.password}
+          inputRef={passwordInput}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmationInput.current?.focus()}
         />
         <PasswordField
           testID="confirmation"
@@ -226,6 +252,9 @@ function DriverRegisterScreenState() {
           value={fields.confirmation}
           onChangeText={set('confirmation')}
           error={errors.confirmation}
+          inputRef={confirmationInput}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <SignInSubmit
           testID="register-button"
@@ -246,7 +275,7 @@ function DriverRegisterScreenState() {
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
       >
-        <View style={styles.scrim}>
+        <View style={styles.scrim} accessibilityViewIsModal>
           {/* A sibling under the sheet, not its parent: taps on the sheet's
               headers or empty space must not close the list. */}
           <Pressable
@@ -256,7 +285,12 @@ function DriverRegisterScreenState() {
             accessibilityLabel={t('Закрыть список', 'Close the list')}
             testID="specialty-backdrop"
           />
-          <View style={styles.sheet} testID="specialty-menu">
+          <View
+            style={styles.sheet}
+            testID="specialty-menu"
+            role="menu"
+            aria-label={t('Специальность', 'Specialty')}
+          >
             <ScrollView>
               {rows.map((row, index) =>
                 row.kind === 'header' ? (
@@ -267,13 +301,14 @@ function DriverRegisterScreenState() {
                   <Pressable
                     key={`s-${row.specialty.id}-${index}`}
                     testID={`specialty-${row.specialty.id}`}
+                    accessibilityRole="menuitem"
                     style={({ pressed }) => [styles.specialtyRow, pressed && styles.pressed]}
                     onPress={() => {
                       setSpecialty(row.specialty);
                       setPickerOpen(false);
                     }}
                   >
-                    <Text numberOfLines={1} ellipsizeMode="tail" style={styles.specialtyName}>
+                    <Text style={styles.specialtyName}>
                       {isolate(russian ? row.specialty.nameRu : row.specialty.name)}
                     </Text>
                   </Pressable>

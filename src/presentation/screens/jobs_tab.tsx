@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -126,7 +126,7 @@ function EmptyHistory() {
   const theme = useVortaTheme();
   return (
     <View style={styles.empty} testID="jobs-empty">
-      <MaterialCommunityIcons name="briefcase-clock-outline" size={72} color={palette.mutedGrey} />
+      <Icon name="briefcase-clock-outline" size={72} color={palette.mutedGrey} />
       <Text style={[theme.text.titleMedium, styles.emptyTitle]}>
         {t('Заказов пока нет', 'No jobs yet')}
       </Text>

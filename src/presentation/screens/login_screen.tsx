@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
@@ -37,6 +37,7 @@ function LoginScreenState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const cubit = AuthScope.useHolder();
   const state = useHolderState(cubit);
+  const passwordInput = useRef<TextInput>(null);
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ phone: string | null; password: string | null }>({
@@ -70,7 +71,14 @@ function LoginScreenState() {
         <Text style={[theme.text.bodyMedium, styles.subtitle]}>
           {t('Войдите, чтобы получать заказы', 'Sign in to start receiving job requests')}
         </Text>
-        <PhoneField value={phone} onChange={setPhone} error={errors.phone} />
+        <PhoneField
+          value={phone}
+          onChange={setPhone}
+          error={errors.phone}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
         <PasswordField
           testID="password"
           label={t('Пароль', 'Password')}
@@ -78,6 +86,9 @@ function LoginScreenState() {
           value={password}
           onChangeText={setPassword}
           error={errors.password}
+          inputRef={passwordInput}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <SignInSubmit
           testID="sign-in-button"

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
@@ -31,7 +31,7 @@ export function PhotoViewerScreen({ navigation, route }: Props) {
       <TopBar dark onBack={() => navigation.goBack()} backTestID="photo-viewer-back" />
       <View style={styles.stage}>
         {phase === 'broken' ? (
-          <MaterialCommunityIcons
+          <Icon
             name="image-broken-variant"
             size={48}
             color="rgba(255, 255, 255, 0.54)"

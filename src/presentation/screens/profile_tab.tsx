@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -192,7 +192,7 @@ function ProfileView() {
             {loggingOut ? (
               <ActivityIndicator size={18} color={palette.dangerRed} testID="logout-spinner" />
             ) : (
-              <MaterialCommunityIcons name="logout" size={20} color={palette.dangerRed} />
+              <Icon name="logout" size={20} color={palette.dangerRed} />
             )}
             <Text style={styles.logoutLabel}>{t('Выйти', 'Log out')}</Text>
           </Pressable>

@@ -69,7 +69,11 @@ export function SplashScreen() {
         </Text>
       </Animated.View>
       <Animated.View style={[styles.bottom, { opacity: fade }]}>
-        <ActivityIndicator size="small" color={palette.white} />
+        <ActivityIndicator
+          size="small"
+          color={palette.white}
+          accessibilityLabel={t('Загрузка', 'Loading')}
+        />
         <Text style={styles.caption}>{t('Веларск · Сувария', 'Velarsk · Suvaria')}</Text>
       </Animated.View>
     </Gradient>

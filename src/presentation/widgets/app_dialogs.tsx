@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { palette } from '../../config/app_theme';
+import { ModalDialog } from './modal_dialog';
 
 export type DialogAction<T> = { label: string; value: T; tone?: 'primary' | 'danger' | 'plain' };
 
@@ -78,30 +79,27 @@ export function DialogHost() {
   if (!open) return null;
   const { id, request } = open;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={request.dismissible ?? true}
-        onDismiss={() => appDialogs.answer(id, undefined)}
-        style={{ backgroundColor: palette.white, borderRadius: 20 }}
-        testID="app-dialog"
-      >
-        {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
-        <Dialog.Content>
-          <Text variant="bodyMedium">{request.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {request.actions.map((action) => (
-            <Button
-              key={action.label}
-              textColor={toneColour[action.tone ?? 'plain']}
-              onPress={() => appDialogs.answer(id, action.value)}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      label={request.title ?? request.message}
+      dismissable={request.dismissible ?? true}
+      onDismiss={() => appDialogs.answer(id, undefined)}
+      testID="app-dialog"
+    >
+      {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
+      <Dialog.Content>
+        <Text variant="bodyMedium">{request.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={{ flexWrap: 'wrap', rowGap: 8 }}>
+        {request.actions.map((action) => (
+          <Button
+            key={action.label}
+            textColor={toneColour[action.tone ?? 'plain']}
+            onPress={() => appDialogs.answer(id, action.value)}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }

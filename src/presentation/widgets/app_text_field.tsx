@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { Icon, type IconName } from './icon';
+import { type ReactNode, type Ref, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useVortaTheme } from './theme_context';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type AppTextFieldProps = {
   label: string;
@@ -19,9 +17,18 @@ export type AppTextFieldProps = {
   prefix?: string;
   trailing?: ReactNode;
   testID?: string;
-} & Pick<
+  /** For the form to move the focus here from the field before. */
+  inputRef?: Ref<TextInput>;
+} & KeyboardProps &
+  Pick<
+    TextInputProps,
+    'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'textContentType'
+  >;
+
+/** What the keyboard's action key (Enter on the web) does in a form's field. */
+export type KeyboardProps = Pick<
   TextInputProps,
-  'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete' | 'textContentType'
+  'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
 >;
 
 /** The app's filled text field: label above, icon inside, message below. */
@@ -35,6 +42,7 @@ export function AppTextField({
   prefix,
   trailing,
   testID,
+  inputRef,
   ...inputProps
 }: AppTextFieldProps) {
   const { textField } = useVortaTheme();
@@ -50,9 +58,10 @@ export function AppTextField({
           error ? textField.error : null,
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={20} color={textField.iconColor} />
+        <Icon name={icon} size={20} color={textField.iconColor} />
         {prefix ? <Text style={styles.prefix}>{prefix}</Text> : null}
         <TextInput
+          ref={inputRef}
           testID={testID}
           accessibilityLabel={label}
           value={value}
@@ -83,6 +92,8 @@ export function PasswordField({
   onChangeText,
   error,
   testID,
+  inputRef,
+  ...keyboard
 }: {
   label: string;
   /** The eye button's accessibility label. */
@@ -91,7 +102,8 @@ export function PasswordField({
   onChangeText: (text: string) => void;
   error?: string | null;
   testID: string;
-}) {
+  inputRef?: Ref<TextInput>;
+} & KeyboardProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <AppTextField
@@ -103,6 +115,8 @@ export function PasswordField({
       value={value}
       onChangeText={onChangeText}
       error={error}
+      inputRef={inputRef}
+      {...keyboard}
       trailing={
         <PasswordEye
           testID={`${testID}-eye`}
@@ -136,7 +150,7 @@ export function PasswordEye({
       accessibilityLabel={label}
       hitSlop={8}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={hidden ? 'eye-outline' : 'eye-off-outline'}
         size={20}
         color={textField.iconColor}
@@ -149,9 +163,11 @@ const styles = StyleSheet.create({
   wrapper: { marginBottom: 14, alignSelf: 'stretch' },
   label: { fontSize: 13, fontWeight: '500', marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0, minHeight: 56 },
-  prefix: { marginLeft: 10, fontSize: 16, color: palette.ink, fontWeight: '500' },
+  prefix: { flexShrink: 0, marginLeft: 10, fontSize: 16, color: palette.ink, fontWeight: '500' },
+  // minWidth 0: a browser input keeps a width of its own that pushes the eye off a narrow row.
   input: {
     flex: 1,
+    minWidth: 0,
     marginLeft: 10,
     fontSize: 16,
     color: palette.ink,

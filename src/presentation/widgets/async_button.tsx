@@ -12,16 +12,29 @@ type Props = {
   loadingLabel: string;
   style?: ViewStyle;
   testID?: string;
+  /** A name that tells this button from others with the same text. */
+  accessibilityLabel?: string;
 };
 
 /** A primary button that shows a spinner and a busy label, and ignores presses, while loading. */
-export function AsyncButton({ loading, onPressed, children, loadingLabel, style, testID }: Props) {
+export function AsyncButton({
+  loading,
+  onPressed,
+  children,
+  loadingLabel,
+  style,
+  testID,
+  accessibilityLabel,
+}: Props) {
   const { primaryButton } = useVortaTheme();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       disabled={loading}
       onPress={loading ? undefined : onPressed}
       style={[primaryButton.container, style, loading && primaryButton.disabledContainer]}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -47,7 +47,7 @@ export function CustomerRow({
           style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
           testID="call-button"
         >
-          <MaterialCommunityIcons name="phone" size={22} color={palette.brandGreen} />
+          <Icon name="phone" size={22} color={palette.brandGreen} />
         </Pressable>
       ) : null}
     </View>
@@ -63,7 +63,7 @@ function Avatar({ url }: { url: string | undefined }) {
         testID="customer-avatar-image"
         fallback={
           <View testID="customer-avatar-icon">
-            <MaterialCommunityIcons name="account" size={26} color={palette.brandGreen} />
+            <Icon name="account" size={26} color={palette.brandGreen} />
           </View>
         }
       />

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -11,18 +11,14 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   const theme = useVortaTheme();
   return (
     <View style={styles.root} testID="error-view">
-      <MaterialCommunityIcons
-        name="alert-circle-outline"
-        size={64}
-        color={theme.paper.colors.error}
-      />
+      <Icon name="alert-circle-outline" size={64} color={theme.paper.colors.error} />
       <Text style={[theme.text.titleMedium, styles.message]}>{message}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
         style={[styles.button, { backgroundColor: theme.paper.colors.primary }]}
       >
-        <MaterialCommunityIcons name="refresh" size={20} color={palette.white} />
+        <Icon name="refresh" size={20} color={palette.white} />
         <Text style={styles.label}>{t('Повторить', 'Retry')}</Text>
       </Pressable>
     </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -13,7 +13,6 @@ import { PaymentReviewActions } from './payment_review_actions';
 import { isolate } from './isolate';
 
 type Translate = (ru: string, en: string) => string;
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 type StatusLook = { readonly label: string; readonly colour: string };
 
@@ -79,9 +78,7 @@ function Stat({
   return (
     <View style={styles.stat}>
       <View style={styles.statValueRow}>
-        {star ? (
-          <MaterialCommunityIcons name="star" size={16} color={palette.white} style={styles.star} />
-        ) : null}
+        {star ? <Icon name="star" size={16} color={palette.white} style={styles.star} /> : null}
         <Text style={styles.statValue} testID={`stat-${id}`}>
           {value}
         </Text>
@@ -160,7 +157,7 @@ function PaymentStateNote({ icon, ru, en }: { icon: IconName; ru: string; en: st
   const t = useTr();
   return (
     <View style={styles.note}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.mutedGrey} />
+      <Icon name={icon} size={16} color={palette.mutedGrey} />
       <Text style={styles.noteText} testID="payment-note">
         {t(ru, en)}
       </Text>
@@ -177,7 +174,7 @@ function RatingPanel({ rating, review }: { rating: number; review: string | unde
     <View style={styles.ratingPanel} testID="job-rating">
       <View style={styles.ratingRow}>
         {STARS.map((i) => (
-          <MaterialCommunityIcons
+          <Icon
             key={i}
             name={i <= rating ? 'star' : 'star-outline'}
             size={16}
@@ -200,13 +197,20 @@ const styles = StyleSheet.create({
   statsCard: { borderRadius: 20, padding: 20 },
   statsCaption: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, fontWeight: '500' },
   statsEarned: { color: palette.white, fontSize: 32, fontWeight: '800', marginTop: 6 },
-  statsRow: { flexDirection: 'row', alignItems: 'stretch', marginTop: 18 },
+  // With large text the figures wrap onto a second line rather than overlap.
+  statsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'stretch',
+    marginTop: 18,
+    rowGap: 12,
+  },
   statsDivider: { width: 1, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  stat: { flex: 1, flexBasis: 0, alignItems: 'center' },
+  stat: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0, alignItems: 'center' },
   statValueRow: { flexDirection: 'row', alignItems: 'center' },
   star: { marginRight: 4 },
   statValue: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  statLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2 },
+  statLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2, textAlign: 'center' },
   card: {
     backgroundColor: palette.white,
     borderRadius: 16,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -20,7 +20,7 @@ export function MyLocationButton({ onPress }: { onPress: () => void }) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialCommunityIcons name="crosshairs-gps" size={24} color={palette.darkTeal} />
+        <Icon name="crosshairs-gps" size={24} color={palette.darkTeal} />
       </View>
     </Pressable>
   );

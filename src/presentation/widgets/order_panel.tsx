@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -84,7 +84,7 @@ export function BottomPanel({
         <CustomerRow customer={order.customer} onCall={onCall} />
         {present(order.address) ? (
           <View style={[styles.addressRow, styles.section]} testID="order-address">
-            <MaterialCommunityIcons name="home" size={18} color={palette.brandGreen} />
+            <Icon name="home" size={18} color={palette.brandGreen} />
             <Text style={styles.addressText} testID="order-address-text">
               {isolate(order.address)}
             </Text>
@@ -96,7 +96,7 @@ export function BottomPanel({
           style={({ pressed }) => [styles.directions, pressed && styles.pressed]}
           testID="navigate-button"
         >
-          <MaterialCommunityIcons name="navigation-variant" size={20} color={palette.darkTeal} />
+          <Icon name="navigation-variant" size={20} color={palette.darkTeal} />
           <Text style={styles.directionsLabel}>
             {t('Маршрут к заказчику', 'Navigate to customer')}
           </Text>
@@ -149,7 +149,7 @@ function PrimaryAction({
       testID="primary-action"
     >
       <View style={styles.primaryRow}>
-        <MaterialCommunityIcons name={step.icon} size={20} color={palette.white} />
+        <Icon name={step.icon} size={20} color={palette.white} />
         <Text
           style={[theme.primaryButton.label, styles.primaryLabel]}
           testID="primary-action-label"

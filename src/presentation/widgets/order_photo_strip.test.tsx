@@ -57,7 +57,7 @@ describe('OrderPhotoStrip', () => {
     expect(first.props.source).toEqual({ uri: PHOTOS[0] });
     expect(screen.getByTestId('photo-image-1').props.source).toEqual({ uri: PHOTOS[1] });
     expect(size('photo-image-0')).toEqual([56, 56]);
-    expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+    expect(screen.getByLabelText('Фото 2 из 2')).toBeTruthy();
   });
 
   it.each(REFUSED)('draws the broken-image box for %j, here and full screen', async (url) => {

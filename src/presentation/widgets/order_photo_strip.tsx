@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -20,21 +20,32 @@ export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; s
       testID="photo-strip"
     >
       {photos.map((url, i) => (
-        <Thumbnail key={`${i}:${url}`} url={url} index={i} size={size} />
+        <Thumbnail key={`${i}:${url}`} url={url} index={i} count={photos.length} size={size} />
       ))}
     </ScrollView>
   );
 }
 
-function Thumbnail({ url, index, size }: { url: string; index: number; size: number }) {
+function Thumbnail({
+  url,
+  index,
+  count,
+  size,
+}: {
+  url: string;
+  index: number;
+  count: number;
+  size: number;
+}) {
   const t = useTr();
   const [broken, setBroken] = useState(() => imageAddress(url) === null);
   const box = { width: size, height: size };
   return (
     <View style={[styles.clip, box, index > 0 && styles.gap]}>
       <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={t(`Фото ${index + 1}`, `Photo ${index + 1}`)}
+        // "imagebutton" has no ARIA role on the web, and a label on a role-less element is dropped.
+        accessibilityRole="button"
+        accessibilityLabel={t(`Фото ${index + 1} из ${count}`, `Photo ${index + 1} of ${count}`)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
         onPress={() => {
           // The strip has no part in what happens after the page closes.
@@ -45,7 +56,7 @@ function Thumbnail({ url, index, size }: { url: string; index: number; size: num
       >
         {broken ? (
           <View style={[styles.broken, box]} testID={`photo-broken-${index}`}>
-            <MaterialCommunityIcons
+            <Icon
               name="image-broken-variant"
               size={Math.round(size * 0.4)}
               color={palette.mutedGrey}

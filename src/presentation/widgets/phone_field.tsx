@@ -1,5 +1,8 @@
 import { useTr } from '../../core/l10n_helper';
-import { AppTextField } from './app_text_field';
+import type { Ref } from 'react';
+import type { TextInput } from 'react-native';
+
+import { AppTextField, type KeyboardProps } from './app_text_field';
 
 const MAX_DIGITS = 10;
 
@@ -38,10 +41,18 @@ type Props = {
   onChange: (text: string) => void;
   error?: string | null;
   testID?: string;
-};
+  inputRef?: Ref<TextInput>;
+} & KeyboardProps;
 
 /** A Russian mobile number: a fixed "+7 " before the digits, which is not part of the text. */
-export function PhoneField({ value, onChange, error, testID = 'phone-field' }: Props) {
+export function PhoneField({
+  value,
+  onChange,
+  error,
+  testID = 'phone-field',
+  inputRef,
+  ...keyboard
+}: Props) {
   const t = useTr();
   return (
     <AppTextField
@@ -55,6 +66,8 @@ export function PhoneField({ value, onChange, error, testID = 'phone-field' }: P
       value={value}
       onChangeText={(next) => onChange(filterPhoneEdit(value, next))}
       error={error}
+      inputRef={inputRef}
+      {...keyboard}
     />
   );
 }

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from './icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -7,8 +6,6 @@ import { useTr } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { OrdersScope } from '../shell_scopes';
 import { NetworkPhoto } from './network_photo';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The rounded photo; the technician icon when there is none or it fails to load. */
 export function ProfilePhoto({ url }: { url: string | undefined }) {
@@ -19,7 +16,7 @@ export function ProfilePhoto({ url }: { url: string | undefined }) {
         style={StyleSheet.absoluteFill}
         testID="profile-avatar"
         fallback={
-          <MaterialCommunityIcons
+          <Icon
             name="account-hard-hat"
             size={52}
             color={palette.brandGreen}
@@ -40,11 +37,7 @@ export function VerifiedBadge({ verified }: { verified: boolean }) {
       style={[styles.badge, { backgroundColor: verified ? palette.paleGreen : palette.paleAmber }]}
       testID={verified ? 'badge-verified' : 'badge-pending'}
     >
-      <MaterialCommunityIcons
-        name={verified ? 'check-decagram' : 'timer-sand'}
-        size={16}
-        color={colour}
-      />
+      <Icon name={verified ? 'check-decagram' : 'timer-sand'} size={16} color={colour} />
       <Text style={[styles.badgeText, { color: colour }]}>
         {verified
           ? t('Проверенный мастер', 'Verified technician')
@@ -70,7 +63,7 @@ export function StatCard({
 }) {
   return (
     <View style={[styles.card, styles.statCard]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={26} color={iconColor} />
+      <Icon name={icon} size={26} color={iconColor} />
       <Text style={styles.statValue} testID={`${testID}-value`}>
         {value}
       </Text>
@@ -86,7 +79,7 @@ export function AvailabilityTile() {
   const colour = isOnline ? palette.brandGreen : palette.mutedGrey;
   return (
     <View style={[styles.card, styles.row]} testID="availability-tile">
-      <MaterialCommunityIcons name={isOnline ? 'wifi' : 'wifi-off'} size={24} color={colour} />
+      <Icon name={isOnline ? 'wifi' : 'wifi-off'} size={24} color={colour} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{t('Доступность', 'Availability')}</Text>
         <Text style={styles.rowSubtitle}>
@@ -114,7 +107,7 @@ export function InfoTile({
 }) {
   return (
     <View style={[styles.card, styles.row]}>
-      <MaterialCommunityIcons name={icon} size={24} color={palette.darkTeal} />
+      <Icon name={icon} size={24} color={palette.darkTeal} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
@@ -142,9 +135,9 @@ export function MenuTile({
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.darkTeal} />
+      <Icon name={icon} size={24} color={palette.darkTeal} />
       <Text style={[styles.rowTitle, styles.rowTexts]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.mutedGrey} />
+      <Icon name="chevron-right" size={22} color={palette.mutedGrey} />
     </Pressable>
   );
 }

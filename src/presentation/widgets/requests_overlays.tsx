@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -64,7 +64,7 @@ export function VerificationBanner() {
   const t = useTr();
   return (
     <View style={styles.verification} testID="verification-banner">
-      <MaterialCommunityIcons name="timer-sand" size={24} color={palette.amber} />
+      <Icon name="timer-sand" size={24} color={palette.amber} />
       <View style={styles.flex}>
         <Text style={styles.cardTitle}>{t('Аккаунт на проверке', 'Account under review')}</Text>
         <Text style={styles.cardText}>
@@ -91,7 +91,7 @@ export function LocationBanner({ state }: { state: LocationState }) {
     onPress: () => void locationCubit.retry(),
   };
   const symbol = (name: 'alert-circle' | 'map-marker-off') => (
-    <MaterialCommunityIcons name={name} size={26} color={palette.dangerRed} />
+    <Icon name={name} size={26} color={palette.dangerRed} />
   );
   if (state instanceof LocationReady) return <View testID="location-banner-empty" />;
   if (state instanceof LocationError) {
@@ -192,7 +192,7 @@ function card({
               onPress={secondary.onPress}
               style={[styles.button, styles.outlined]}
             >
-              <MaterialCommunityIcons name="cog-outline" size={18} color={palette.darkTeal} />
+              <Icon name="cog-outline" size={18} color={palette.darkTeal} />
               <Text style={[styles.buttonLabel, { color: palette.darkTeal }]}>
                 {secondary.label}
               </Text>
@@ -205,7 +205,7 @@ function card({
               onPress={primary.onPress}
               style={[styles.button, styles.filled]}
             >
-              <MaterialCommunityIcons name="refresh" size={18} color={palette.white} />
+              <Icon name="refresh" size={18} color={palette.white} />
               <Text style={[styles.buttonLabel, { color: palette.white }]}>{primary.label}</Text>
             </Pressable>
           ) : null}

@@ -1,12 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
+  type ViewProps,
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -48,9 +51,14 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const t = useTr();
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
+  const { height } = useWindowDimensions();
   if (!state.isOnline) return null;
   return (
-    <View style={styles.sheet} testID="requests-sheet">
+    // On a short screen (large text) the sheet leaves the upper half, and the switch, uncovered.
+    <View
+      style={[styles.sheet, { maxHeight: Math.min(SHEET_MAX_HEIGHT, height * 0.45) }]}
+      testID="requests-sheet"
+    >
       <View style={styles.handle} />
       <View style={styles.sheetHeader}>
         <Text style={theme.text.titleMedium}>{t('Входящие заказы', 'Incoming requests')}</Text>
@@ -69,7 +77,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
       </View>
       {state.orders.length === 0 ? (
         <View style={styles.empty} testID="requests-empty">
-          <MaterialCommunityIcons name="radar" size={32} color={palette.mutedGrey} />
+          <Icon name="radar" size={32} color={palette.mutedGrey} />
           <Text style={styles.emptyText}>
             {t('Ищем заказы поблизости…', 'Searching for nearby jobs…')}
           </Text>
@@ -94,6 +102,16 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
       )}
     </View>
   );
+}
+
+/**
+ * The card picked on the map: "selected" for TalkBack; on the web the ARIA form that a plain
+ * group may carry (aria-selected is allowed only on options, rows, tabs and cells).
+ */
+function spotlightState(highlighted: boolean): ViewProps {
+  return Platform.OS === 'web'
+    ? ({ 'aria-current': highlighted } as ViewProps)
+    : { 'aria-selected': highlighted };
 }
 
 /** One nearby job with its distance, and reject and accept. */
@@ -123,15 +141,15 @@ export function RequestCard({
     <View
       style={[styles.request, highlighted && styles.spotlit]}
       testID={`request-${order.id}`}
-      aria-selected={highlighted}
+      {...spotlightState(highlighted)}
       onLayout={onLayout}
     >
       <View style={styles.requestRow}>
         <View style={styles.tile}>
-          <MaterialCommunityIcons name="tools" size={22} color={palette.brandGreen} />
+          <Icon name="tools" size={22} color={palette.brandGreen} />
         </View>
-        <View style={styles.flex}>
-          <Text style={styles.requestTitle} numberOfLines={1} ellipsizeMode="tail">
+        <View style={styles.requestTexts}>
+          <Text style={styles.requestTitle} numberOfLines={2} ellipsizeMode="tail">
             {title}
           </Text>
           <Text style={styles.cardText} testID={`request-${order.id}-subtitle`}>
@@ -156,7 +174,9 @@ export function RequestCard({
         <Pressable
           testID={`reject-${order.id}`}
           accessibilityRole="button"
+          accessibilityLabel={`${t('Отклонить', 'Reject')}: ${title}`}
           accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => ordersCubit.rejectOrder(order)}
           style={[styles.reject, busy && styles.disabled]}
@@ -167,6 +187,7 @@ export function RequestCard({
           testID={`accept-${order.id}`}
           loading={busy}
           loadingLabel={t('Принимаем…', 'Accepting…')}
+          accessibilityLabel={`${t('Принять заказ', 'Accept job')}: ${title}`}
           onPressed={() => void ordersCubit.acceptOrder(order)}
           style={styles.accept}
         >
@@ -220,7 +241,9 @@ const styles = StyleSheet.create({
     padding: 11,
     backgroundColor: palette.white,
   },
-  requestRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // With large text the badge wraps under the title rather than squeezing it to a letter.
+  requestRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  requestTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
   tile: {
     width: 40,
     height: 40,
@@ -239,9 +262,12 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.darkTeal, fontSize: 11, fontWeight: '700' },
   description: { color: palette.bodyGrey, fontSize: 13 },
   photos: {},
-  requestActions: { flexDirection: 'row', gap: 10 },
+  // The buttons stack when their labels do not fit side by side.
+  requestActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   reject: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 110,
+    paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: palette.dangerRed,
     borderRadius: 12,
@@ -249,7 +275,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14 },
+  rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14, textAlign: 'center' },
   disabled: { opacity: 0.5 },
-  accept: { flex: 2 },
+  accept: { flexGrow: 2, flexBasis: 150 },
 });

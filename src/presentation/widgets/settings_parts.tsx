@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
@@ -10,6 +10,7 @@ import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { NetworkPhoto } from './network_photo';
 import { isolate } from './isolate';
+import { ModalDialog } from './modal_dialog';
 
 export type NameRequest = { initial: string; answer: (text: string | undefined) => void };
 export type SourceRequest = { answer: (source: ImageSource | null) => void };
@@ -38,7 +39,7 @@ export function ProfileHeader({
             style={StyleSheet.absoluteFill}
             testID="settings-avatar"
             fallback={
-              <MaterialCommunityIcons
+              <Icon
                 name="account"
                 size={56}
                 color={palette.brandGreen}
@@ -60,7 +61,7 @@ export function ProfileHeader({
           {uploading ? (
             <ActivityIndicator size={16} color={palette.white} testID="change-photo-spinner" />
           ) : (
-            <MaterialCommunityIcons name="camera" size={18} color={palette.white} />
+            <Icon name="camera" size={18} color={palette.white} />
           )}
         </Pressable>
       </View>
@@ -79,7 +80,7 @@ export function ProfileHeader({
         {savingName ? (
           <ActivityIndicator size={14} color={palette.mutedGrey} testID="edit-name-spinner" />
         ) : (
-          <MaterialCommunityIcons name="pencil" size={16} color={palette.mutedGrey} />
+          <Icon name="pencil" size={16} color={palette.mutedGrey} />
         )}
       </Pressable>
       {profile && profile.phone !== '' ? (
@@ -110,10 +111,12 @@ export function LanguageOption({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // react-native-web reads only the aria-* form of the state.
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={24}
         color={selected ? palette.accentGreen : palette.mutedGrey}
@@ -136,7 +139,7 @@ export function SupportRow({ display, onPress }: { display: string; onPress: () 
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name="face-agent" size={24} color={palette.brandGreen} />
+      <Icon name="face-agent" size={24} color={palette.brandGreen} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
         <Text style={styles.rowSubtitle}>{display}</Text>
@@ -149,50 +152,48 @@ export function SupportRow({ display, onPress }: { display: string; onPress: () 
 export function NameDialog({ request }: { request: NameRequest }) {
   const t = useTr();
   const [text, setText] = useState(request.initial);
+  const title = t('Ваше имя', 'Your name');
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => request.answer(undefined)}
-        style={styles.dialog}
-        testID="name-dialog"
-      >
-        <Dialog.Title>{t('Ваше имя', 'Your name')}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID="name-input"
-            mode="outlined"
-            label={t('Имя', 'Name')}
-            value={text}
-            onChangeText={setText}
-            autoFocus
-            autoCapitalize="words"
-            returnKeyType="done"
-            onSubmitEditing={() => request.answer(text.trim())}
-            outlineColor={palette.lineGrey}
-            activeOutlineColor={palette.accentGreen}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            testID="name-cancel"
-            textColor={palette.bodyGrey}
-            onPress={() => request.answer(undefined)}
-          >
-            {t('Отмена', 'Cancel')}
-          </Button>
-          <Button
-            testID="name-save"
-            mode="contained"
-            buttonColor={palette.accentGreen}
-            textColor={palette.white}
-            onPress={() => request.answer(text.trim())}
-          >
-            {t('Сохранить', 'Save')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog label={title} onDismiss={() => request.answer(undefined)} testID="name-dialog">
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          testID="name-input"
+          mode="outlined"
+          label={t('Имя', 'Name')}
+          accessibilityLabel={title}
+          // Paper caps the field's text at 1.5 times; 0 lifts the cap, so it follows the phone's
+          // font size (node_modules/react-native/Libraries/Text/TextProps.js).
+          maxFontSizeMultiplier={0}
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          autoCapitalize="words"
+          returnKeyType="done"
+          onSubmitEditing={() => request.answer(text.trim())}
+          outlineColor={palette.lineGrey}
+          activeOutlineColor={palette.accentGreen}
+        />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.dialogActions}>
+        <Button
+          testID="name-cancel"
+          textColor={palette.bodyGrey}
+          onPress={() => request.answer(undefined)}
+        >
+          {t('Отмена', 'Cancel')}
+        </Button>
+        <Button
+          testID="name-save"
+          mode="contained"
+          buttonColor={palette.accentGreen}
+          textColor={palette.white}
+          onPress={() => request.answer(text.trim())}
+        >
+          {t('Сохранить', 'Save')}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -223,7 +224,7 @@ export function PhotoSourceSheet({ request }: { request: SourceRequest | null })
           onPress={() => request?.answer('camera')}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="camera-outline" size={24} color={palette.brandGreen} />
+          <Icon name="camera-outline" size={24} color={palette.brandGreen} />
           <Text style={[styles.rowTitle, styles.rowTexts]}>
             {t('Сделать фото', 'Take a photo')}
           </Text>
@@ -234,7 +235,7 @@ export function PhotoSourceSheet({ request }: { request: SourceRequest | null })
           onPress={() => request?.answer('gallery')}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="image-outline" size={24} color={palette.brandGreen} />
+          <Icon name="image-outline" size={24} color={palette.brandGreen} />
           <Text style={[styles.rowTitle, styles.rowTexts]}>
             {t('Выбрать из галереи', 'Choose from gallery')}
           </Text>
@@ -291,7 +292,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16, fontWeight: '500', color: palette.ink },
   rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
   pressed: { opacity: 0.6 },
-  dialog: { backgroundColor: palette.white, borderRadius: 20 },
+  // With large text the two buttons stack instead of pushing "Cancel" out of the card.
+  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   sheet: {
     backgroundColor: palette.white,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -28,11 +28,7 @@ function ExpandableTimeline({ entries }: { entries: readonly OrderStatusEvent[] 
     <View testID="status-timeline">
       <View style={styles.header}>
         <View style={styles.caption}>
-          <MaterialCommunityIcons
-            name="timeline-clock-outline"
-            size={16}
-            color={palette.mutedGrey}
-          />
+          <Icon name="timeline-clock-outline" size={16} color={palette.mutedGrey} />
           <Text style={styles.captionText}>{t('История статусов', 'Timeline')}</Text>
         </View>
         {collapsible ? (

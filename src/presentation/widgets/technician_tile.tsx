@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -19,11 +19,7 @@ export function TechnicianTile({ size, style }: { size: number; style?: StylePro
         style,
       ]}
     >
-      <MaterialCommunityIcons
-        name="account-hard-hat"
-        size={Math.round(size * 0.55)}
-        color={palette.brandGreen}
-      />
+      <Icon name="account-hard-hat" size={Math.round(size * 0.55)} color={palette.brandGreen} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,7 +52,7 @@ export function TopBar({
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           testID={backTestID}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={foreground} />
+          <Icon name="arrow-left" size={24} color={foreground} />
         </Pressable>
       ) : null}
       {title !== undefined ? (
@@ -77,7 +77,7 @@ export function TopBarButton({
   disabled = false,
   testID,
 }: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -93,7 +93,7 @@ export function TopBarButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.ink} />
+      <Icon name={icon} size={24} color={palette.ink} />
     </Pressable>
   );
 }
