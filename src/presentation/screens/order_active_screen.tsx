@@ -17,6 +17,7 @@ import {
   ActiveOrderCubit,
   type ActiveOrderEnding,
 } from '../cubits/active_order_cubit';
+import { jobEndings } from '../job_endings';
 import { directionsLink } from '../order_links';
 import { type OrderStep } from '../order_status_table';
 import type { RootStackParamList } from '../routes';
@@ -81,6 +82,8 @@ function ActiveOrderView({ navigation, route }: Props) {
   };
 
   const onEnding = async (ending: ActiveOrderEnding) => {
+    // Told before anything is shown, so the shell never offers the ended job again.
+    jobEndings.report({ orderId: cubit.state.order.id, kind: ending.kind });
     if (ending.kind === 'completed') {
       close();
       // The messenger sits above every route, so this shows over the page beneath.
@@ -118,7 +121,7 @@ function ActiveOrderView({ navigation, route }: Props) {
       ),
       actions: [
         { label: t('Отмена', 'Cancel'), value: false, tone: 'plain' },
-        { label: t('Завершить', 'Complete'), value: true, tone: 'primary' },
+        { label: t('Завершить', 'Complete'), value: true, tone: 'primary', filled: true },
       ],
       dismissible: true,
     });

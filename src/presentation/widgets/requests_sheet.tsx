@@ -43,12 +43,12 @@ export function _distanceText(km: number, t: (ru: string, en: string) => string)
   return `${km.toFixed(1)}${t(' км', ' km away')}`;
 }
 
-/** The nearby jobs while online; nothing while offline. */
+/** The nearby jobs while online; nothing while offline or while a job is under way. */
 export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const t = useTr();
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
-  if (!state.isOnline) return null;
+  if (!state.isOnline || state.onJob) return null;
   return (
     <View style={styles.sheet} testID="requests-sheet">
       <View style={styles.handle} />
@@ -67,6 +67,20 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
           {state.orders.length}
         </Text>
       </View>
+      {state.connectionLost ? (
+        <View style={styles.lost} testID="requests-no-connection">
+          <MaterialCommunityIcons
+            name="wifi-off"
+            size={16}
+            color={palette.bodyGrey}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.lostText}>
+            {t('Нет связи с сервером', 'No connection to the server')}
+          </Text>
+        </View>
+      ) : null}
       {state.orders.length === 0 ? (
         <View style={styles.empty} testID="requests-empty">
           <MaterialCommunityIcons name="radar" size={32} color={palette.mutedGrey} />
@@ -200,6 +214,8 @@ const styles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headerSpinner: { marginLeft: 8 },
+  lost: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
+  lostText: { color: palette.bodyGrey, fontSize: 13 },
   count: { color: palette.brandGreen, fontWeight: '700', fontSize: 16 },
   empty: { alignItems: 'center', paddingVertical: 18, gap: 8 },
   emptyText: { color: palette.mutedGrey, fontSize: 14 },
