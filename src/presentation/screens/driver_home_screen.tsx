@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
-import { useLocale, useTr } from '../../core/l10n_helper';
+import { useLocale, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { LocationCubit } from '../cubits/location_cubit';
@@ -27,12 +27,7 @@ export { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 /** The signed-in technician's home: the shell with its holders. */
 export function DriverHomeScreen() {
   const { services } = useDependencies();
-  const locale = useLocale();
-  // Read at each failure, so a language chosen later applies to the next message.
-  const language = useRef(locale);
-  useEffect(() => {
-    language.current = locale;
-  }, [locale]);
+  const language = useLocaleGetter();
   return (
     <LocationScope.Provider
       create={() =>
@@ -51,7 +46,7 @@ export function DriverHomeScreen() {
               driverRepository: services.driverRepository,
             },
             services.driverForegroundService,
-            () => language.current,
+            language,
           )
         }
       >
