@@ -283,6 +283,15 @@ describe('the status steps', () => {
     expect(view.hasLeft()).toBe(false);
 
     fireEvent.press(screen.getByTestId('primary-action'));
+    // The step button stays at the panel's foot, outside what scrolls.
+    expect(
+      within(screen.getByTestId('order-panel-foot')).getByTestId('primary-action'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('order-panel-scroll')).queryByTestId('primary-action'),
+    ).toBeNull();
+    // The committing action is the filled one, the cancel a text button.
+    expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
     fireEvent.press(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
     expect(currentRoutes()).toEqual(['DriverHome']);
