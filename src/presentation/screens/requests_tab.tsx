@@ -7,7 +7,7 @@ import { useDependencies } from '../../core/di';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
 import { LocationReady } from '../cubits/location_cubit';
-import { OrderAccepted, OrdersError, OrdersInitial, OrdersLoaded } from '../cubits/orders_cubit';
+import { OrderAccepted, OrdersError, OrdersInitial } from '../cubits/orders_cubit';
 import { showJobPage } from '../navigation';
 import { appMessenger } from '../widgets/app_messenger';
 import { useCardSpotlight } from '../widgets/card_spotlight';
@@ -83,7 +83,8 @@ export function RequestsTab() {
       }, 0);
       return () => clearTimeout(timer);
     }
-    if (orders instanceof OrdersLoaded && orders.isOnline) ordersCubit.updateLocation(position);
+    // The holder decides: it restarts its poll, or keeps the position for after a job.
+    if (orders.isOnline) ordersCubit.updateLocation(position);
     return undefined;
   }, [position, isVerified, jobMayBeOn, ordersCubit]);
 
