@@ -472,6 +472,25 @@ describe('accepting a job', () => {
     expect(screen.queryByTestId('requests-sheet')).toBeNull();
   });
 
+  it('with a job under way at the start, does not go online by itself and offers the banner', async () => {
+    const session = await demoSession(standIn);
+    const [first] = await session.orderRepository.getNearbyOrders({
+      latitude: 43.2286,
+      longitude: 44.7644,
+    });
+    await session.orderRepository.acceptOrder(first!.id); // seeded by the demo
+    const platform = createFakePlatform({ token: session.token });
+    await standIn.call('POST', '/dev/requests/reset');
+    renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    expect(await screen.findByTestId('resume-banner')).toBeTruthy();
+    expect(await screen.findByText('Вы не на связи')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const seen = await counts();
+    expect(seen['POST /driver/status'] ?? 0).toBe(0);
+    expect(seen['GET /orders/nearby'] ?? 0).toBe(0);
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
+  });
+
   it('shows the backend message when another technician was first, and keeps the card', async () => {
     const backend = await fakeBackend({
       nearby: () => [200, { data: [pendingJson(17, 'Кран')] }],
