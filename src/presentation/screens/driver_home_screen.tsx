@@ -123,8 +123,8 @@ export function DriverShell() {
   // Snack-bars rise above the bar and the banner while the shell is the page on top, and only
   // then, so they never take a tap meant for either.
   useEffect(() => {
-    appMessenger.keepClear(focused ? footHeight : 0);
-    return () => appMessenger.keepClear(0);
+    appMessenger.keepClear('shell', focused ? footHeight : 0);
+    return () => appMessenger.keepClear('shell', 0);
   }, [focused, footHeight]);
 
   // A logout takes the technician offline through the shell's availability first.

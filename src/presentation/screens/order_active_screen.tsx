@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -71,6 +72,13 @@ function ActiveOrderView({ navigation, route }: Props) {
   const cubit = ActiveOrderScope.useHolder();
   const { order, busy } = useHolderState(cubit);
   const [shown, setShown] = useState(true);
+  const focused = useIsFocused();
+  const [footHeight, setFootHeight] = useState(0);
+  // A failure snack-bar rises above the step button rather than taking its taps.
+  useEffect(() => {
+    appMessenger.keepClear('order-active', focused && shown ? footHeight : 0);
+    return () => appMessenger.keepClear('order-active', 0);
+  }, [focused, shown, footHeight]);
 
   useEffect(() => {
     cubit.start();
@@ -160,6 +168,7 @@ function ActiveOrderView({ navigation, route }: Props) {
         onStep={onStep}
         onNavigate={navigateToPickup}
         onCall={call}
+        onFootLayout={setFootHeight}
       />
     </View>
   );

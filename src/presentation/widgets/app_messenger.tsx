@@ -11,6 +11,7 @@ class Messenger {
   private current: Snack | null = null;
   private serial = 0;
   private clearance = 0;
+  private readonly clearances = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
 
   get snack(): Snack | null {
@@ -22,9 +23,16 @@ class Messenger {
     return this.clearance;
   }
 
-  keepClear(height: number): void {
-    if (height === this.clearance) return;
-    this.clearance = height;
+  /**
+   * Keeps `height` free at the bottom for `owner`, the page on top; a page that is covered
+   * asks for 0, so the highest ask is the top page's.
+   */
+  keepClear(owner: string, height: number): void {
+    if (height > 0) this.clearances.set(owner, height);
+    else this.clearances.delete(owner);
+    const next = Math.max(0, ...this.clearances.values());
+    if (next === this.clearance) return;
+    this.clearance = next;
     this.notify();
   }
 

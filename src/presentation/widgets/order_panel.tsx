@@ -48,12 +48,15 @@ export function BottomPanel({
   onStep,
   onNavigate,
   onCall,
+  onFootLayout,
 }: {
   order: OrderModel;
   busy: boolean;
   onStep: (step: OrderStep) => void;
   onNavigate: () => void;
   onCall: (link: string) => void;
+  /** The fixed foot's height, which a snack-bar keeps clear of. */
+  onFootLayout?: (height: number) => void;
 }) {
   const t = useTr();
   const theme = useVortaTheme();
@@ -111,7 +114,11 @@ export function BottomPanel({
           </>
         ) : null}
       </ScrollView>
-      <View style={[styles.foot, { paddingBottom: 16 + insets.bottom }]} testID="order-panel-foot">
+      <View
+        style={[styles.foot, { paddingBottom: 16 + insets.bottom }]}
+        testID="order-panel-foot"
+        onLayout={(event) => onFootLayout?.(Math.round(event.nativeEvent.layout.height))}
+      >
         <PrimaryAction status={order.status} busy={busy} onStep={onStep} />
       </View>
     </View>
