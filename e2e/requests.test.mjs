@@ -103,9 +103,11 @@ describe('the requests tab', () => {
     assert.equal(body.data.status, 'accepted');
     await screenshot(page, 'requests_accepted_job_page');
 
-    // Leaving the job with the job still open: tracking resumes, the technician stays offline.
+    // Leaving the job with the job still open: tracking resumes, and the technician stays online
+    // as the backend has them, with the job offered by the banner and no list.
     await page.getByTestId('order-active-back').click();
-    await page.getByText('Вы не на связи').waitFor({ timeout: 10000 });
+    await page.getByText('Вы на связи').waitFor({ timeout: 10000 });
+    await page.getByTestId('resume-banner').waitFor();
     await page.waitForFunction(() => window.__openWatches() === 1);
 
     // The unfinished job is offered again after a restart of the page.

@@ -203,6 +203,24 @@ describe('friendlyApiError', () => {
     expect(friendlyApiError(await failureOf(run))).toBe(sentence);
   });
 
+  it.each([
+    ['ru', GENERIC, NO_CONNECTION],
+    [
+      'en-GB',
+      'Something went wrong. Please try again.',
+      'No connection to the server. Check your internet and try again.',
+    ],
+  ])(
+    'words its own sentences in the interface language (%s)',
+    async (locale, generic, noConnection) => {
+      expect(friendlyApiError(new Error('boom'), locale)).toBe(generic);
+      const refused = await failureOf(async () =>
+        clientFor(await closedPortOrigin()).client.get('/'),
+      );
+      expect(friendlyApiError(refused, locale)).toBe(noConnection);
+    },
+  );
+
   it.each([null, undefined, 'text', 42])('answers the generic sentence for %p', (value) => {
     expect(friendlyApiError(value)).toBe(GENERIC);
   });

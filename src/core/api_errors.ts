@@ -1,9 +1,15 @@
 import { documentKeys, isJsonObject, JsonFloat, plainJson } from '../foundation/json';
 import { isAxiosError } from './api_client';
+import { tr } from './l10n_helper';
 
-// Shown as they are in both interface languages.
-const GENERIC = 'Что-то пошло не так. Попробуйте ещё раз.';
-const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.';
+const GENERIC = [
+  'Что-то пошло не так. Попробуйте ещё раз.',
+  'Something went wrong. Please try again.',
+] as const;
+const NO_CONNECTION = [
+  'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.',
+  'No connection to the server. Check your internet and try again.',
+] as const;
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 // Failures before any answer: the browser and React Native report every one of
@@ -73,13 +79,17 @@ function serverMessage(body: unknown): string | null {
   return textForm(first[0]);
 }
 
-/** The one sentence a screen shows for a failed backend call. */
-export function friendlyApiError(error: unknown): string {
-  if (!isAxiosError(error)) return GENERIC;
+/**
+ * The one sentence a screen shows for a failed backend call, in the interface language given
+ * (Russian by default). The server's own sentences already follow "Accept-Language".
+ */
+export function friendlyApiError(error: unknown, locale = 'ru'): string {
+  const say = ([ru, en]: readonly [string, string]) => tr(locale, ru, en);
+  if (!isAxiosError(error)) return say(GENERIC);
   const fromServer = serverMessage(error.response?.data);
   if (fromServer !== null) return fromServer;
   const code = error.code ?? '';
-  if (TIMEOUT_CODES.has(code)) return NO_CONNECTION;
-  if (error.response === undefined && CONNECTION_CODES.has(code)) return NO_CONNECTION;
-  return GENERIC;
+  if (TIMEOUT_CODES.has(code)) return say(NO_CONNECTION);
+  if (error.response === undefined && CONNECTION_CODES.has(code)) return say(NO_CONNECTION);
+  return say(GENERIC);
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 export type LanguageCode = 'ru' | 'en';
 
@@ -28,4 +28,17 @@ export function useTr(): (ru: string, en: string) => string {
 
 export function useLocale(): string {
   return useContext(LocaleContext);
+}
+
+/**
+ * A stable getter of the locale in effect, for holders made once that word a message long after:
+ * a language chosen later applies to their next message.
+ */
+export function useLocaleGetter(): () => string {
+  const locale = useContext(LocaleContext);
+  const current = useRef(locale);
+  useEffect(() => {
+    current.current = locale;
+  }, [locale]);
+  return useCallback(() => current.current, []);
 }

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Session } from '../core/session';
+import type { OrderModel } from '../data/models/order_model';
 import type { RootStackParamList } from './routes';
 
 /** The root navigator, reachable without a view context. */
@@ -67,3 +68,6 @@ export function pushPage<K extends keyof RootStackParamList>(
     navigator.dispatch(StackActions.push(name, params[0]));
   });
 }
+
+/** The job page for one job; resolves once it has left the stack. */
+export const showJobPage = (order: OrderModel): Promise<void> => pushPage('OrderActive', { order });

@@ -56,6 +56,32 @@ describe('the poll', () => {
     expect(repository.polls).toHaveLength(2);
   });
 
+  it('ends as a completion when it finds the job completed, and asks no more', async () => {
+    const { repository, cubit } = setUp('in_progress');
+    cubit.start();
+    await tick();
+    repository.polls[0]!.resolve(job('completed'));
+    await flush();
+    expect(cubit.state.ending).toEqual({ kind: 'completed' });
+    expect(cubit.state.order.status).toBe('in_progress');
+    await tick();
+    expect(repository.polls).toHaveLength(1);
+    cubit.close();
+  });
+
+  it('ends as a completion when the step answer is lost but the backend did complete', async () => {
+    const { repository, cubit } = setUp('in_progress');
+    cubit.start();
+    const step = cubit.step('completed');
+    repository.steps[0]!.answer.reject(new Error('answer lost'));
+    expect(await step).toBe('failed');
+    await tick();
+    repository.polls[0]!.resolve(job('completed'));
+    await flush();
+    expect(cubit.state.ending).toEqual({ kind: 'completed' });
+    cubit.close();
+  });
+
   it('shows a new status, ignores an unchanged one, and survives a failed answer', async () => {
     const { repository, cubit, seen } = setUp();
     cubit.start();

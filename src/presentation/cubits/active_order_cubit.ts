@@ -4,7 +4,7 @@ import type { OrderRepository } from '../../data/repositories/order_repository';
 
 export const ACTIVE_ORDER_POLL_MS = 5000;
 
-/** How the page ends: completed by the technician, or found cancelled by a poll. */
+/** How the page ends: completed (by a step or found by a poll), or found cancelled by a poll. */
 export type ActiveOrderEnding =
   | { readonly kind: 'completed' }
   | { readonly kind: 'cancelled'; readonly cancelledBy: string | undefined };
@@ -66,6 +66,12 @@ export class ActiveOrderCubit extends StateHolder<ActiveOrderState> {
       if (fresh.status === this.state.order.status) return;
       if (fresh.status === 'cancelled') {
         this.end({ kind: 'cancelled', cancelledBy: fresh.cancelledBy });
+        return;
+      }
+      // Completed on the backend (by itself, or by a step whose answer was lost): nothing is
+      // left to do here, so the page ends as a completion does.
+      if (fresh.status === 'completed') {
+        this.end({ kind: 'completed' });
         return;
       }
       this.show(fresh, askedAt);

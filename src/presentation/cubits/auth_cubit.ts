@@ -63,7 +63,11 @@ type SignInRepository = Pick<
 
 /** Signing in: the start-up token check, and sign-in or registration for a screen. */
 export class AuthCubit extends StateHolder<AuthState> {
-  constructor(private readonly authRepository: SignInRepository) {
+  constructor(
+    private readonly authRepository: SignInRepository,
+    /** The interface language in effect, for the failure sentences. */
+    private readonly language: () => string = () => 'ru',
+  ) {
     super(new AuthInitial());
   }
 
@@ -110,7 +114,7 @@ export class AuthCubit extends StateHolder<AuthState> {
     try {
       this.emit(new AuthAuthenticated(await request()));
     } catch (error) {
-      this.emit(new AuthError(friendlyApiError(error)));
+      this.emit(new AuthError(friendlyApiError(error, this.language())));
     }
   }
 }

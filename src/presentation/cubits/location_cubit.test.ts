@@ -9,6 +9,7 @@ import { closedPortOrigin } from '../../test_support/api_test_support';
 import { demoToken } from '../../test_support/builders';
 import { useStandIn } from '../../test_support/stand_in';
 import {
+  FIX_TIMEOUT_MS,
   LocationCubit,
   LocationError,
   LocationLoading,
@@ -273,6 +274,31 @@ describe('LocationCubit states', () => {
     expect(label(cubit.state)).toBe('Ready(43.3, 44.8)');
     expect(geo.activeSubscriptions).toBe(1);
     cubit.close();
+  });
+
+  it('offers the error row after 20 s without a fix, and still takes a fix that comes later', async () => {
+    jest.useFakeTimers();
+    try {
+      const { geo, cubit, seen } = setUp();
+      const answer = geo.holdNextFix();
+      const started = cubit.initialize();
+      await untilFixAsked(geo);
+      await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
+      expect(label(cubit.state)).toBe('Loading');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(cubit.state).toBeInstanceOf(LocationError);
+      answer(at(43.3, 44.8));
+      await started;
+      expect(label(cubit.state)).toBe('Ready(43.3, 44.8)');
+      expect(seen).toHaveLength(3);
+      // A fix in time leaves no timer behind to spoil a later state.
+      await cubit.retry();
+      await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
+      expect(label(cubit.state)).toBe('Ready(43.2286, 44.7644)');
+      cubit.close();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('publishes nothing after close and ends the subscription', async () => {

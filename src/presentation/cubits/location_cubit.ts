@@ -12,6 +12,9 @@ import type { DriverRepository } from '../../data/repositories/driver_repository
 import type { Geolocation, PositionRecord } from '../../platform/geolocation/types';
 
 const FIX_FAILED = 'Could not get current location.';
+const FIX_TIMED_OUT = 'No position within the time allowed.';
+/** Without a fix by then, the technician is offered Retry instead of an endless wait. */
+export const FIX_TIMEOUT_MS = 20_000;
 
 export abstract class LocationState extends ValueState {}
 
@@ -73,6 +76,7 @@ export class LocationCubit extends StateHolder<LocationState> {
   private positionSubscription: Subscription | null = null;
   // Each start counts up, so a start overtaken by a newer one publishes nothing more.
   private starts = 0;
+  private fixTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly driverRepository: PositionReports,
@@ -87,6 +91,14 @@ export class LocationCubit extends StateHolder<LocationState> {
     const start = ++this.starts;
     const overtaken = () => this.isClosed || start !== this.starts;
     this.emit(new LocationLoading());
+    this.clearFixTimer();
+    // A fix that comes later still counts: the error row only stands in while none is known.
+    this.fixTimer = setTimeout(() => {
+      this.fixTimer = null;
+      if (!overtaken() && this.state instanceof LocationLoading) {
+        this.emit(new LocationError(FIX_TIMED_OUT));
+      }
+    }, FIX_TIMEOUT_MS);
 
     let gate: LocationGate;
     try {
@@ -156,8 +168,14 @@ export class LocationCubit extends StateHolder<LocationState> {
   }
 
   override close(): void {
+    this.clearFixTimer();
     this.stopTracking();
     super.close();
+  }
+
+  private clearFixTimer(): void {
+    if (this.fixTimer !== null) clearTimeout(this.fixTimer);
+    this.fixTimer = null;
   }
 
   private onPosition(record: PositionRecord): void {

@@ -299,3 +299,161 @@ describe('OrdersCubit in isolation', () => {
     expect(new OrderAccepted(accepted).equals(new OrderAccepted(accepted))).toBe(true);
   });
 });
+
+describe('OrdersCubit through a job, and over time', () => {
+  type Answer = { resolve: (orders: OrderModel[]) => void; reject: (e: unknown) => void };
+
+  /** A backend whose nearby answers wait for the test; accepts answer at once. */
+  function setUp(language = 'ru') {
+    const nearby: { position: LatLng; answer: Answer }[] = [];
+    const reported: boolean[] = [];
+    const repositories = {
+      orderRepository: {
+        getNearbyOrders: (position: LatLng) =>
+          new Promise<OrderModel[]>((resolve, reject) =>
+            nearby.push({ position, answer: { resolve, reject } }),
+          ),
+        acceptOrder: async (id: number) => anOrder({ id, status: 'accepted' }),
+      },
+      driverRepository: {
+        setOnlineStatus: async (online: boolean) => void reported.push(online),
+      },
+    };
+    const service = new FakeService();
+    const cubit = new OrdersCubit(repositories, service, () => language);
+    /** Answers the latest fetch. */
+    const answer = async (orders: OrderModel[] | Error) => {
+      const last = nearby[nearby.length - 1]!.answer;
+      if (orders instanceof Error) last.reject(orders);
+      else last.resolve(orders);
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    return { cubit, nearby, reported, service, answer };
+  }
+
+  async function onAcceptedJob() {
+    const parts = setUp();
+    parts.cubit.goOnline(HOME);
+    await parts.answer([order(1), order(2)]);
+    await parts.cubit.acceptOrder(parts.cubit.state.orders[0]!); // listed just above
+    return parts;
+  }
+
+  const connectionFailure = () =>
+    Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the technician online through a job without listing or polling, and resumes after', async () => {
+    const { cubit, nearby, reported, service, answer } = await onAcceptedJob();
+    expect(cubit.state).toBeInstanceOf(OrderAccepted);
+    expect(cubit.state).toEqual(expect.objectContaining({ isOnline: true, onJob: true }));
+    expect(cubit.hasJob).toBe(true);
+    cubit.updateLocation(ELSEWHERE);
+    await jest.advanceTimersByTimeAsync(6 * POLL_PERIOD_MS);
+    expect(nearby).toHaveLength(1);
+    expect(cubit.state.orders).toEqual([]);
+    expect(reported).toEqual([true]);
+    expect(service.stops).toBe(0);
+
+    cubit.releaseJob(1);
+    expect(cubit.hasJob).toBe(false);
+    expect(nearby).toHaveLength(2);
+    expect(nearby[1]!.position).toEqual(ELSEWHERE);
+    await answer([order(3)]);
+    expect(cubit.state).toEqual(
+      expect.objectContaining({ isOnline: true, onJob: false, orders: [expect.anything()] }),
+    );
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(nearby).toHaveLength(3);
+    cubit.close();
+  });
+
+  it('lets the switch take the technician offline during a job, and keeps them offline after', async () => {
+    const { cubit, nearby, reported, service } = await onAcceptedJob();
+    await cubit.goOffline();
+    expect(reported).toEqual([true, false]);
+    expect(service.stops).toBe(1);
+    expect(cubit.state).toEqual(expect.objectContaining({ isOnline: false, onJob: true }));
+    // On again during the job: reported and the service started, still nothing listed.
+    cubit.goOnline(HOME);
+    expect(reported).toEqual([true, false, true]);
+    expect(nearby).toHaveLength(1);
+    await cubit.goOffline();
+    cubit.releaseJob(1);
+    await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
+    expect(nearby).toHaveLength(1);
+    expect(cubit.state).toEqual(expect.objectContaining({ isOnline: false, onJob: false }));
+    cubit.close();
+  });
+
+  it('drops a fetch that was in flight when the job began', async () => {
+    const { cubit, nearby, answer } = setUp();
+    cubit.goOnline(HOME);
+    await answer([order(1)]);
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS); // a second fetch now waits
+    await cubit.acceptOrder(order(1));
+    nearby[1]!.answer.resolve([order(1), order(2)]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cubit.state).toBeInstanceOf(OrderAccepted);
+    cubit.close();
+  });
+
+  it('knows of a job reported before any availability, without going online or publishing', async () => {
+    const { cubit, nearby } = setUp();
+    const seen = record(cubit);
+    cubit.holdForJob(order(9));
+    expect(cubit.hasJob).toBe(true);
+    expect(cubit.state).toBeInstanceOf(OrdersInitial);
+    cubit.releaseJob(8); // another job's end changes nothing
+    expect(cubit.hasJob).toBe(true);
+    cubit.releaseJob(9);
+    expect(cubit.hasJob).toBe(false);
+    expect(seen).toEqual([]);
+    expect(nearby).toHaveLength(0);
+    cubit.close();
+  });
+
+  it('leaves a rejected job out of every later list, here still after 15 s', async () => {
+    const { cubit, answer } = setUp();
+    cubit.goOnline(HOME);
+    await answer([order(1), order(2)]);
+    cubit.rejectOrder(order(2));
+    for (let second = 5; second <= 15; second += 5) {
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await answer([order(1), order(2), order(3)]);
+      expect(cubit.state.orders.map((o) => o.id)).toEqual([1, 3]);
+    }
+    cubit.close();
+  });
+
+  it.each([
+    ['ru', 'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.'],
+    ['en', 'No connection to the server. Check your internet and try again.'],
+  ])(
+    'in %s, tells of an outage once, marks the following failures quietly, and clears at the next good answer',
+    async (language, sentence) => {
+      const { cubit, answer } = setUp(language);
+      const seen = record(cubit);
+      cubit.goOnline(HOME);
+      await answer([order(1)]);
+      for (let i = 0; i < 4; i++) {
+        await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+        await answer(connectionFailure());
+      }
+      const errors = seen.filter((s): s is OrdersError => s instanceof OrdersError);
+      expect(errors.map((e) => e.message)).toEqual([sentence]);
+      expect(cubit.state).toEqual(
+        expect.objectContaining({ connectionLost: true, orders: [expect.anything()] }),
+      );
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await answer([order(1)]);
+      expect(cubit.state.connectionLost).toBe(false);
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await answer(connectionFailure());
+      expect(seen.filter((s) => s instanceof OrdersError)).toHaveLength(2);
+      cubit.close();
+    },
+  );
+});

@@ -12,6 +12,8 @@ type Base = {
   readonly isOnline: boolean;
   readonly position: LatLng | null;
   readonly isLoading: boolean;
+  readonly onJob: boolean;
+  readonly connectionLost: boolean;
 };
 
 export abstract class OrdersState extends ValueState implements Base {
@@ -19,11 +21,23 @@ export abstract class OrdersState extends ValueState implements Base {
   abstract readonly isOnline: boolean;
   abstract readonly position: LatLng | null;
   abstract readonly isLoading: boolean;
+  /** A job is under way: nothing is listed, the poll rests, `isOnline` is what the backend has. */
+  abstract readonly onJob: boolean;
+  /** Fetches keep failing after the one notice; the sheet shows a quiet line meanwhile. */
+  abstract readonly connectionLost: boolean;
 
   // Positions compare by their two numbers; orders by identity.
   protected baseProps(): readonly unknown[] {
-    const { orders, isOnline, position, isLoading } = this;
-    return [orders, isOnline, position?.latitude, position?.longitude, isLoading];
+    const { orders, isOnline, position, isLoading, onJob, connectionLost } = this;
+    return [
+      orders,
+      isOnline,
+      position?.latitude,
+      position?.longitude,
+      isLoading,
+      onJob,
+      connectionLost,
+    ];
   }
 }
 
@@ -32,6 +46,8 @@ export class OrdersInitial extends OrdersState {
   readonly isOnline = false;
   readonly position = null;
   readonly isLoading = false;
+  readonly onJob = false;
+  readonly connectionLost = false;
   protected get props(): readonly unknown[] {
     return this.baseProps();
   }
@@ -43,6 +59,8 @@ export class OrdersLoaded extends OrdersState {
     readonly isOnline: boolean,
     readonly position: LatLng | null,
     readonly isLoading: boolean,
+    readonly onJob = false,
+    readonly connectionLost = false,
   ) {
     super();
   }
@@ -51,12 +69,17 @@ export class OrdersLoaded extends OrdersState {
   }
 }
 
+/** Carries the availability the backend has: an accept does not take the technician offline. */
 export class OrderAccepted extends OrdersState {
   readonly orders: readonly OrderModel[] = [];
-  readonly isOnline = false;
-  readonly position = null;
   readonly isLoading = false;
-  constructor(readonly order: OrderModel) {
+  readonly onJob = true;
+  readonly connectionLost = false;
+  constructor(
+    readonly order: OrderModel,
+    readonly isOnline = false,
+    readonly position: LatLng | null = null,
+  ) {
     super();
   }
   protected get props(): readonly unknown[] {
@@ -69,14 +92,19 @@ export class OrdersError extends OrdersState {
   readonly isOnline: boolean;
   readonly position: LatLng | null;
   readonly isLoading = false;
+  readonly onJob: boolean;
+  readonly connectionLost: boolean;
   constructor(
     readonly message: string,
     readonly previous: OrdersState,
+    connectionLost = previous.connectionLost,
   ) {
     super();
     this.orders = previous.orders;
     this.isOnline = previous.isOnline;
     this.position = previous.position;
+    this.onJob = previous.onJob;
+    this.connectionLost = connectionLost;
   }
   protected get props(): readonly unknown[] {
     return [this.message, this.previous, ...this.baseProps()];
@@ -94,23 +122,39 @@ type Repositories = {
   driverRepository: Pick<DriverRepository, 'setOnlineStatus'>;
 };
 
-/** Availability and the nearby jobs: online status, the 5 s poll, accept and reject. */
+/**
+ * Availability and the nearby jobs: online status, the 5 s poll, accept and reject. While a job
+ * is under way the poll rests and the availability stays what the backend has; rejected jobs are
+ * left out of every list for the holder's life (one shell, until logout).
+ */
 export class OrdersCubit extends StateHolder<OrdersState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private jobId: number | null = null;
+  private readonly rejected = new Set<number>();
+  // One notice per outage: set by the first failed fetch, cleared by the next good answer.
+  private failing = false;
 
   constructor(
     private readonly repositories: Repositories,
     private readonly foregroundService: ForegroundServiceControl,
+    /** The interface language in effect, for the failure sentences. */
+    private readonly language: () => string = () => 'ru',
   ) {
     super(new OrdersInitial());
+  }
+
+  /** Whether a job is under way, as the shell or an accept told. */
+  get hasJob(): boolean {
+    return this.jobId !== null;
   }
 
   goOnline(position: LatLng): void {
     // A closed holder has no screen left to poll for.
     if (this.isClosed) return;
-    this.emit(new OrdersLoaded(this.state.orders, true, position, false));
+    this.emit(this.loaded(this.state.orders, true, position, false));
     void this._syncOnlineStatus(true);
-    this._startPolling(position);
+    if (this.jobId === null) this._startPolling(position);
+    else this.cancelPolling();
     // Ignored on purpose: the screens work without the background service.
     this.foregroundService.start(position).catch(() => {});
   }
@@ -118,7 +162,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   /** Resolves once the backend has answered the offline report, whatever it said. */
   goOffline(): Promise<void> {
     this.cancelPolling();
-    this.emit(new OrdersLoaded([], false, this.state.position, false));
+    this.failing = false;
+    this.emit(this.loaded([], false, this.state.position, false));
     const report = this._syncOnlineStatus(false);
     this.foregroundService.stop().catch(() => {});
     return report;
@@ -127,28 +172,60 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   updateLocation(position: LatLng): void {
     if (this.isClosed) return;
     const current = this.state;
+    if (this.jobId !== null) {
+      // Kept for the poll that resumes when the job ends.
+      if (current.isOnline) this.emit(this.loaded([], true, position, false));
+      return;
+    }
     if (current instanceof OrdersLoaded && current.isOnline) this._startPolling(position);
   }
 
   async acceptOrder(order: OrderModel): Promise<void> {
     const current = this.state;
-    this.emit(new OrdersLoaded(current.orders, current.isOnline, current.position, true));
+    this.emit(this.loaded(current.orders, current.isOnline, current.position, true));
     try {
       const accepted = await this.repositories.orderRepository.acceptOrder(order.id);
       // The field keeps the cancelled timer, as a later cancel is harmless.
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       if (this.isClosed) return;
-      this.emit(new OrderAccepted(accepted));
+      this.jobId = accepted.id;
+      this.failing = false;
+      // No offline report was sent: the backend and the background service still have the
+      // technician online, and so does the card.
+      this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
     } catch (error) {
       if (this.isClosed) return;
-      this.emit(new OrdersError(friendlyApiError(error), this.state));
+      this.emit(new OrdersError(friendlyApiError(error, this.language()), this.state));
     }
   }
 
   rejectOrder(order: OrderModel): void {
+    this.rejected.add(order.id);
     const current = this.state;
     const kept = current.orders.filter((listed) => listed.id !== order.id);
-    this.emit(new OrdersLoaded(kept, current.isOnline, current.position, false));
+    this.emit(this.loaded(kept, current.isOnline, current.position, false));
+  }
+
+  /** A job is under way (accepted here, or reported by the backend): no list, no poll. */
+  holdForJob(order: OrderModel): void {
+    if (this.isClosed || this.jobId === order.id) return;
+    this.jobId = order.id;
+    this.cancelPolling();
+    this.failing = false;
+    const current = this.state;
+    // Before any availability is known (a reload mid-job) there is nothing to show.
+    if (current instanceof OrdersInitial) return;
+    this.emit(this.loaded([], current.isOnline, current.position, false));
+  }
+
+  /** The job has ended: the availability of before comes back, and with it the poll. */
+  releaseJob(orderId: number): void {
+    if (this.isClosed || this.jobId !== orderId) return;
+    this.jobId = null;
+    const current = this.state;
+    if (current instanceof OrdersInitial) return;
+    if (current.isOnline && current.position !== null) this._startPolling(current.position);
+    else this.emit(this.loaded([], current.isOnline, current.position, false));
   }
 
   override close(): void {
@@ -170,15 +247,49 @@ export class OrdersCubit extends StateHolder<OrdersState> {
 
   private async _fetchNearby(position: LatLng): Promise<void> {
     const current = this.state;
-    this.emit(new OrdersLoaded(current.orders, current.isOnline, position, true));
+    this.emit(this.loaded(current.orders, current.isOnline, position, true));
     try {
       const orders = await this.repositories.orderRepository.getNearbyOrders(position);
-      if (this.isClosed) return;
-      this.emit(new OrdersLoaded(orders, this.state.isOnline, position, false));
+      if (this.isClosed || this.jobId !== null) return;
+      this.failing = false;
+      this.emit(this.loaded(this.withoutRejected(orders), this.state.isOnline, position, false));
     } catch (error) {
-      if (this.isClosed) return;
-      this.emit(new OrdersError(friendlyApiError(error), this.state));
+      if (this.isClosed || this.jobId !== null) return;
+      this._fetchFailed(error, position);
     }
+  }
+
+  private _fetchFailed(error: unknown, position: LatLng): void {
+    const current = this.state;
+    if (this.failing) {
+      this.emit(this.loaded(current.orders, current.isOnline, position, false));
+      return;
+    }
+    this.failing = true;
+    this.emit(new OrdersError(friendlyApiError(error, this.language()), current, true));
+  }
+
+  /** A loaded state with the holder's job and outage flags; nothing is listed during a job. */
+  private loaded(
+    orders: readonly OrderModel[],
+    isOnline: boolean,
+    position: LatLng | null,
+    isLoading: boolean,
+  ): OrdersLoaded {
+    const onJob = this.jobId !== null;
+    return new OrdersLoaded(
+      onJob ? [] : orders,
+      isOnline,
+      position,
+      isLoading,
+      onJob,
+      this.failing,
+    );
+  }
+
+  private withoutRejected(orders: readonly OrderModel[]): readonly OrderModel[] {
+    if (this.rejected.size === 0) return orders;
+    return orders.filter((order) => !this.rejected.has(order.id));
   }
 
   private cancelPolling(): void {

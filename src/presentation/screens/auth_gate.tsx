@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
+import { useLocaleGetter } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import {
   AuthAuthenticated,
@@ -21,11 +22,12 @@ export const GATE_FADE_MS = 450;
 /** Checks the stored sign-in, then shows the login screen or home in its own route. */
 export function AuthGate() {
   const authRepository = useService('authRepository');
+  const language = useLocaleGetter();
   return (
     <FadeIn durationMs={GATE_FADE_MS} testID="auth-gate">
       <AuthScope.Provider
         create={() => {
-          const cubit = new AuthCubit(authRepository);
+          const cubit = new AuthCubit(authRepository, language);
           void cubit.checkAuth();
           return cubit;
         }}

@@ -1,17 +1,20 @@
 import { Icon, type IconName } from '../widgets/icon';
 import { useCallback, useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
-import { useLocale, useTr } from '../../core/l10n_helper';
+import { useLocale, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { LocationCubit } from '../cubits/location_cubit';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { ShellCubit } from '../cubits/shell_cubit';
-import { pushPage } from '../navigation';
+import { jobEndings } from '../job_endings';
+import { appMessenger } from '../widgets/app_messenger';
+import { showJobPage } from '../navigation';
 import { isolate } from '../widgets/isolate';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
@@ -25,6 +28,7 @@ export { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 /** The signed-in technician's home: the shell with its holders. */
 export function DriverHomeScreen() {
   const { services } = useDependencies();
+  const language = useLocaleGetter();
   return (
     <LocationScope.Provider
       create={() =>
@@ -43,23 +47,35 @@ export function DriverHomeScreen() {
               driverRepository: services.driverRepository,
             },
             services.driverForegroundService,
+            language,
           )
         }
       >
-        <ShellScope.Provider
-          create={() =>
-            new ShellCubit({
-              orderRepository: services.orderRepository,
-              driverRepository: services.driverRepository,
-              appLifecycle: services.platform.appLifecycle,
-              startNews: () => startShellNtfy(services),
-            })
-          }
-        >
-          <DriverShell />
-        </ShellScope.Provider>
+        <ShellHolder />
       </OrdersScope.Provider>
     </LocationScope.Provider>
+  );
+}
+
+/** The shell's own holder, which holds the availability while a job is under way. */
+function ShellHolder() {
+  const { services } = useDependencies();
+  const ordersCubit = OrdersScope.useHolder();
+  return (
+    <ShellScope.Provider
+      create={() =>
+        new ShellCubit({
+          orderRepository: services.orderRepository,
+          driverRepository: services.driverRepository,
+          appLifecycle: services.platform.appLifecycle,
+          startNews: () => startShellNtfy(services),
+          availability: ordersCubit,
+          jobEndings,
+        })
+      }
+    >
+      <DriverShell />
+    </ShellScope.Provider>
   );
 }
 
@@ -101,19 +117,23 @@ export function DriverShell() {
   const locale = useLocale();
   const shell = ShellScope.useHolder();
   const ordersCubit = OrdersScope.useHolder();
-  const { activeJob, loadingActiveJob } = useHolderState(shell);
+  const bannerJob = useHolderState(shell).bannerJob;
   const [tabIndex, setTabIndex] = useState(0);
+  const focused = useIsFocused();
+  const [footHeight, setFootHeight] = useState(0);
+  // Snack-bars rise above the bar and the banner while the shell is the page on top, and only
+  // then, so they never take a tap meant for either.
+  useEffect(() => {
+    appMessenger.keepClear('shell', focused ? footHeight : 0);
+    return () => appMessenger.keepClear('shell', 0);
+  }, [focused, footHeight]);
 
   // A logout takes the technician offline through the shell's availability first.
   useEffect(() => services.session.attachShift(ordersCubit), [services, ordersCubit]);
   // Effects run after the first frame: the shell's requests start then.
   useEffect(() => shell.start(locale), [shell, locale]);
 
-  const resumeActiveJob = useCallback(() => {
-    const job = shell.takeActiveJob();
-    if (job === null) return;
-    void pushPage('OrderActive', { order: job }).then(() => shell.loadActiveJob());
-  }, [shell]);
+  const resumeActiveJob = useCallback(() => void shell.resumeActiveJob(showJobPage), [shell]);
 
   const tabs = [
     <RequestsTab key="requests" />,
@@ -135,10 +155,12 @@ export function DriverShell() {
           </View>
         ))}
       </View>
-      {!loadingActiveJob && activeJob !== null ? (
-        <ResumeJobBanner order={activeJob} onResume={resumeActiveJob} />
-      ) : null}
-      <BottomBar selected={tabIndex} onSelect={setTabIndex} />
+      <View onLayout={(event) => setFootHeight(Math.round(event.nativeEvent.layout.height))}>
+        {bannerJob !== null ? (
+          <ResumeJobBanner order={bannerJob} onResume={resumeActiveJob} />
+        ) : null}
+        <BottomBar selected={tabIndex} onSelect={setTabIndex} />
+      </View>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } 
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
-import { canonicalLanguage, useLocale, useTr } from '../../core/l10n_helper';
+import { canonicalLanguage, useLocale, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import { builtInSubCategories } from '../../data/models/built_in_sub_categories';
 import type { SubCategoryModel } from '../../data/models/sub_category_model';
@@ -65,8 +65,9 @@ type FieldErrors = Partial<Record<keyof Fields | 'specialty', string | null>>;
 /** A new technician creates an account and lands signed in. */
 export function DriverRegisterScreen() {
   const authRepository = useService('authRepository');
+  const language = useLocaleGetter();
   return (
-    <AuthScope.Provider create={() => new AuthCubit(authRepository)}>
+    <AuthScope.Provider create={() => new AuthCubit(authRepository, language)}>
       <DriverRegisterScreenState />
     </AuthScope.Provider>
   );

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
-import { useTr } from '../../core/l10n_helper';
+import { useLocaleGetter, useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import { AuthAuthenticated, AuthCubit } from '../cubits/auth_cubit';
 import type { RootStackParamList } from '../routes';
@@ -24,8 +24,9 @@ export { AuthScope, passwordError } from '../widgets/sign_in_parts';
 
 export function LoginScreen() {
   const authRepository = useService('authRepository');
+  const language = useLocaleGetter();
   return (
-    <AuthScope.Provider create={() => new AuthCubit(authRepository)}>
+    <AuthScope.Provider create={() => new AuthCubit(authRepository, language)}>
       <LoginScreenState />
     </AuthScope.Provider>
   );

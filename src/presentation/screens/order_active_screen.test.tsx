@@ -283,6 +283,15 @@ describe('the status steps', () => {
     expect(view.hasLeft()).toBe(false);
 
     fireEvent.press(screen.getByTestId('primary-action'));
+    // The step button stays at the panel's foot, outside what scrolls.
+    expect(
+      within(screen.getByTestId('order-panel-foot')).getByTestId('primary-action'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('order-panel-scroll')).queryByTestId('primary-action'),
+    ).toBeNull();
+    // The committing action is the filled one, the cancel a text button.
+    expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
     fireEvent.press(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
     expect(currentRoutes()).toEqual(['DriverHome']);
@@ -381,17 +390,17 @@ describe('the poll', () => {
     expect(text('primary-action-label')).toBe('Complete job');
   });
 
-  it('stays open with no control when the job is completed outside the app, and keeps polling', async () => {
+  it('ends as a completion when a poll finds the job completed outside the app', async () => {
     const { order: job, session } = await acceptedJob();
     const view = await openJob(job, { token: session.token });
     await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
     await tick();
-    await until(() => text('order-status') === 'Завершено', 'completion seen');
-    expect(screen.getByTestId('primary-action-none')).toBeTruthy();
-    await tick();
-    await until(async () => (await polls()) === 2, 'polling goes on');
-    expect(view.hasLeft()).toBe(false);
+    await until(() => view.hasLeft(), 'the page closed');
+    expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.queryByTestId('app-dialog')).toBeNull();
+    await tick();
+    await settle();
+    expect(await polls()).toBe(1);
   });
 
   it('swallows a failed poll and tries again on the next tick', async () => {
@@ -405,9 +414,9 @@ describe('the poll', () => {
     await settle();
     expect(snack()).toBeNull();
     relay.clear();
-    await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
+    await session.orderRepository.updateStatus(job.id, 'on_the_way');
     await tick();
-    await until(() => text('order-status') === 'Завершено', 'second poll applied');
+    await until(() => text('order-status') === 'В пути', 'second poll applied');
   });
 });
 

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +18,7 @@ import {
   ActiveOrderCubit,
   type ActiveOrderEnding,
 } from '../cubits/active_order_cubit';
+import { jobEndings } from '../job_endings';
 import { directionsLink } from '../order_links';
 import { type OrderStep } from '../order_status_table';
 import type { RootStackParamList } from '../routes';
@@ -70,6 +72,13 @@ function ActiveOrderView({ navigation, route }: Props) {
   const cubit = ActiveOrderScope.useHolder();
   const { order, busy } = useHolderState(cubit);
   const [shown, setShown] = useState(true);
+  const focused = useIsFocused();
+  const [footHeight, setFootHeight] = useState(0);
+  // A failure snack-bar rises above the step button rather than taking its taps.
+  useEffect(() => {
+    appMessenger.keepClear('order-active', focused && shown ? footHeight : 0);
+    return () => appMessenger.keepClear('order-active', 0);
+  }, [focused, shown, footHeight]);
 
   useEffect(() => {
     cubit.start();
@@ -81,6 +90,8 @@ function ActiveOrderView({ navigation, route }: Props) {
   };
 
   const onEnding = async (ending: ActiveOrderEnding) => {
+    // Told before anything is shown, so the shell never offers the ended job again.
+    jobEndings.report({ orderId: cubit.state.order.id, kind: ending.kind });
     if (ending.kind === 'completed') {
       close();
       // The messenger sits above every route, so this shows over the page beneath.
@@ -118,7 +129,7 @@ function ActiveOrderView({ navigation, route }: Props) {
       ),
       actions: [
         { label: t('Отмена', 'Cancel'), value: false, tone: 'plain' },
-        { label: t('Завершить', 'Complete'), value: true, tone: 'primary' },
+        { label: t('Завершить', 'Complete'), value: true, tone: 'primary', filled: true },
       ],
       dismissible: true,
     });
@@ -157,6 +168,7 @@ function ActiveOrderView({ navigation, route }: Props) {
         onStep={onStep}
         onNavigate={navigateToPickup}
         onCall={call}
+        onFootLayout={setFootHeight}
       />
     </View>
   );

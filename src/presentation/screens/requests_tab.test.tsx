@@ -331,32 +331,51 @@ describe('the requests sheet', () => {
     expect(screen.getAllByTestId(/^request-\d+$/).map((card) => card.props.testID)).toEqual(others);
   });
 
-  it('shows the empty state, then one snack-bar per failed fetch with the list kept', async () => {
-    let fail = false;
-    const backend = await fakeBackend({
-      nearby: () => (fail ? [500, {}] : [200, { data: [pendingJson(5, 'Кран')] }]),
-    });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      const platform = createFakePlatform({ token: 't' });
-      const shown: string[] = [];
-      const stop = appMessengerLog(shown);
-      renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
-      expect(await screen.findByText(isolate('Кран'))).toBeTruthy();
-      fail = true;
-      await act(() => jest.advanceTimersByTimeAsync(5000));
-      await waitFor(() => expect(shown).toHaveLength(1));
-      await act(() => jest.advanceTimersByTimeAsync(5000));
-      await waitFor(() => expect(shown).toHaveLength(2));
-      expect(new Set(shown).size).toBe(1);
-      expect(shown[0]).toMatch(/\S/);
-      expect(screen.getByText(isolate('Кран'))).toBeTruthy();
-      stop();
-    } finally {
-      jest.useRealTimers();
-      await backend.server.close();
-    }
-  });
+  it.each([
+    ['ru', 'Что-то пошло не так. Попробуйте ещё раз.', 'Нет связи с сервером'],
+    ['en', 'Something went wrong. Please try again.', 'No connection to the server'],
+  ] as const)(
+    'in %s, tells of an outage once, keeps a quiet line and the list meanwhile, and clears at the next good answer',
+    async (locale, notice, line) => {
+      let fail = false;
+      const backend = await fakeBackend({
+        nearby: () => (fail ? [500, {}] : [200, { data: [pendingJson(5, 'Кран')] }]),
+      });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const platform = createFakePlatform({ token: 't' });
+        const shown: string[] = [];
+        const stop = appMessengerLog(shown);
+        renderRoute('DriverHome', {
+          platform,
+          apiBaseUrl: `${backend.server.origin}/api/v1`,
+          locale,
+        });
+        expect(await screen.findByText(isolate('Кран'))).toBeTruthy();
+        fail = true;
+        await act(() => jest.advanceTimersByTimeAsync(5000));
+        await waitFor(() => expect(shown).toHaveLength(1));
+        expect(shown[0]).toBe(notice);
+        expect(await screen.findByText(line)).toBeTruthy();
+        for (let i = 0; i < 3; i++) await act(() => jest.advanceTimersByTimeAsync(5000));
+        await act(() => jest.advanceTimersByTimeAsync(100));
+        expect(shown).toHaveLength(1);
+        expect(screen.getByText(line)).toBeTruthy();
+        expect(screen.getByText(isolate('Кран'))).toBeTruthy();
+        fail = false;
+        await act(() => jest.advanceTimersByTimeAsync(5000));
+        await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+        // A new outage is news again.
+        fail = true;
+        await act(() => jest.advanceTimersByTimeAsync(5000));
+        await waitFor(() => expect(shown).toHaveLength(2));
+        stop();
+      } finally {
+        jest.useRealTimers();
+        await backend.server.close();
+      }
+    },
+  );
 
   it('shows the searching text for an empty list', async () => {
     const backend = await fakeBackend({});
@@ -434,7 +453,7 @@ describe('a request card', () => {
 });
 
 describe('accepting a job', () => {
-  it('pauses tracking while the job page is open and resumes it after', async () => {
+  it('pauses tracking while the job page is open; after back, the banner at once and online without a list', async () => {
     const { platform } = await openHome();
     const sheet = await screen.findByTestId('requests-sheet');
     await waitFor(() => expect(within(sheet).getAllByTestId(/^accept-\d+$/)).toHaveLength(3));
@@ -447,8 +466,29 @@ describe('accepting a job', () => {
 
     act(() => appNavigatorKey.goBack());
     await waitFor(() => expect(platform.geolocation.activeSubscriptions).toBe(1));
-    // Offline after an accept, and no automatic return.
-    expect(screen.getByText('Вы не на связи')).toBeTruthy();
+    // The backend still has the technician online; the job is under way, so nothing is listed.
+    expect(await screen.findByTestId('resume-banner')).toBeTruthy();
+    expect(screen.getByText('Вы на связи')).toBeTruthy();
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
+  });
+
+  it('with a job under way at the start, does not go online by itself and offers the banner', async () => {
+    const session = await demoSession(standIn);
+    const [first] = await session.orderRepository.getNearbyOrders({
+      latitude: 43.2286,
+      longitude: 44.7644,
+    });
+    await session.orderRepository.acceptOrder(first!.id); // seeded by the demo
+    const platform = createFakePlatform({ token: session.token });
+    await standIn.call('POST', '/dev/requests/reset');
+    renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    expect(await screen.findByTestId('resume-banner')).toBeTruthy();
+    expect(await screen.findByText('Вы не на связи')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const seen = await counts();
+    expect(seen['POST /driver/status'] ?? 0).toBe(0);
+    expect(seen['GET /orders/nearby'] ?? 0).toBe(0);
+    expect(screen.queryByTestId('requests-sheet')).toBeNull();
   });
 
   it('shows the backend message when another technician was first, and keeps the card', async () => {

@@ -7,8 +7,8 @@ import { useDependencies } from '../../core/di';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
 import { LocationReady } from '../cubits/location_cubit';
-import { OrderAccepted, OrdersError, OrdersInitial, OrdersLoaded } from '../cubits/orders_cubit';
-import { pushPage } from '../navigation';
+import { OrderAccepted, OrdersError, OrdersInitial } from '../cubits/orders_cubit';
+import { showJobPage } from '../navigation';
 import { appMessenger } from '../widgets/app_messenger';
 import { useCardSpotlight } from '../widgets/card_spotlight';
 import { jobIdOfPin, useJobPins } from '../widgets/job_pins';
@@ -34,7 +34,10 @@ export function RequestsTab() {
   const locationCubit = LocationScope.useHolder();
   const ordersCubit = OrdersScope.useHolder();
   const locationState = useHolderState(locationCubit);
-  const { isVerified } = useHolderState(ShellScope.useHolder());
+  const shell = ShellScope.useHolder();
+  const { isVerified, loadingActiveJob, activeJob } = useHolderState(shell);
+  // Not by itself while a job is under way, nor before the shell knows whether one is.
+  const jobMayBeOn = loadingActiveJob || activeJob !== null;
   const autoOnlineTried = useRef(false);
   const [overlayHeight, setOverlayHeight] = useState(0);
   const mounted = useRef(true);
@@ -65,11 +68,13 @@ export function RequestsTab() {
     if (position === null) return;
     const orders = ordersCubit.state;
     if (!autoOnlineTried.current && orders instanceof OrdersInitial) {
+      if (jobMayBeOn || ordersCubit.hasJob) return undefined;
       // Counted when it runs: a rebuild in between (the verification answer) cancels the tick.
       const timer = setTimeout(() => {
         if (
           mounted.current &&
           !autoOnlineTried.current &&
+          !ordersCubit.hasJob &&
           ordersCubit.state instanceof OrdersInitial
         ) {
           autoOnlineTried.current = true;
@@ -78,16 +83,15 @@ export function RequestsTab() {
       }, 0);
       return () => clearTimeout(timer);
     }
-    if (orders instanceof OrdersLoaded && orders.isOnline) ordersCubit.updateLocation(position);
+    // The holder decides: it restarts its poll, or keeps the position for after a job.
+    if (orders.isOnline) ordersCubit.updateLocation(position);
     return undefined;
-  }, [position, isVerified, ordersCubit]);
+  }, [position, isVerified, jobMayBeOn, ordersCubit]);
 
   useHolderListener(ordersCubit, (state) => {
     if (state instanceof OrderAccepted) {
       locationCubit.stopTracking();
-      void pushPage('OrderActive', { order: state.order }).then(() =>
-        locationCubit.resumeTracking(),
-      );
+      void shell.openJob(state.order, showJobPage).then(() => locationCubit.resumeTracking());
     } else if (state instanceof OrdersError) {
       appMessenger.show(state.message);
     }

@@ -4,7 +4,13 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { palette } from '../../config/app_theme';
 import { ModalDialog } from './modal_dialog';
 
-export type DialogAction<T> = { label: string; value: T; tone?: 'primary' | 'danger' | 'plain' };
+export type DialogAction<T> = {
+  label: string;
+  value: T;
+  tone?: 'primary' | 'danger' | 'plain';
+  /** The app's filled button in the tone's colour, for the one action that commits. */
+  filled?: boolean;
+};
 
 export type DialogRequest<T> = {
   title?: string;
@@ -93,8 +99,12 @@ export function DialogHost() {
         {request.actions.map((action) => (
           <Button
             key={action.label}
-            textColor={toneColour[action.tone ?? 'plain']}
+            mode={action.filled ? 'contained' : 'text'}
+            buttonColor={action.filled ? toneColour[action.tone ?? 'plain'] : undefined}
+            textColor={action.filled ? palette.white : toneColour[action.tone ?? 'plain']}
+            labelStyle={action.filled ? { fontWeight: '700' } : undefined}
             onPress={() => appDialogs.answer(id, action.value)}
+            testID={action.filled ? 'app-dialog-filled-action' : undefined}
           >
             {action.label}
           </Button>

@@ -10,10 +10,30 @@ type Snack = { readonly id: number; readonly text: string; readonly durationMs: 
 class Messenger {
   private current: Snack | null = null;
   private serial = 0;
+  private clearance = 0;
+  private readonly clearances = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
 
   get snack(): Snack | null {
     return this.current;
+  }
+
+  /** Height kept free at the bottom (the tab bar), so a snack-bar never covers its taps. */
+  get bottomClearance(): number {
+    return this.clearance;
+  }
+
+  /**
+   * Keeps `height` free at the bottom for `owner`, the page on top; a page that is covered
+   * asks for 0, so the highest ask is the top page's.
+   */
+  keepClear(owner: string, height: number): void {
+    if (height > 0) this.clearances.set(owner, height);
+    else this.clearances.delete(owner);
+    const next = Math.max(0, ...this.clearances.values());
+    if (next === this.clearance) return;
+    this.clearance = next;
+    this.notify();
   }
 
   show(text: string, durationMs = 4000): void {
@@ -35,6 +55,10 @@ class Messenger {
 
   private set(next: Snack | null): void {
     this.current = next;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -44,8 +68,13 @@ export const appMessenger = new Messenger();
 /** Mounted once at the root, above every route. */
 export function MessengerHost() {
   const snack = useSyncExternalStore(appMessenger.subscribe, () => appMessenger.snack);
+  const clearance = useSyncExternalStore(
+    appMessenger.subscribe,
+    () => appMessenger.bottomClearance,
+  );
   return (
     <Snackbar
+      wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
       key={snack?.id ?? 0}
       visible={snack !== null}
       duration={snack?.durationMs ?? 4000}

@@ -75,3 +75,20 @@ describe('app-wide overlays', () => {
     expect(screen.queryByText('Отменён')).toBeNull();
   });
 });
+
+describe('the room a snack-bar keeps clear', () => {
+  it('follows the page on top: the shell under a job page, then the shell again', () => {
+    const asks: [string, number, number][] = [
+      ['shell', 72, 72],
+      ['shell', 0, 0], // the job page covers the shell
+      ['order-active', 90, 90],
+      ['order-active', 0, 0], // the job page has gone
+      ['shell', 150, 150], // back, with the banner over the bar
+    ];
+    for (const [owner, height, kept] of asks) {
+      act(() => appMessenger.keepClear(owner, height));
+      expect(appMessenger.bottomClearance).toBe(kept);
+    }
+    act(() => appMessenger.keepClear('shell', 0));
+  });
+});

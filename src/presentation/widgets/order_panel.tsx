@@ -15,8 +15,8 @@ import { isolate } from './isolate';
 
 type Tr = (ru: string, en: string) => string;
 
-/** Above this share of the window the panel scrolls, so the map and the step button stay in view. */
-const PANEL_MAX_SHARE = 0.62;
+/** Above this share of the window the details scroll, so the map stays in view. */
+const PANEL_MAX_SHARE = 0.55;
 
 /** The header line's text and colour for a status. */
 export class StatusMeta {
@@ -38,19 +38,25 @@ export class StatusMeta {
 export const present = (text: string | undefined): text is string =>
   text !== undefined && text !== '';
 
-/** The job's details, its customer, directions, the step button and the timeline. */
+/**
+ * The job's details, its customer, directions and the timeline, scrolling when they are tall,
+ * over the step button, which stays fixed at the panel's foot.
+ */
 export function BottomPanel({
   order,
   busy,
   onStep,
   onNavigate,
   onCall,
+  onFootLayout,
 }: {
   order: OrderModel;
   busy: boolean;
   onStep: (step: OrderStep) => void;
   onNavigate: () => void;
   onCall: (link: string) => void;
+  /** The fixed foot's height, which a snack-bar keeps clear of. */
+  onFootLayout?: (height: number) => void;
 }) {
   const t = useTr();
   const theme = useVortaTheme();
@@ -61,7 +67,7 @@ export function BottomPanel({
     <View style={styles.panel} testID="order-panel">
       <ScrollView
         style={{ maxHeight: Math.round(height * PANEL_MAX_SHARE), flexGrow: 0 }}
-        contentContainerStyle={[styles.panelContent, { paddingBottom: 20 + insets.bottom }]}
+        contentContainerStyle={styles.panelContent}
         testID="order-panel-scroll"
       >
         <Text style={[theme.text.titleLarge, styles.heading]} testID="order-heading">
@@ -101,7 +107,6 @@ export function BottomPanel({
             {t('Маршрут к заказчику', 'Navigate to customer')}
           </Text>
         </Pressable>
-        <PrimaryAction status={order.status} busy={busy} onStep={onStep} />
         {order.statusHistory.length > 0 ? (
           <>
             <View style={styles.divider} />
@@ -109,6 +114,13 @@ export function BottomPanel({
           </>
         ) : null}
       </ScrollView>
+      <View
+        style={[styles.foot, { paddingBottom: 16 + insets.bottom }]}
+        testID="order-panel-foot"
+        onLayout={(event) => onFootLayout?.(Math.round(event.nativeEvent.layout.height))}
+      >
+        <PrimaryAction status={order.status} busy={busy} onStep={onStep} />
+      </View>
     </View>
   );
 }
@@ -174,7 +186,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -4 },
     overflow: 'hidden',
   },
-  panelContent: { paddingHorizontal: 20, paddingTop: 20 },
+  panelContent: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 12 },
+  foot: {
+    paddingHorizontal: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.lineGrey,
+  },
   heading: {},
   statusLine: { marginTop: 4, fontSize: 14, fontWeight: '600' },
   section: { marginTop: 12 },

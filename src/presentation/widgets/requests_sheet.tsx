@@ -46,13 +46,13 @@ export function _distanceText(km: number, t: (ru: string, en: string) => string)
   return `${km.toFixed(1)}${t(' км', ' km away')}`;
 }
 
-/** The nearby jobs while online; nothing while offline. */
+/** The nearby jobs while online; nothing while offline or while a job is under way. */
 export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const t = useTr();
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
   const { height } = useWindowDimensions();
-  if (!state.isOnline) return null;
+  if (!state.isOnline || state.onJob) return null;
   return (
     // On a short screen (large text) the sheet leaves the upper half, and the switch, uncovered.
     <View
@@ -75,6 +75,20 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
           {state.orders.length}
         </Text>
       </View>
+      {state.connectionLost ? (
+        <View style={styles.lost} testID="requests-no-connection">
+          <Icon
+            name="wifi-off"
+            size={16}
+            color={palette.bodyGrey}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.lostText}>
+            {t('Нет связи с сервером', 'No connection to the server')}
+          </Text>
+        </View>
+      ) : null}
       {state.orders.length === 0 ? (
         <View style={styles.empty} testID="requests-empty">
           <Icon name="radar" size={32} color={palette.mutedGrey} />
@@ -221,6 +235,8 @@ const styles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headerSpinner: { marginLeft: 8 },
+  lost: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
+  lostText: { color: palette.bodyGrey, fontSize: 13 },
   count: { color: palette.brandGreen, fontWeight: '700', fontSize: 16 },
   empty: { alignItems: 'center', paddingVertical: 18, gap: 8 },
   emptyText: { color: palette.mutedGrey, fontSize: 14 },
