@@ -25,7 +25,7 @@ export type SessionParts = {
 };
 
 /** How long a logout waits for the offline report before it signs out anyway. */
-export const OFFLINE_REPORT_BOUND_MS = 4000;
+export const OFFLINE_REPORT_BOUND_MS = 6000;
 
 /** Starts `work` at once and resolves when it is over, its failure dropped. */
 function settle(work: () => Promise<unknown> | void): Promise<void> {
