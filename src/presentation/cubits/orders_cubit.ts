@@ -4,6 +4,7 @@ import { StateHolder, ValueState } from '../../core/state_holder';
 import type { OrderModel } from '../../data/models/order_model';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
+import { keepUnchanged } from '../../foundation/same_value';
 
 export const POLL_PERIOD_MS = 5000;
 
@@ -12,6 +13,7 @@ type Base = {
   readonly isOnline: boolean;
   readonly position: LatLng | null;
   readonly isLoading: boolean;
+  readonly acceptingId: number | null;
 };
 
 export abstract class OrdersState extends ValueState implements Base {
@@ -19,11 +21,13 @@ export abstract class OrdersState extends ValueState implements Base {
   abstract readonly isOnline: boolean;
   abstract readonly position: LatLng | null;
   abstract readonly isLoading: boolean;
+  /** The job whose accept is in flight: only its card is busy. */
+  readonly acceptingId: number | null = null;
 
   // Positions compare by their two numbers; orders by identity.
   protected baseProps(): readonly unknown[] {
-    const { orders, isOnline, position, isLoading } = this;
-    return [orders, isOnline, position?.latitude, position?.longitude, isLoading];
+    const { orders, isOnline, position, isLoading, acceptingId } = this;
+    return [orders, isOnline, position?.latitude, position?.longitude, isLoading, acceptingId];
   }
 }
 
@@ -43,6 +47,7 @@ export class OrdersLoaded extends OrdersState {
     readonly isOnline: boolean,
     readonly position: LatLng | null,
     readonly isLoading: boolean,
+    override readonly acceptingId: number | null = null,
   ) {
     super();
   }
@@ -97,6 +102,7 @@ type Repositories = {
 /** Availability and the nearby jobs: online status, the 5 s poll, accept and reject. */
 export class OrdersCubit extends StateHolder<OrdersState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private acceptingId: number | null = null;
 
   constructor(
     private readonly repositories: Repositories,
@@ -131,15 +137,20 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   }
 
   async acceptOrder(order: OrderModel): Promise<void> {
+    // One accept at a time: a tap on another card meanwhile would race the first.
+    if (this.acceptingId !== null) return;
+    this.acceptingId = order.id;
     const current = this.state;
-    this.emit(new OrdersLoaded(current.orders, current.isOnline, current.position, true));
+    this.emit(new OrdersLoaded(current.orders, current.isOnline, current.position, true, order.id));
     try {
       const accepted = await this.repositories.orderRepository.acceptOrder(order.id);
+      this.acceptingId = null;
       // The field keeps the cancelled timer, as a later cancel is harmless.
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       if (this.isClosed) return;
       this.emit(new OrderAccepted(accepted));
     } catch (error) {
+      this.acceptingId = null;
       if (this.isClosed) return;
       this.emit(new OrdersError(friendlyApiError(error), this.state));
     }
@@ -163,18 +174,27 @@ export class OrdersCubit extends StateHolder<OrdersState> {
 
   private _startPolling(position: LatLng): void {
     this.cancelPolling();
-    void this._fetchNearby(position);
+    void this._fetchNearby(position, true);
     // Ticks do not wait for each other: a slow fetch overlaps the next one.
-    this.pollTimer = setInterval(() => void this._fetchNearby(position), POLL_PERIOD_MS);
+    this.pollTimer = setInterval(() => void this._fetchNearby(position, false), POLL_PERIOD_MS);
   }
 
-  private async _fetchNearby(position: LatLng): Promise<void> {
-    const current = this.state;
-    this.emit(new OrdersLoaded(current.orders, current.isOnline, position, true));
+  /**
+   * Only the first fetch at a position shows the sheet's ring; a tick is silent, so one that
+   * finds the jobs already shown publishes nothing and wakes no one.
+   */
+  private async _fetchNearby(position: LatLng, announced: boolean): Promise<void> {
+    if (announced) {
+      const { orders, isOnline } = this.state;
+      this.emit(new OrdersLoaded(orders, isOnline, position, true, this.acceptingId));
+    }
     try {
-      const orders = await this.repositories.orderRepository.getNearbyOrders(position);
+      const fetched = await this.repositories.orderRepository.getNearbyOrders(position);
       if (this.isClosed) return;
-      this.emit(new OrdersLoaded(orders, this.state.isOnline, position, false));
+      const shown = this.state;
+      const orders = keepUnchanged(shown.orders, fetched);
+      const accepting = this.acceptingId;
+      this.emit(new OrdersLoaded(orders, shown.isOnline, position, accepting !== null, accepting));
     } catch (error) {
       if (this.isClosed) return;
       this.emit(new OrdersError(friendlyApiError(error), this.state));

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -9,7 +9,13 @@ import { pushPage } from '../navigation';
 import { RemoteImage } from './remote_image';
 
 /** A job's photos as a row of thumbnails of edge `size`; nothing for an empty list. */
-export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; size: number }) {
+export const OrderPhotoStrip = memo(function OrderPhotoStrip({
+  photos,
+  size,
+}: {
+  photos: readonly string[];
+  size: number;
+}) {
   if (photos.length === 0) return null;
   return (
     <ScrollView
@@ -24,9 +30,17 @@ export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; s
       ))}
     </ScrollView>
   );
-}
+});
 
-function Thumbnail({ url, index, size }: { url: string; index: number; size: number }) {
+const Thumbnail = memo(function Thumbnail({
+  url,
+  index,
+  size,
+}: {
+  url: string;
+  index: number;
+  size: number;
+}) {
   const t = useTr();
   const [broken, setBroken] = useState(() => imageAddress(url) === null);
   const box = { width: size, height: size };
@@ -63,7 +77,7 @@ function Thumbnail({ url, index, size }: { url: string; index: number; size: num
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },

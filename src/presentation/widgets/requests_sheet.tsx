@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -85,7 +86,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
               key={order.id}
               order={order}
               distance={_distanceKm(state.position, order.pickup)}
-              busy={state.isLoading}
+              busy={state.acceptingId === order.id}
               highlighted={spotlight?.id === order.id}
               onLayout={spotlight?.cardLayout(order.id)}
             />
@@ -96,8 +97,11 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   );
 }
 
-/** One nearby job with its distance, and reject and accept. */
-export function RequestCard({
+/**
+ * One nearby job with its distance, and reject and accept. Drawn again only when what it shows
+ * changes: a poll that finds the same job hands over the same object.
+ */
+export const RequestCard = memo(function RequestCard({
   order,
   distance,
   busy,
@@ -106,6 +110,7 @@ export function RequestCard({
 }: {
   order: OrderModel;
   distance: number | null;
+  /** Its own accept is in flight. */
   busy: boolean;
   /** Picked on the map a moment ago. */
   highlighted?: boolean;
@@ -175,7 +180,7 @@ export function RequestCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
