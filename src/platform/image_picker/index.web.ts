@@ -1,5 +1,3 @@
-import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
-
 import { fittedSize, jpegName } from './scale';
 import { type ImagePicker, PICKED_QUALITY } from './types';
 
@@ -34,6 +32,9 @@ async function scaledJpeg(file: File): Promise<File> {
 /** The library's file input (with a capture hint for the camera), then the same scaling in a canvas. */
 export const imagePicker: ImagePicker = {
   async pick(source) {
+    // The library comes in a bundle of its own: nobody takes a photo before the login screen.
+    const { CameraType, launchCameraAsync, launchImageLibraryAsync } =
+      await import('expo-image-picker');
     const options = { mediaTypes: ['images' as const] };
     const result =
       source === 'camera'
