@@ -12,6 +12,7 @@ type Base = {
   readonly orders: readonly OrderModel[];
   readonly isOnline: boolean;
   readonly position: LatLng | null;
+  /** The first fetch at a position, or an accept, is in flight: the sheet shows its ring. */
   readonly isLoading: boolean;
   readonly acceptingId: number | null;
 };
