@@ -1,6 +1,8 @@
 // Start-up of the web app against a blank Expo app, both built here and served by the stand-in.
-// Headless Chromium at 412×915, 1× and 4× CPU, median of BENCH_RUNS (5) fresh page loads each:
-// bundle size gzipped, splash text painted, login screen fully shown, JS heap, long tasks.
+// Headless Chromium at 412×915, 1× and 4× CPU, median of BENCH_RUNS (5) fresh page loads each,
+// the app and the blank app taking turns load by load, so that a change in the machine's load
+// falls on both: bundle size gzipped, splash text painted, login screen fully shown, JS heap,
+// long tasks.
 // BENCH_FIRST_VISIT=1 leaves the notification question open; BENCH_SKIP_BUILD=1 reuses the
 // last two builds (with the BENCH_PORT they were made for).
 import { spawn, spawnSync } from 'node:child_process';
@@ -168,18 +170,30 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function measure(browser, base, target) {
-  const byRate = {};
-  const scripts = new Set();
+const figures = ['text', 'screen', 'heap', 'longTasks'];
+
+/** Every rate and run, one load of each target in turn; medians per target and rate. */
+async function measureTakingTurns(browser, targets) {
+  const runs = targets.map(() => Object.fromEntries(RATES.map((rate) => [rate, []])));
   for (const rate of RATES) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, base, rate, target));
-    byRate[rate] = Object.fromEntries(
-      ['text', 'screen', 'heap', 'longTasks'].map((key) => [key, median(runs.map((r) => r[key]))]),
-    );
-    for (const run of runs) for (const name of run.scripts) scripts.add(name);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, { base, target }] of targets.entries()) {
+        runs[k][rate].push(await measureOnce(browser, base, rate, target));
+      }
+    }
   }
-  return { byRate, scripts };
+  return runs.map((byRateRuns) => {
+    const scripts = new Set();
+    const byRate = {};
+    for (const rate of RATES) {
+      const list = byRateRuns[rate];
+      byRate[rate] = Object.fromEntries(
+        figures.map((key) => [key, median(list.map((r) => r[key]))]),
+      );
+      for (const run of list) for (const name of run.scripts) scripts.add(name);
+    }
+    return { byRate, scripts };
+  });
 }
 
 const browser = await chromium.launch({
@@ -197,11 +211,13 @@ const blankServer = await serve(blankDir, await freePort());
 let app;
 let blank;
 try {
-  app = await measure(browser, appServer.base, {
-    text: 'Приложение для мастеров',
-    screenTestId: 'login-screen',
-  });
-  blank = await measure(browser, blankServer.base, { text: 'Open up App.js' });
+  [app, blank] = await measureTakingTurns(browser, [
+    {
+      base: appServer.base,
+      target: { text: 'Приложение для мастеров', screenTestId: 'login-screen' },
+    },
+    { base: blankServer.base, target: { text: 'Open up App.js' } },
+  ]);
 } finally {
   await browser.close();
   await appServer.stop();
@@ -243,9 +259,13 @@ console.table(
   rows.map(([figure, appValue, blankValue]) => ({ figure, app: appValue, blank: blankValue })),
 );
 const ratios = [
-  ['gzip size of the start ÷ blank', sizes.app.startGzip / sizes.blank.startGzip, 3.0],
+  ['gzip size of the start ÷ blank', sizes.app.startGzip / sizes.blank.startGzip, 2.5],
   ['splash paint at 4× ÷ blank', app[4].text / blank[4].text, 1.5],
-  ['login fully shown at 4× ÷ 2.35 s', app[4].screen / SPLASH_FLOOR_MS, 1.25],
+  ...RATES.map((rate) => [
+    `login fully shown at ${rate}× ÷ 2.35 s`,
+    app[rate].screen / SPLASH_FLOOR_MS,
+    1.05,
+  ]),
 ];
 for (const [name, value, limit] of ratios) {
   console.log(`${name}: ${value.toFixed(2)} (at most ${limit}) ${value <= limit ? 'ok' : 'OVER'}`);

@@ -44,6 +44,24 @@ describe('VortaApp', () => {
     expect(appNavigatorKey.canGoBack()).toBe(false);
   });
 
+  // The platform's own splash picture was up this long before the app could draw its own.
+  it.each([
+    ['a quick start', 300, SPLASH_HOLD_MS - 300],
+    ['a slow start', 1200, SPLASH_HOLD_MS - 1200],
+    ['a start slower than the hold', 2600, 0],
+  ])('counts the hold from the first picture after %s', async (_what, shownFor, left) => {
+    const platform = createFakePlatform();
+    platform.launchClock.startedMsAgo = shownFor;
+    start(platform);
+    await act(async () => {});
+    if (left > 0) {
+      act(() => jest.advanceTimersByTime(left - 1));
+      expect(routeNames()).toEqual(['Splash']);
+    }
+    act(() => jest.advanceTimersByTime(1));
+    expect(routeNames()).toEqual(['AuthGate']);
+  });
+
   it('does nothing when the splash has gone before its time is up', async () => {
     start(createFakePlatform());
     await act(async () => {});

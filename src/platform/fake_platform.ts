@@ -3,6 +3,7 @@ import { FakeForegroundService } from './foreground_service/fake';
 import { FakeGeolocation } from './geolocation/fake';
 import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
+import { FakeLaunchClock } from './launch_clock/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
 import { createFakeMapView, type FakeMapView } from './map_view/fake';
 import { FakeLocalNotifications } from './notifications/fake';
@@ -26,6 +27,7 @@ export type FakePlatform = Platform & {
   readonly geolocation: FakeGeolocation;
   readonly MapView: FakeMapView;
   readonly imagePicker: FakeImagePicker;
+  readonly launchClock: FakeLaunchClock;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -44,5 +46,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     geolocation: new FakeGeolocation(),
     MapView: createFakeMapView(),
     imagePicker: new FakeImagePicker(),
+    launchClock: new FakeLaunchClock(),
   };
 }

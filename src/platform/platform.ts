@@ -3,6 +3,7 @@ import type { ForegroundService } from './foreground_service/types';
 import type { Geolocation } from './geolocation/types';
 import type { ImagePicker } from './image_picker/types';
 import type { KeyValueStore } from './key_value_store/types';
+import type { LaunchClock } from './launch_clock/types';
 import type { LinearGradientView } from './linear_gradient/types';
 import type { MapViewComponent } from './map_view/types';
 import type { LocalNotifications } from './notifications/types';
@@ -27,4 +28,5 @@ export type Platform = {
   readonly geolocation: Geolocation;
   readonly MapView: MapViewComponent;
   readonly imagePicker: ImagePicker;
+  readonly launchClock: LaunchClock;
 };

@@ -3,6 +3,7 @@ import { foregroundService } from './foreground_service';
 import { geolocation } from './geolocation';
 import { imagePicker } from './image_picker';
 import { keyValueStore } from './key_value_store';
+import { launchClock } from './launch_clock';
 import { LinearGradient } from './linear_gradient';
 import { MapView } from './map_view';
 import { localNotifications } from './notifications';
@@ -28,4 +29,5 @@ export const realPlatform: Platform = {
   geolocation,
   MapView,
   imagePicker,
+  launchClock,
 };

@@ -1,7 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import { MAP_BACKGROUND } from './marker_style';
+// Only the grey: the marker styles come with the map's own bundle.
+import { MAP_BACKGROUND } from './map_background';
 import type { MapViewProps } from './types';
 
 // Leaflet is most of the map's weight: it comes in a bundle of its own when a map is first

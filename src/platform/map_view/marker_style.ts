@@ -19,5 +19,5 @@ export const markerStyle = {
 /** The pin's whole height: its anchor is this far below its top edge. */
 export const JOB_PIN_HEIGHT = markerStyle.job.head + markerStyle.job.tail - 2;
 
-export const MAP_BACKGROUND = '#E0E0E0';
+export { MAP_BACKGROUND } from './map_background';
 export const tileTemplate = (tileServerUrl: string) => `${tileServerUrl}/{z}/{x}/{y}.png`;

@@ -457,3 +457,113 @@ describe('OrdersCubit through a job, and over time', () => {
     },
   );
 });
+
+describe('OrdersCubit and an unchanged poll', () => {
+  type Pending<T> = { resolve: (value: T) => void; reject: (e: unknown) => void };
+
+  function withBackend() {
+    const fetches: Pending<OrderModel[]>[] = [];
+    const accepts: Pending<OrderModel>[] = [];
+    const repositories = {
+      orderRepository: {
+        getNearbyOrders: () =>
+          new Promise<OrderModel[]>((resolve, reject) => fetches.push({ resolve, reject })),
+        acceptOrder: () =>
+          new Promise<OrderModel>((resolve, reject) => accepts.push({ resolve, reject })),
+      },
+      driverRepository: { setOnlineStatus: async () => {} },
+    };
+    const cubit = new OrdersCubit(repositories, new FakeService());
+    return { cubit, fetches, accepts };
+  }
+
+  // Each call reads the job afresh, as the next answer to a poll would.
+  const job = (id: number, over: Record<string, unknown> = {}) =>
+    anOrder({ id, title: `job ${id}`, customer: { name: 'Анна', rating: 4.5 }, ...over });
+  const withPhoto = { photos: ['/p/1.jpg'] };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function online(answer: OrderModel[]) {
+    const backend = withBackend();
+    backend.cubit.goOnline(HOME);
+    backend.fetches[0]!.resolve(answer);
+    await jest.advanceTimersByTimeAsync(0);
+    return backend;
+  }
+
+  async function tick(fetches: Pending<OrderModel[]>[], answer: OrderModel[]) {
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    fetches.at(-1)!.resolve(answer);
+    await jest.advanceTimersByTimeAsync(0);
+  }
+
+  it('publishes nothing when a tick brings the same jobs, and keeps the shown objects', async () => {
+    const { cubit, fetches } = await online([job(1, withPhoto), job(2)]);
+    const before = cubit.state;
+    const seen = record(cubit);
+    await tick(fetches, [job(1, withPhoto), job(2)]);
+    await tick(fetches, [job(1, withPhoto), job(2)]);
+    expect(seen).toEqual([]);
+    expect(cubit.state).toBe(before);
+    expect(cubit.state.orders).toBe(before.orders);
+    cubit.close();
+  });
+
+  // The next answer, and which of the shown jobs (by place) it should keep as they are.
+  it.each<[string, () => OrderModel[], number[]]>([
+    ['one job changed', () => [job(1, withPhoto), job(2, { title: 'new' })], [0]],
+    ['a photo added', () => [job(1, { photos: ['/p/1.jpg', '/p/9.jpg'] }), job(2)], [1]],
+    ['a nested field changed', () => [job(1, withPhoto), job(2, { customer: { rating: 5 } })], [0]],
+    ['a job added', () => [job(1, withPhoto), job(2), job(3)], [0, 1]],
+    ['a job gone', () => [job(2)], [1]],
+    ['the order turned', () => [job(2), job(1, withPhoto)], [1, 0]],
+  ])('shares the unchanged jobs when %s', async (_what, answer, keptFrom) => {
+    const shown = [job(1, withPhoto), job(2)];
+    const { cubit, fetches } = await online(shown);
+    const seen = record(cubit);
+    await tick(fetches, answer());
+    expect(seen).toHaveLength(1);
+    const kept = cubit.state.orders.filter((o) => shown.includes(o));
+    expect(kept).toEqual(keptFrom.map((i) => shown[i]));
+    cubit.close();
+  });
+
+  it('never marks a card busy for a poll; the first fetch at a position shows the ring', async () => {
+    const { cubit, fetches } = withBackend();
+    const seen = record(cubit);
+    cubit.goOnline(HOME);
+    expect(cubit.state.isLoading).toBe(true);
+    fetches[0]!.resolve([job(1)]);
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(cubit.state.isLoading).toBe(false); // the tick's fetch is still in flight
+    fetches[1]!.resolve([job(1), job(2)]);
+    await jest.advanceTimersByTimeAsync(0);
+    cubit.updateLocation(ELSEWHERE);
+    fetches[2]!.resolve([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen.map((s) => s.acceptingId)).toEqual(seen.map(() => null));
+    expect(seen.map((s) => s.isLoading)).toEqual([false, true, false, false, true, false]);
+    cubit.close();
+  });
+
+  it('marks only the accepting card, through polls, and ignores a second accept meanwhile', async () => {
+    const { cubit, fetches, accepts } = await online([job(1), job(2)]);
+    const [first, second] = cubit.state.orders;
+    void cubit.acceptOrder(second!);
+    expect(cubit.state).toEqual(expect.objectContaining({ acceptingId: 2, isLoading: true }));
+    void cubit.acceptOrder(first!);
+    expect(accepts).toHaveLength(1);
+    await tick(fetches, [job(1), job(2)]);
+    expect(cubit.state).toEqual(expect.objectContaining({ acceptingId: 2, isLoading: true }));
+    accepts[0]!.reject(new Error('taken'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cubit.state).toBeInstanceOf(OrdersError);
+    expect(cubit.state.acceptingId).toBeNull();
+    void cubit.acceptOrder(first!);
+    expect(accepts).toHaveLength(2);
+    expect(cubit.state.acceptingId).toBe(1);
+    cubit.close();
+  });
+});

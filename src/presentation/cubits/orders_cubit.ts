@@ -4,6 +4,7 @@ import { StateHolder, ValueState } from '../../core/state_holder';
 import type { OrderModel } from '../../data/models/order_model';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
+import { keepUnchanged } from '../../foundation/same_value';
 
 export const POLL_PERIOD_MS = 5000;
 
@@ -11,9 +12,11 @@ type Base = {
   readonly orders: readonly OrderModel[];
   readonly isOnline: boolean;
   readonly position: LatLng | null;
+  /** The first fetch at a position, or an accept, is in flight: the sheet shows its ring. */
   readonly isLoading: boolean;
   readonly onJob: boolean;
   readonly connectionLost: boolean;
+  readonly acceptingId: number | null;
 };
 
 export abstract class OrdersState extends ValueState implements Base {
@@ -25,10 +28,12 @@ export abstract class OrdersState extends ValueState implements Base {
   abstract readonly onJob: boolean;
   /** Fetches keep failing after the one notice; the sheet shows a quiet line meanwhile. */
   abstract readonly connectionLost: boolean;
+  /** The job whose accept is in flight: only its card is busy. */
+  readonly acceptingId: number | null = null;
 
   // Positions compare by their two numbers; orders by identity.
   protected baseProps(): readonly unknown[] {
-    const { orders, isOnline, position, isLoading, onJob, connectionLost } = this;
+    const { orders, isOnline, position, isLoading, onJob, connectionLost, acceptingId } = this;
     return [
       orders,
       isOnline,
@@ -37,6 +42,7 @@ export abstract class OrdersState extends ValueState implements Base {
       isLoading,
       onJob,
       connectionLost,
+      acceptingId,
     ];
   }
 }
@@ -61,6 +67,7 @@ export class OrdersLoaded extends OrdersState {
     readonly isLoading: boolean,
     readonly onJob = false,
     readonly connectionLost = false,
+    override readonly acceptingId: number | null = null,
   ) {
     super();
   }
@@ -133,6 +140,9 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private readonly rejected = new Set<number>();
   // One notice per outage: set by the first failed fetch, cleared by the next good answer.
   private failing = false;
+  private acceptingId: number | null = null;
+  // Each start of the poll at a position takes the next number; answers of an earlier one are late.
+  private pollSerial = 0;
 
   constructor(
     private readonly repositories: Repositories,
@@ -181,10 +191,14 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   }
 
   async acceptOrder(order: OrderModel): Promise<void> {
+    // One accept at a time: a tap on another card meanwhile would race the first.
+    if (this.acceptingId !== null) return;
+    this.acceptingId = order.id;
     const current = this.state;
     this.emit(this.loaded(current.orders, current.isOnline, current.position, true));
     try {
       const accepted = await this.repositories.orderRepository.acceptOrder(order.id);
+      this.acceptingId = null;
       // The field keeps the cancelled timer, as a later cancel is harmless.
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       if (this.isClosed) return;
@@ -194,6 +208,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       // technician online, and so does the card.
       this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
     } catch (error) {
+      this.acceptingId = null;
       if (this.isClosed) return;
       this.emit(new OrdersError(friendlyApiError(error, this.language()), this.state));
     }
@@ -203,7 +218,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     this.rejected.add(order.id);
     const current = this.state;
     const kept = current.orders.filter((listed) => listed.id !== order.id);
-    this.emit(this.loaded(kept, current.isOnline, current.position, false));
+    // An accept in flight on another card stays busy.
+    this.emit(this.loaded(kept, current.isOnline, current.position, this.acceptingId !== null));
   }
 
   /** A job is under way (accepted here, or reported by the backend): no list, no poll. */
@@ -240,21 +256,34 @@ export class OrdersCubit extends StateHolder<OrdersState> {
 
   private _startPolling(position: LatLng): void {
     this.cancelPolling();
-    void this._fetchNearby(position);
+    const serial = ++this.pollSerial;
+    void this._fetchNearby(position, serial, true);
     // Ticks do not wait for each other: a slow fetch overlaps the next one.
-    this.pollTimer = setInterval(() => void this._fetchNearby(position), POLL_PERIOD_MS);
+    this.pollTimer = setInterval(
+      () => void this._fetchNearby(position, serial, false),
+      POLL_PERIOD_MS,
+    );
   }
 
-  private async _fetchNearby(position: LatLng): Promise<void> {
-    const current = this.state;
-    this.emit(this.loaded(current.orders, current.isOnline, position, true));
+  /**
+   * Only the first fetch at a position shows the sheet's ring; a tick is silent, so one that
+   * finds the jobs already shown publishes nothing and wakes no one. An answer for a position
+   * the poll has since left is dropped: it would put the old place's jobs back.
+   */
+  private async _fetchNearby(position: LatLng, serial: number, announced: boolean): Promise<void> {
+    if (announced) {
+      const current = this.state;
+      this.emit(this.loaded(current.orders, current.isOnline, position, true));
+    }
     try {
-      const orders = await this.repositories.orderRepository.getNearbyOrders(position);
-      if (this.isClosed || this.jobId !== null) return;
+      const fetched = await this.repositories.orderRepository.getNearbyOrders(position);
+      if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
       this.failing = false;
-      this.emit(this.loaded(this.withoutRejected(orders), this.state.isOnline, position, false));
+      const shown = this.state;
+      const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));
+      this.emit(this.loaded(orders, shown.isOnline, position, this.acceptingId !== null));
     } catch (error) {
-      if (this.isClosed || this.jobId !== null) return;
+      if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
       this._fetchFailed(error, position);
     }
   }
@@ -262,7 +291,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private _fetchFailed(error: unknown, position: LatLng): void {
     const current = this.state;
     if (this.failing) {
-      this.emit(this.loaded(current.orders, current.isOnline, position, false));
+      this.emit(this.loaded(current.orders, current.isOnline, position, this.acceptingId !== null));
       return;
     }
     this.failing = true;
@@ -284,6 +313,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       isLoading,
       onJob,
       this.failing,
+      this.acceptingId,
     );
   }
 
@@ -295,5 +325,6 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private cancelPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.pollSerial += 1;
   }
 }

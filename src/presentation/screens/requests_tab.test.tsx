@@ -15,7 +15,7 @@ import { isolate } from '../widgets/isolate';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';
-import { _distanceKm, _distanceText, RequestCard } from './requests_tab';
+import { _distanceKm, _distanceText, RequestCard, RequestsSheet } from './requests_tab';
 import { OrdersScope } from '../shell_scopes';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
@@ -387,6 +387,48 @@ describe('the requests sheet', () => {
     expect(await screen.findByText('Searching for nearby jobs…')).toBeTruthy();
     expect(screen.getByTestId('requests-count')).toHaveTextContent('0');
     await backend.server.close();
+  });
+});
+
+describe('busy cards', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('stay enabled through a poll; an accept makes only its own card busy', async () => {
+    const fetches: ((orders: OrderModel[]) => void)[] = [];
+    const accepts: ((order: OrderModel) => void)[] = [];
+    const cubit = new OrdersCubit(
+      {
+        orderRepository: {
+          getNearbyOrders: () => new Promise((resolve) => fetches.push(resolve)),
+          acceptOrder: () => new Promise((resolve) => accepts.push(resolve)),
+        },
+        driverRepository: { setOnlineStatus: async () => {} },
+      },
+      { start: async () => {}, stop: async () => {} },
+    );
+    const answer = () => [job({ id: 1 }), job({ id: 2 })];
+    renderWithApp(
+      <OrdersScope.Provider create={() => cubit}>
+        <RequestsSheet />
+      </OrdersScope.Provider>,
+    );
+    act(() => cubit.goOnline(makeLatLng(43.2286, 44.7644)));
+    await act(async () => fetches[0]!(answer()));
+    await act(() => jest.advanceTimersByTimeAsync(5000)); // a poll, still unanswered
+    const buttons = ['reject-1', 'accept-1', 'reject-2', 'accept-2'];
+    const enabled = () =>
+      buttons.filter((id) => !screen.getByTestId(id).props.accessibilityState?.disabled);
+    expect(enabled()).toEqual(buttons);
+    expect(screen.queryByTestId('requests-loading')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('accept-2'));
+    expect(enabled()).toEqual(['reject-1', 'accept-1']);
+    expect(within(screen.getByTestId('request-2')).getByText('Принимаем…')).toBeTruthy();
+    expect(within(screen.getByTestId('request-1')).queryByText('Принимаем…')).toBeNull();
+    await act(async () => fetches[1]!(answer())); // the poll's answer keeps it so
+    expect(enabled()).toEqual(['reject-1', 'accept-1']);
+    cubit.close();
   });
 });
 

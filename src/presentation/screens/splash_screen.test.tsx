@@ -1,5 +1,7 @@
-import { Animated } from 'react-native';
+import { screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 
+import { createFakePlatform } from '../../platform/fake_platform';
 import { renderRoute } from '../../test_support/render_with_app';
 import { SPLASH_ENTRANCE_MS } from './splash_screen';
 
@@ -27,5 +29,26 @@ describe('the splash entrance', () => {
       (curve) => Math.max(...curve) <= 1 && (curve[10] ?? 0) > 0.6 && curve[20] === 1,
     );
     expect([overshooting.length, easingOut.length]).toEqual([1, 1]);
+  });
+
+  it('starts settled, with no entrance, once the first picture has been up that long', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const platform = createFakePlatform();
+    platform.launchClock.startedMsAgo = SPLASH_ENTRANCE_MS;
+    renderRoute('Splash', { platform });
+    expect(timing).not.toHaveBeenCalled();
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const [centre, bottom] = screen.getByTestId('splash').children as Node[];
+    // Animated values write themselves out as their current number.
+    const look = (group: Node | undefined) => {
+      const { opacity, transform } = JSON.parse(
+        JSON.stringify(StyleSheet.flatten(group?.props.style)),
+      );
+      return { opacity, transform };
+    };
+    expect([look(centre), look(bottom)]).toEqual([
+      { opacity: 1, transform: [{ scale: 1 }] },
+      { opacity: 1, transform: undefined },
+    ]);
   });
 });

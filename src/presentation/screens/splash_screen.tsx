@@ -15,25 +15,37 @@ export const SPLASH_HOLD_MS = 1900;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-/** The brand for a fixed 1.9 s, then the authentication gate in its place. */
+/**
+ * The brand for a fixed 1.9 s, then the authentication gate in its place. The time counts from
+ * when the platform first showed the same picture (the page's static first frame, Android's own
+ * splash), so a slow start shortens the splash's own part instead of adding to it.
+ */
 export function SplashScreen() {
   const t = useTr();
-  const Gradient = useDependencies().services.platform.LinearGradient;
+  const { LinearGradient: Gradient, launchClock } = useDependencies().services.platform;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [shownFor] = useState(() => launchClock.takeTimeSincePicture());
+  // Once the platform's picture has been up for the entrance's length, the entrance is over:
+  // the app's splash starts settled, exactly as that picture looks.
+  const settled = shownFor >= SPLASH_ENTRANCE_MS;
   // The entrance, made on the first build: one value per curve, since the
   // native driver drops the easing of an interpolation.
-  const [fade] = useState(() => new Animated.Value(0));
-  const [growth] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(settled ? 1 : 0));
+  const [growth] = useState(() => new Animated.Value(settled ? 1 : 0));
 
   // Started as the splash is put on screen, not after the browser's first paint of it, which can
   // take a while on a slow phone; the first frame (the page's, or Android's own splash) has shown
   // the same picture till then.
   useLayoutEffect(() => {
     let mounted = true;
-    // The delay is fixed: it neither waits for nor hurries with any other work.
-    const timer = setTimeout(() => {
-      if (mounted) navigation.replace('AuthGate');
-    }, SPLASH_HOLD_MS);
+    // The hold neither waits for nor hurries with any other work; a device too slow to be ready
+    // within it has shown the platform's splash all along, and goes on at once.
+    const timer = setTimeout(
+      () => {
+        if (mounted) navigation.replace('AuthGate');
+      },
+      Math.max(0, SPLASH_HOLD_MS - shownFor),
+    );
     const run = (value: Animated.Value, easing: (t: number) => number) =>
       Animated.timing(value, {
         toValue: 1,
@@ -41,14 +53,16 @@ export function SplashScreen() {
         easing,
         useNativeDriver: Platform.OS !== 'web',
       });
-    const entrance = Animated.parallel([run(fade, easeOut), run(growth, easeOutBack)]);
-    entrance.start();
+    const entrance = settled
+      ? null
+      : Animated.parallel([run(fade, easeOut), run(growth, easeOutBack)]);
+    entrance?.start();
     return () => {
       mounted = false;
       clearTimeout(timer);
-      entrance.stop();
+      entrance?.stop();
     };
-  }, [navigation, fade, growth]);
+  }, [navigation, fade, growth, shownFor, settled]);
 
   // Linear, so the overshoot of `growth` past 1 shows as a scale past 1.0.
   const scale = growth.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.0] });

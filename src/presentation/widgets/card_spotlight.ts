@@ -19,6 +19,8 @@ export function useCardSpotlight(): CardSpotlight {
   const [id, setId] = useState<number | null>(null);
   const list = useRef<ScrollView | null>(null);
   const [offsets] = useState(() => new Map<number, number>());
+  // One handler per card, kept, so that a card drawn again gets the same one.
+  const [layouts] = useState(() => new Map<number, (event: LayoutChangeEvent) => void>());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -39,8 +41,13 @@ export function useCardSpotlight(): CardSpotlight {
         setId(null);
       }, SPOTLIGHT_MS);
     },
-    cardLayout: (card) => (event) => {
-      offsets.set(card, event.nativeEvent.layout.y);
+    cardLayout: (card) => {
+      let handler = layouts.get(card);
+      if (handler === undefined) {
+        handler = (event) => void offsets.set(card, event.nativeEvent.layout.y);
+        layouts.set(card, handler);
+      }
+      return handler;
     },
   };
 }

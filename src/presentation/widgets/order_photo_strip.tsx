@@ -1,5 +1,5 @@
 import { Icon } from './icon';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -9,7 +9,13 @@ import { pushPage } from '../navigation';
 import { RemoteImage } from './remote_image';
 
 /** A job's photos as a row of thumbnails of edge `size`; nothing for an empty list. */
-export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; size: number }) {
+export const OrderPhotoStrip = memo(function OrderPhotoStrip({
+  photos,
+  size,
+}: {
+  photos: readonly string[];
+  size: number;
+}) {
   if (photos.length === 0) return null;
   return (
     <ScrollView
@@ -24,9 +30,9 @@ export function OrderPhotoStrip({ photos, size }: { photos: readonly string[]; s
       ))}
     </ScrollView>
   );
-}
+});
 
-function Thumbnail({
+const Thumbnail = memo(function Thumbnail({
   url,
   index,
   count,
@@ -74,7 +80,7 @@ function Thumbnail({
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },

@@ -1,4 +1,5 @@
 import { Icon } from './icon';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -107,7 +108,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
               key={order.id}
               order={order}
               distance={_distanceKm(state.position, order.pickup)}
-              busy={state.isLoading}
+              busy={state.acceptingId === order.id}
               highlighted={spotlight?.id === order.id}
               onLayout={spotlight?.cardLayout(order.id)}
             />
@@ -128,8 +129,11 @@ function spotlightState(highlighted: boolean): ViewProps {
     : { 'aria-selected': highlighted };
 }
 
-/** One nearby job with its distance, and reject and accept. */
-export function RequestCard({
+/**
+ * One nearby job with its distance, and reject and accept. Drawn again only when what it shows
+ * changes: a poll that finds the same job hands over the same object.
+ */
+export const RequestCard = memo(function RequestCard({
   order,
   distance,
   busy,
@@ -138,6 +142,7 @@ export function RequestCard({
 }: {
   order: OrderModel;
   distance: number | null;
+  /** Its own accept is in flight. */
   busy: boolean;
   /** Picked on the map a moment ago. */
   highlighted?: boolean;
@@ -210,7 +215,7 @@ export function RequestCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
