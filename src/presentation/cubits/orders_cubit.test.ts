@@ -345,6 +345,20 @@ describe('OrdersCubit through a job, and over time', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it('drops a late answer for a position the poll has left, so the old place never comes back', async () => {
+    const { cubit, nearby } = setUp();
+    cubit.goOnline(HOME);
+    cubit.updateLocation(ELSEWHERE);
+    expect(nearby.map((fetch) => fetch.position)).toEqual([HOME, ELSEWHERE]);
+    nearby[1]!.answer.resolve([order(7)]); // both fetches were made just above
+    await jest.advanceTimersByTimeAsync(0);
+    nearby[0]!.answer.resolve([order(1), order(2)]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cubit.state.position).toEqual(ELSEWHERE);
+    expect(cubit.state.orders.map((listed) => listed.id)).toEqual([7]);
+    cubit.close();
+  });
+
   it('keeps the technician online through a job without listing or polling, and resumes after', async () => {
     const { cubit, nearby, reported, service, answer } = await onAcceptedJob();
     expect(cubit.state).toBeInstanceOf(OrderAccepted);
