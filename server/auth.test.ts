@@ -294,25 +294,7 @@ describe('sign-in throttling', () => {
     const quick = await testServer({
       limits: { loginThrottle: { perPhoneAndAddress: 100, perAddress: 4 } },
     });
-    // Only the clock is faked: the server's sockets and timers run as usual.
-    jest.useFakeTimers({
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeClockOnly();
     try {
       const { phone } = await registerTechnician(quick);
       const strangers = ['+79005550001', '+79005550002', '+79005550003', '+79005550004'];
