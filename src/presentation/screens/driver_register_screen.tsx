@@ -1,8 +1,7 @@
-import { Icon } from '../widgets/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useService } from '../../core/di';
@@ -13,7 +12,6 @@ import type { SubCategoryModel } from '../../data/models/sub_category_model';
 import { AuthAuthenticated, AuthCubit } from '../cubits/auth_cubit';
 import type { RootStackParamList } from '../routes';
 import { AppTextField, PasswordField } from '../widgets/app_text_field';
-import { isolate } from '../widgets/isolate';
 import { PhoneField, phoneError } from '../widgets/phone_field';
 import { useVortaTheme } from '../widgets/theme_context';
 import {
@@ -23,35 +21,9 @@ import {
   SignInSubmit,
   SignInSwitchLine,
 } from '../widgets/sign_in_parts';
+import { pickerRows, SpecialtyField, SpecialtyMenu } from '../widgets/specialty_picker';
 
-/** Group names in order of first appearance, empty ones left out. */
-export function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
-  const groups: string[] = [];
-  for (const item of catalog) {
-    if (item.group !== '' && !groups.includes(item.group)) groups.push(item.group);
-  }
-  return groups;
-}
-
-export type PickerRow =
-  { kind: 'header'; title: string } | { kind: 'specialty'; specialty: SubCategoryModel };
-
-/** Headers in group order, each followed by its specialties; ungrouped ones last under "Other". */
-export function pickerRows(catalog: readonly SubCategoryModel[], otherTitle: string): PickerRow[] {
-  const rows: PickerRow[] = [];
-  for (const group of _catalogGroups(catalog)) {
-    rows.push({ kind: 'header', title: isolate(group) });
-    for (const specialty of catalog) {
-      if (specialty.group === group) rows.push({ kind: 'specialty', specialty });
-    }
-  }
-  const ungrouped = catalog.filter((specialty) => specialty.group === '');
-  if (ungrouped.length > 0) {
-    rows.push({ kind: 'header', title: otherTitle });
-    for (const specialty of ungrouped) rows.push({ kind: 'specialty', specialty });
-  }
-  return rows;
-}
+export { _catalogGroups, type PickerRow, pickerRows } from '../widgets/specialty_picker';
 
 type Fields = {
   name: string;
@@ -184,42 +156,12 @@ function DriverRegisterScreenState() {
           submitBehavior="submit"
           onSubmitEditing={() => emailInput.current?.focus()}
         />
-        <View style={styles.pickerWrapper}>
-          <Text style={[styles.pickerLabel, theme.textField.label]}>
-            {t('Специальность', 'Specialty')}
-          </Text>
-          <Pressable
-            testID="specialty-picker"
-            accessibilityRole="button"
-            accessibilityLabel={
-              specialty
-                ? `${t('Специальность', 'Specialty')}: ${isolate(russian ? specialty.nameRu : specialty.name)}`
-                : t('Специальность', 'Specialty')
-            }
-            aria-haspopup="menu"
-            onPress={() => setPickerOpen(true)}
-            style={[
-              theme.textField.container,
-              styles.pickerField,
-              errors.specialty ? theme.textField.error : null,
-            ]}
-          >
-            <Icon name="hammer-wrench" size={20} color={theme.textField.iconColor} />
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[styles.pickerValue, !specialty && { color: theme.textField.hint.color }]}
-            >
-              {specialty ? isolate(russian ? specialty.nameRu : specialty.name) : ''}
-            </Text>
-            <Icon name="menu-down" size={22} color={theme.textField.iconColor} />
-          </Pressable>
-          {errors.specialty ? (
-            <Text style={styles.fieldError} testID="specialty-picker-error">
-              {errors.specialty}
-            </Text>
-          ) : null}
-        </View>
+        <SpecialtyField
+          specialty={specialty}
+          russian={russian}
+          error={errors.specialty}
+          onOpen={() => setPickerOpen(true)}
+        />
         <AppTextField
           testID="email-field"
           label={t('Email (необязательно)', 'Email (optional)')}
@@ -270,55 +212,16 @@ function DriverRegisterScreenState() {
           onPress={() => navigation.replace('Login')}
         />
       </View>
-      <Modal
-        visible={pickerOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setPickerOpen(false)}
-      >
-        <View style={styles.scrim} accessibilityViewIsModal>
-          {/* A sibling under the sheet, not its parent: taps on the sheet's
-              headers or empty space must not close the list. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setPickerOpen(false)}
-            accessibilityRole="button"
-            accessibilityLabel={t('Закрыть список', 'Close the list')}
-            testID="specialty-backdrop"
-          />
-          <View
-            style={styles.sheet}
-            testID="specialty-menu"
-            role="menu"
-            aria-label={t('Специальность', 'Specialty')}
-          >
-            <ScrollView>
-              {rows.map((row, index) =>
-                row.kind === 'header' ? (
-                  <Text key={`h-${index}`} style={styles.groupHeader} testID="specialty-group">
-                    {row.title}
-                  </Text>
-                ) : (
-                  <Pressable
-                    key={`s-${row.specialty.id}-${index}`}
-                    testID={`specialty-${row.specialty.id}`}
-                    accessibilityRole="menuitem"
-                    style={({ pressed }) => [styles.specialtyRow, pressed && styles.pressed]}
-                    onPress={() => {
-                      setSpecialty(row.specialty);
-                      setPickerOpen(false);
-                    }}
-                  >
-                    <Text style={styles.specialtyName}>
-                      {isolate(russian ? row.specialty.nameRu : row.specialty.name)}
-                    </Text>
-                  </Pressable>
-                ),
-              )}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <SpecialtyMenu
+        open={pickerOpen}
+        rows={rows}
+        russian={russian}
+        onClose={() => setPickerOpen(false)}
+        onPick={(picked) => {
+          setSpecialty(picked);
+          setPickerOpen(false);
+        }}
+      />
     </ScrollView>
   );
 }
@@ -329,27 +232,4 @@ const styles = StyleSheet.create({
   form: { margin: 24 },
   title: { marginBottom: 4 },
   subtitle: { marginBottom: 20 },
-  pickerWrapper: { marginBottom: 14 },
-  pickerLabel: { fontSize: 13, fontWeight: '500', marginBottom: 6 },
-  pickerField: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 0 },
-  pickerValue: { flex: 1, marginHorizontal: 10, fontSize: 16, color: palette.ink },
-  fieldError: { color: palette.dangerRed, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(22, 33, 11, 0.35)',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  sheet: { backgroundColor: palette.white, borderRadius: 20, maxHeight: '80%', paddingVertical: 8 },
-  groupHeader: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: palette.mutedGrey,
-    paddingHorizontal: 20,
-    paddingTop: 14,
-    paddingBottom: 6,
-  },
-  specialtyRow: { paddingHorizontal: 20, paddingVertical: 12 },
-  pressed: { backgroundColor: palette.pageGrey },
-  specialtyName: { fontSize: 15, color: palette.ink },
 });
