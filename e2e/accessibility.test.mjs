@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 
 import {
+  acceptNearest,
   baseUrl,
   DEMO,
   HOME,
@@ -178,24 +179,10 @@ describe('accessibility', () => {
       await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
       await visible(page, 'tab-requests').click();
 
-      await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
-        null,
-        { timeout: 15000 },
-      );
-      const id = await page
-        .getByTestId('requests-sheet')
-        .locator('[data-testid^="accept-"]')
-        .first()
-        .evaluate((node) => node.dataset.testid.replace('accept-', ''));
-      await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
-      await page
-        .getByTestId('order-active-screen')
-        .waitFor({ timeout: 10000 })
-        .catch(async (error) => {
-          await screenshot(page, `accessibility_accept_${lang}`);
-          throw error;
-        });
+      await acceptNearest(page).catch(async (error) => {
+        await screenshot(page, `accessibility_accept_${lang}`);
+        throw error;
+      });
       await audit(page, `job accepted ${lang}`, findings);
       const thumbs = page
         .getByTestId('order-active-screen')

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  acceptNearest,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -83,23 +84,6 @@ async function signedIn(browser, lang) {
   const page = await trackedPage(context);
   await signInDemo(page, { language: lang });
   return page;
-}
-
-/** Accepts the nearest seeded job from the requests sheet; the job page opens. */
-async function acceptNearest(page) {
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
-    null,
-    { timeout: 15000 },
-  );
-  const id = await page
-    .getByTestId('requests-sheet')
-    .locator('[data-testid^="accept-"]')
-    .first()
-    .evaluate((node) => node.dataset.testid.replace('accept-', ''));
-  await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
-  await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
-  return Number(id);
 }
 
 const job = (page) => page.getByTestId('order-active-screen');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  acceptNearest,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -69,16 +70,6 @@ async function listed(page, count) {
     count,
     { timeout: 15000 },
   );
-}
-
-async function acceptNearest(page) {
-  await listed(page, 3);
-  const id = await acceptButtons(page)
-    .first()
-    .evaluate((node) => node.dataset.testid.replace('accept-', ''));
-  await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
-  await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
-  return Number(id);
 }
 
 async function cardSays(page, text) {

@@ -102,6 +102,23 @@ export async function signInDemo(page, { language = 'ru' } = {}) {
   await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
 }
 
+/** Accepts the nearest of the three seeded jobs from the requests sheet; the job page opens. */
+export async function acceptNearest(page) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="accept-"]').length === 3,
+    null,
+    { timeout: 15000 },
+  );
+  const id = await page
+    .getByTestId('requests-sheet')
+    .locator('[data-testid^="accept-"]')
+    .first()
+    .evaluate((node) => node.dataset.testid.replace('accept-', ''));
+  await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
+  await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+  return Number(id);
+}
+
 /**
  * An init script: every notification the page shows goes to `window.__notifications`, with
  * whether it was taken away again; the real one is still made.
