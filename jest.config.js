@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/android/jest-preset');
 // ESM-only packages that the app imports also go through Babel.
 const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
 
-/** Two projects: the app under the Android preset, and the stand-in backend under plain Node. */
+/** The app under the Android preset; the build's configuration and the stand-in under plain Node. */
 module.exports = {
   projects: [
     {
@@ -23,6 +23,15 @@ module.exports = {
         ),
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
+    },
+    {
+      // The build's own configuration: app.config.ts, eas.json and the config plugins.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      transform: { '\\.[jt]s$': 'babel-jest' },
+      // Babel's Expo preset reads process.env through this ES module of expo's.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'server',
