@@ -42,7 +42,9 @@ export async function drawGlyphs(pictures) {
   try {
     const images = [];
     for (const picture of pictures) {
-      const tab = await browser.newPage({ viewport: { width: picture.size, height: picture.size } });
+      const tab = await browser.newPage({
+        viewport: { width: picture.size, height: picture.size },
+      });
       await tab.setContent(html(picture));
       await tab.evaluate(() => document.fonts.ready);
       images.push(await tab.locator('#icon').screenshot({ omitBackground: true }));
