@@ -1,4 +1,5 @@
-// Generates the Android project in a scratch copy and checks what its manifest asks for.
+// Generates the Android project in a scratch copy and checks what its manifest asks for, and how
+// its release is signed, versioned and shown on the home screen.
 import {
   cpSync,
   existsSync,
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
+import { canarySecrets, checkReleaseBuild } from './android_release_checks.mjs';
 import { offline, root } from './lib.mjs';
 
 const expected = [
@@ -63,6 +65,7 @@ const copied = [
 ];
 const scratch = mkdtempSync(join(tmpdir(), 'vorta-prebuild-'));
 const failures = [];
+const secrets = canarySecrets(scratch);
 try {
   for (const entry of copied) {
     try {
@@ -75,7 +78,8 @@ try {
   const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: scratch,
     stdio: 'inherit',
-    env: { ...process.env, ...offline },
+    // With signing values set, to find out whether any of them is written into the project.
+    env: { ...process.env, ...offline, ...secrets },
   });
   if (result.status !== 0) throw new Error('expo prebuild failed');
 
@@ -175,6 +179,8 @@ try {
   console.log(
     `Added by libraries at the Gradle merge (expected): ${extraFromLibraries.join(', ') || 'none'}`,
   );
+
+  checkReleaseBuild(join(scratch, 'android'), secrets, failures);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
@@ -182,4 +188,4 @@ if (failures.length) {
   console.error(failures.map((f) => `✖ ${f}`).join('\n'));
   process.exit(1);
 }
-console.log('Android manifest is as expected.');
+console.log('Android manifest, release signing and launcher icons are as expected.');
