@@ -49,10 +49,8 @@ const steps = [
   ],
   ['Web export', () => exportWeb(e2eWebDir, standInSettings(`http://127.0.0.1:${e2ePort}`))],
   ['Android bundle export (Hermes)', () => run('node', ['scripts/export.mjs', 'android'])],
-  [
-    'Android project check (manifest, release signing, launcher icons)',
-    () => run('node', ['scripts/check_android_manifest.mjs']),
-  ],
+  // The manifest, the release signing and the launcher icons of the prebuilt project.
+  ['Android project check', () => run('node', ['scripts/check_android_manifest.mjs'])],
   [
     'End-to-end journeys in Chromium',
     () =>
