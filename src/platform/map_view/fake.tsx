@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import type { MapRequestHeaders } from './tile_user_agent';
 import type { MapMarker, MapMarkerKind, MapPoint, MapViewComponent, MapViewProps } from './types';
 
 export type MapCreation = {
@@ -139,4 +140,40 @@ export function createFakeMapView(): FakeMapView {
     );
   }
   return Object.assign(FakeMap, { created, maps });
+}
+
+/** The map's HTTP client as MapLibre React Native's request transforms shape it. */
+export type FakeMapRequests = MapRequestHeaders & {
+  /** The headers a request for `url` leaves with, after MapLibre Native set `sent`. */
+  request(url: string, sent: Readonly<Record<string, string>>): Record<string, string>;
+};
+
+/**
+ * Follows TransformRequestInterceptor.kt and MLRNTransformRequestModule.kt of
+ * node_modules/@maplibre/maplibre-react-native/android/src/main/java/org/maplibre/reactnative/modules/:
+ * a pattern that does not compile is refused when it is added; headers are kept by id, and one
+ * added again keeps its place; each whose pattern is found anywhere in the URL (Kotlin's
+ * `containsMatchIn`; none matches every URL) is set with OkHttp's `header`, which replaces a
+ * header of the same name whatever its case. Patterns are read as JavaScript ones, which agree
+ * with Java's on the escapes, classes and anchors the adapter writes.
+ */
+export function createFakeMapRequests(): FakeMapRequests {
+  const headers = new Map<string, { match: RegExp | null; name: string; value: string }>();
+  return {
+    addHeader({ id, match, name, value }) {
+      headers.set(id, { match: match ? new RegExp(match) : null, name, value });
+      return id;
+    },
+    request(url, sent) {
+      const result: Record<string, string> = { ...sent };
+      for (const { match, name, value } of headers.values()) {
+        if (match && !match.test(url)) continue;
+        for (const key of Object.keys(result)) {
+          if (key.toLowerCase() === name.toLowerCase()) delete result[key];
+        }
+        result[name] = value;
+      }
+      return result;
+    },
+  };
 }

@@ -4,15 +4,19 @@ import {
   type CameraRef,
   Map,
   Marker,
+  TransformRequestManager,
   ViewAnnotation,
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { JOB_PIN_HEIGHT, MAP_BACKGROUND, markerStyle, tileTemplate } from './marker_style';
+import { identifyTileRequests, type MapRequestHeaders } from './tile_user_agent';
 import type { MapMarker, MapViewProps } from './types';
 
 const MOVE_MS = 600;
+
+const mapRequests: MapRequestHeaders = TransformRequestManager;
 
 // One raster source and a grey background under it, so the map shows grey where no tile has loaded.
 function rasterStyle(tileServerUrl: string, attribution: string) {
@@ -177,6 +181,8 @@ export function MapView({
     }),
     [],
   );
+  // Set before the style names the tiles, so that the first tile request carries it.
+  useMemo(() => identifyTileRequests(mapRequests, tileServerUrl), [tileServerUrl]);
   // A new style only when the language of the credit line changes.
   const mapStyle = useMemo(
     () => rasterStyle(tileServerUrl, attribution),
