@@ -49,7 +49,7 @@ describe('eas.json', () => {
     ['production', 'store', 'app-bundle', ':app:bundleRelease'],
   ])('%s: %s distribution of an %s', async (name, distribution, buildType, gradleCommand) => {
     const resolved = await profile(name);
-    expect(resolved).toMatchObject({ distribution, buildType, gradleCommand });
+    expect(resolved).toMatchObject({ distribution, environment: name, buildType, gradleCommand });
     const env = resolved.env ?? {};
     expect(Object.keys(env)).toEqual(expect.arrayContaining(Object.values(VARIABLES)));
     // Valid settings for the app, and yet a build of the profile stops until the team's own
