@@ -101,7 +101,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // One source for the version name and the code that only grows: package.json.
     version: packageJson.version,
     orientation: 'portrait',
-    // The launcher icon, drawn by scripts/launcher_icon.mjs from the favicon's glyph.
+    // The launcher icon, drawn by scripts/app_icons.mjs from the favicon's glyph.
     icon: './assets/icon.png',
     android: {
       package: 'com.vorta.driver',

@@ -112,21 +112,31 @@ const LAUNCHER_IMAGES = {
   ic_launcher_monochrome: 108,
 };
 
-function checkLauncherIcons(android, failures) {
-  const resources = join(android, 'app/src/main/res');
+// The status bar's small icon: 24 dp.
+const DRAWABLE_IMAGES = { notification_icon: 24 };
+
+/** Faults of the images `names` (name: side in dp) in `kind`-<density> folders. */
+function checkDensities(resources, kind, names, failures) {
   for (const [density, scale] of Object.entries(DENSITIES)) {
-    for (const [name, dp] of Object.entries(LAUNCHER_IMAGES)) {
+    for (const [name, dp] of Object.entries(names)) {
+      const folder = `${kind}-${density}`;
       const file = ['webp', 'png']
-        .map((ext) => join(resources, `mipmap-${density}`, `${name}.${ext}`))
+        .map((ext) => join(resources, folder, `${name}.${ext}`))
         .find((path) => existsSync(path));
       const size = file && imageSize(readFileSync(file));
       const side = dp * scale;
-      if (!size) failures.push(`no ${name} in mipmap-${density}`);
+      if (!size) failures.push(`no ${name} in ${folder}`);
       else if (size[0] !== side || size[1] !== side) {
-        failures.push(`mipmap-${density}/${name} is ${size.join('×')}, not ${side}×${side}`);
+        failures.push(`${folder}/${name} is ${size.join('×')}, not ${side}×${side}`);
       }
     }
   }
+}
+
+function checkLauncherIcons(android, failures) {
+  const resources = join(android, 'app/src/main/res');
+  checkDensities(resources, 'mipmap', LAUNCHER_IMAGES, failures);
+  checkDensities(resources, 'drawable', DRAWABLE_IMAGES, failures);
   for (const name of ['ic_launcher', 'ic_launcher_round']) {
     const file = join(resources, 'mipmap-anydpi-v26', `${name}.xml`);
     const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
@@ -151,7 +161,7 @@ function checkLauncherIcons(android, failures) {
     failures.push('the manifest does not name the launcher icons');
   }
   console.log(
-    `Launcher icons: ${Object.keys(LAUNCHER_IMAGES).join(', ')} at ${Object.keys(DENSITIES).join(', ')}; adaptive on #009E0B`,
+    `Launcher and status-bar icons: ${[...Object.keys(LAUNCHER_IMAGES), ...Object.keys(DRAWABLE_IMAGES)].join(', ')} at ${Object.keys(DENSITIES).join(', ')}; adaptive on #009E0B`,
   );
 }
 

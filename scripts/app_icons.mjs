@@ -1,6 +1,7 @@
-// Draws the Android launcher icon from the splash's glyph, as the favicon is drawn, so the phone's
-// home screen and the browser tab show the same mark. Run again when the glyph or colours change:
-//   node scripts/launcher_icon.mjs
+// Draws the app's Android icons from the splash's glyph, as the favicon is drawn, so the home
+// screen, the status bar and the browser tab show one mark. Run again when the glyph or colours
+// change:
+//   node scripts/app_icons.mjs
 // Prebuild cuts each picture to every density; app.config.ts names them.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +22,9 @@ const pictures = [
   ['adaptive_icon_foreground.png', { size: SIZE, glyphScale: ADAPTIVE_GLYPH, tile: null }],
   // Themed icons (Android 13): the system tints the layer's alpha, so it is the same white glyph.
   ['adaptive_icon_monochrome.png', { size: SIZE, glyphScale: ADAPTIVE_GLYPH, tile: null }],
+  // The status bar shows only a small icon's alpha: without a white one on transparent, Android
+  // draws the launcher icon there as a white square. 24 dp at the largest density.
+  ['notification_icon.png', { size: 96, glyphScale: 1, tile: null }],
 ];
 
 const images = await drawGlyphs(pictures.map(([, picture]) => picture));
