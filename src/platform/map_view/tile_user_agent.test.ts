@@ -54,6 +54,12 @@ describe('the User-Agent of the native map', () => {
     ['the stand-in', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/15/1/2.png', OURS],
     ['another port', 'http://127.0.0.1:8080', 'http://127.0.0.1:8081/15/1/2.png', NATIVE],
     ['an IPv6 host', 'http://[::1]:9000', 'http://[::1]:9000/3/4/5.png', OURS],
+    [
+      'an IPv6 host on its default port',
+      'https://[2001:DB8::1]:443',
+      'https://[2001:db8::1]/3/4/5.png',
+      OURS,
+    ],
     // OkHttp writes the host in lower case and leaves a default port out.
     [
       'a server with a path',

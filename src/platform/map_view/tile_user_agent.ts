@@ -27,7 +27,7 @@ const escape = (text: string) => text.replace(/[\\^$.|?*+()[\]{}/]/g, '\\$&');
  */
 export function tileRequestPattern(tileServerUrl: string): string {
   const [, scheme = '', host = '', port, path = ''] =
-    /^([a-z]+):\/\/([^/:]+|\[[^\]]+\])(?::(\d+))?(.*)$/i.exec(tileServerUrl) ?? [];
+    /^([a-z]+):\/\/(\[[^\]]+\]|[^/:]+)(?::(\d+))?(.*)$/i.exec(tileServerUrl) ?? [];
   const lowerScheme = scheme.toLowerCase();
   const defaultPort = { http: '80', https: '443' }[lowerScheme];
   const origin = `${lowerScheme}://${host.toLowerCase()}${port && port !== defaultPort ? `:${port}` : ''}`;
