@@ -92,54 +92,53 @@ export function refusePlaceholders(env: Record<string, string | undefined>) {
   }
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  refusePlaceholders(process.env);
-  return {
-    ...config,
-    name: 'Зорвик',
-    slug: 'vorta-driver',
-    // One source for the version name and the code that only grows: package.json.
-    version: packageJson.version,
-    orientation: 'portrait',
-    // The launcher icon, drawn by scripts/app_icons.mjs from the favicon's glyph.
-    icon: './assets/icon.png',
-    android: {
-      package: 'com.vorta.driver',
-      versionCode: androidVersionCode(packageJson.version, process.env.VORTA_VERSION_CODE),
-      adaptiveIcon: {
-        foregroundImage: './assets/adaptive_icon_foreground.png',
-        monochromeImage: './assets/adaptive_icon_monochrome.png',
-        backgroundColor: '#009E0B',
-      },
-      permissions: androidPermissions,
-      blockedPermissions: blockedAndroidPermissions,
-      allowBackup: true,
-      ...(googleServicesFile ? { googleServicesFile } : {}),
+refusePlaceholders(process.env);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Зорвик',
+  slug: 'vorta-driver',
+  // One source for the version name and the code that only grows: package.json.
+  version: packageJson.version,
+  orientation: 'portrait',
+  // The launcher icon, drawn by scripts/app_icons.mjs from the favicon's glyph.
+  icon: './assets/icon.png',
+  android: {
+    package: 'com.vorta.driver',
+    versionCode: androidVersionCode(packageJson.version, process.env.VORTA_VERSION_CODE),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_icon_foreground.png',
+      monochromeImage: './assets/adaptive_icon_monochrome.png',
+      backgroundColor: '#009E0B',
     },
-    web: { bundler: 'metro', output: 'single', name: 'Зорвик' },
-    plugins: [
-      // Keeps the secure store's file out of Auto Backup and device transfer.
-      ['expo-secure-store', { configureAndroidBackup: true }],
-      // Photos only: no microphone. Its storage permissions are blocked above; the gallery
-      // goes through the system photo picker, which needs none.
-      ['expo-image-picker', { microphonePermission: false }],
-      // The native map; its library manifest asks only for INTERNET and the two location permissions.
-      '@maplibre/maplibre-react-native',
-      './plugins/with_release_network_policy.js',
-      // The system's start-up window in the splash's brand green, before the app's own splash.
-      './plugins/with_splash_colours.js',
-      // The status bar shows only the alpha of a notification's small icon: without a white
-      // monochrome one, Android draws the launcher icon as a white square. Background pushes go
-      // on the app's own channel, not Firebase's default one; the plugin of ours lets that value
-      // win over the messaging library's own at the merge.
-      [
-        'expo-notifications',
-        { icon: './assets/notification_icon.png', defaultChannel: 'vorta_channel' },
-      ],
-      './plugins/with_push_channel.js',
-      // Release builds are signed with the upload key named by the environment, never the debug key.
-      './plugins/with_release_signing.js',
-      ...firebasePlugins,
+    permissions: androidPermissions,
+    blockedPermissions: blockedAndroidPermissions,
+    allowBackup: true,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Зорвик' },
+  plugins: [
+    // Keeps the secure store's file out of Auto Backup and device transfer.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    // Photos only: no microphone. Its storage permissions are blocked above; the gallery
+    // goes through the system photo picker, which needs none.
+    ['expo-image-picker', { microphonePermission: false }],
+    // The native map; its library manifest asks only for INTERNET and the two location permissions.
+    '@maplibre/maplibre-react-native',
+    './plugins/with_release_network_policy.js',
+    // The system's start-up window in the splash's brand green, before the app's own splash.
+    './plugins/with_splash_colours.js',
+    // The status bar shows only the alpha of a notification's small icon: without a white
+    // monochrome one, Android draws the launcher icon as a white square. Background pushes go
+    // on the app's own channel, not Firebase's default one; the plugin of ours lets that value
+    // win over the messaging library's own at the merge.
+    [
+      'expo-notifications',
+      { icon: './assets/notification_icon.png', defaultChannel: 'vorta_channel' },
     ],
-  };
-};
+    './plugins/with_push_channel.js',
+    // Release builds are signed with the upload key named by the environment, never the debug key.
+    './plugins/with_release_signing.js',
+    ...firebasePlugins,
+  ],
+});
