@@ -34,7 +34,7 @@ if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
     onBundle: (why) => log(`Building the web app for ${origin}, ${why} (about a minute)`),
   });
   if (!built) {
-    log('The web app: the last build, made from the same files and settings');
+    log('Reusing the last web build: nothing it is made from has changed');
     console.log('  (npm start -- --rebuild bundles it again)');
   }
 }
