@@ -88,6 +88,7 @@ describe('a declined quote', () => {
       .getByTestId('primary-action-label')
       .filter({ hasText: 'Начать работу' })
       .waitFor();
+    await screenshot(page, 'quote_decline_back_at_work_ru');
     // The refusal is the newest entry: nothing says the technician arrived once more.
     assert.deepEqual(await timeline(page), [
       'Смета отклонена · клиент',
