@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
+import { DEFAULT_DEMO_LOGIN } from './app';
 import { distanceKm, type LatLng } from './geo';
 import {
   bearer,
@@ -175,6 +176,42 @@ describe('npm run simulate', () => {
     expect((await simulate('show', '--job', String(other))).out).toMatch(
       new RegExp(`^#${other} pending`),
     );
+  });
+
+  it('runs the README’s demo as written, whichever listed job was accepted', async () => {
+    await server.call({ method: 'POST', url: '/dev/reset', payload: { scenario: 'demo' } });
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: DEFAULT_DEMO_LOGIN,
+    });
+    const auth = bearer(login.json<{ token: string }>().token);
+    const app = (url: string, payload: unknown = {}) =>
+      server.call({ method: 'POST', url: `/api/v1${url}`, headers: auth, payload });
+    const stepTo = (id: number, ...statuses: string[]) =>
+      statuses.reduce(
+        (done, status) => done.then(() => app(`/orders/${id}/status`, { status })),
+        Promise.resolve(),
+      );
+
+    expect((await simulate('seed')).code).toBe(0);
+    const open = jobs().filter((job) => job.status === 'pending');
+    // Neither the first nor the last of the six open jobs: the demo must not count on one.
+    const [taken, other] = [open[2]!.id, open[4]!.id];
+    await app(`/orders/${taken}/accept`);
+    await stepTo(taken, 'on_the_way', 'arrived');
+
+    const steps: [string[], string][] = [
+      [['quote', '2500'], `#${taken} awaiting_approval`],
+      [['approve'], `#${taken} in_progress`],
+    ];
+    for (const [args, said] of steps) expect((await simulate(...args)).out).toContain(said);
+    await stepTo(taken, 'completed');
+    expect((await simulate('pay', '2500', 'card')).out).toContain(`#${taken} completed, "`);
+    expect((await simulate('rate', '5', 'Спасибо')).out).toMatch(/rated 5\n$/);
+    await app(`/orders/${other}/accept`);
+    const cancelled = await simulate('cancel');
+    expect(cancelled.out).toContain(`Cancelled: #${other} cancelled`);
   });
 
   it.each([
