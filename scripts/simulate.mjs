@@ -23,9 +23,10 @@ Steps:
   sign-out <technician>           every device of the technician is signed out
   reset [demo|empty]              all data replaced by a scenario (empty unless named)
 
-Without a job number a step takes the active job of the signed-in technician (of --phone
-<number> if given), and pay and rate the job they completed last (show either), and says which.
-A job is named by its number first (quote 12 2500), or by --job <number>.
+Without a job number, a job step takes the signed-in technician's active job (that of
+technician --phone <number> if given); pay and rate take the job they completed last, and show
+either. Each prints which job it took. A number first names a job (quote 12 2500), as does
+--job <number>.
 
 The address is --url, else VORTA_URL, else http://127.0.0.1:$PORT (8080).`;
 
@@ -128,12 +129,19 @@ const NUMBER = /^\d+(\.\d+)?$/;
 /**
  * A job step's arguments as [job number or null, the rest]: the job is --job, or the first of
  * more leading numbers than the step takes (`takes`), so "pay 2500" and "pay 12 2500" both read.
+ * More than `most` others are refused rather than left out: "quote 12 lots" is no amount of 12.
  */
-function jobArgument(args, takes) {
-  if (options.job !== undefined) return [id(options.job), args];
-  let numbers = 0;
-  while (numbers < args.length && NUMBER.test(args[numbers])) numbers++;
-  return numbers > takes && /^\d+$/.test(args[0]) ? [args[0], args.slice(1)] : [null, args];
+function jobArgument(args, takes, most = takes) {
+  let split = [null, args];
+  if (options.job !== undefined) split = [id(options.job), args];
+  else {
+    let numbers = 0;
+    while (numbers < args.length && NUMBER.test(args[numbers])) numbers++;
+    if (numbers > takes && /^\d+$/.test(args[0])) split = [args[0], args.slice(1)];
+  }
+  const extra = split[1].slice(most);
+  if (extra.length > 0) throw new StepError(`Unexpected "${extra.join(' ')}" (see --help).`);
+  return split;
 }
 
 const KINDS = { active: 'active job', completed: 'job completed last' };
@@ -250,7 +258,7 @@ const steps = {
       'Quote declined',
     ),
   pay(...args) {
-    const [job, [amount, method = 'cash']] = jobArgument(args, 1);
+    const [job, [amount, method = 'cash']] = jobArgument(args, 1, 2);
     const body = { amount: number(amount, 'amount'), method };
     // Said here, before a job is looked for: "pay 12 lots" reads as an amount of 12 and a method.
     if (!['cash', 'card', 'transfer'].includes(method)) {
@@ -259,7 +267,7 @@ const steps = {
     return jobStep(job, ['completed'], '/payment', body, 'Payment recorded');
   },
   rate(...args) {
-    const [job, [rating, ...review]] = jobArgument(args, 1);
+    const [job, [rating, ...review]] = jobArgument(args, 1, Infinity);
     const body = {
       rating: number(rating, 'rating', { integer: true }),
       ...(review.length ? { review: review.join(' ') } : {}),
@@ -267,7 +275,7 @@ const steps = {
     return jobStep(job, ['completed'], '/rating', body, 'Rated');
   },
   cancel(...args) {
-    const [job, note] = jobArgument(args, 0);
+    const [job, note] = jobArgument(args, 0, Infinity);
     const body = { by: options.by ?? 'customer', ...(note.length ? { note: note.join(' ') } : {}) };
     return jobStep(job, ['active'], '/cancel', body, 'Cancelled');
   },

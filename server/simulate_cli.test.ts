@@ -226,6 +226,8 @@ describe('npm run simulate', () => {
     ],
     ['a missing rating', ['rate', '--job', 'JOB'], 1, /rating must be an integer/],
     ['a bad amount', ['pay', '--job', 'JOB', 'lots'], 1, /amount must be a number/],
+    ['a word where an amount goes', ['quote', 'JOB', 'lots'], 1, /^Unexpected "lots"/],
+    ['one argument too many', ['approve', 'JOB', 'now'], 1, /^Unexpected "now"/],
     [
       'a bad method',
       ['pay', 'JOB', 'lots'],
