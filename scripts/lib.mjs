@@ -178,8 +178,8 @@ export async function exportWebUnlessUnchanged(
     rebuild
       ? 'as asked'
       : last === null
-        ? 'the first time'
-        : 'as its files or settings changed since the last',
+        ? 'with no build of its own to reuse'
+        : 'as its files or settings changed',
   );
   await exportWeb(outDir, settings);
   // Taken before bundling: a file changed meanwhile makes the next start bundle again.
