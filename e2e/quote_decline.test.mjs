@@ -48,17 +48,20 @@ async function timeline(page) {
     );
 }
 
-/** The panel scrolled to its end, where the timeline is. */
-async function showTimeline(page, name) {
+/** The panel scrolled to its top (the status line) or its end (the timeline), then a screenshot. */
+async function showPanel(page, name, { end = true } = {}) {
   await job(page)
     .getByTestId('order-panel-scroll')
-    .evaluate((node) => {
-      node.scrollTop = node.scrollHeight;
-    });
-  await page.waitForFunction(() => {
+    .evaluate((node, toEnd) => {
+      node.scrollTop = toEnd ? node.scrollHeight : 0;
+    }, end);
+  await page.waitForFunction((toEnd) => {
     const node = document.querySelector('[data-testid="order-panel-scroll"]');
-    return node && Math.ceil(node.scrollTop + node.clientHeight) >= node.scrollHeight;
-  });
+    if (!node) return false;
+    return toEnd
+      ? Math.ceil(node.scrollTop + node.clientHeight) >= node.scrollHeight
+      : node.scrollTop === 0;
+  }, end);
   await screenshot(page, name);
 }
 
@@ -80,7 +83,7 @@ describe('a declined quote', () => {
       'Смета отправлена · автоматически',
       'Мастер прибыл · мастер',
     ]);
-    await showTimeline(page, 'quote_decline_quote_sent_ru');
+    await showPanel(page, 'quote_decline_quote_sent_ru');
 
     await standIn('POST', `/dev/orders/${id}/quote/answer`, { approved: false });
     await statusIs(page, 'На месте — можно начинать работу', POLL_WAIT);
@@ -88,7 +91,7 @@ describe('a declined quote', () => {
       .getByTestId('primary-action-label')
       .filter({ hasText: 'Начать работу' })
       .waitFor();
-    await screenshot(page, 'quote_decline_back_at_work_ru');
+    await showPanel(page, 'quote_decline_back_at_work_ru', { end: false });
     // The refusal is the newest entry: nothing says the technician arrived once more.
     assert.deepEqual(await timeline(page), [
       'Смета отклонена · клиент',
@@ -98,13 +101,13 @@ describe('a declined quote', () => {
       'Мастер назначен · мастер',
       'Поиск мастера · клиент',
     ]);
-    await showTimeline(page, 'quote_decline_declined_ru');
+    await showPanel(page, 'quote_decline_declined_ru');
 
     // The step of the status the job went back to.
     await press(page, 'Начать работу', 'Работа выполняется');
     const { body } = await standIn('GET', `/dev/orders/${id}`);
     assert.equal(body.data.status, 'in_progress');
-    await showTimeline(page, 'quote_decline_work_started_ru');
+    await showPanel(page, 'quote_decline_work_started_ru');
     assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
