@@ -188,11 +188,11 @@ describe('npm run simulate', () => {
     const auth = bearer(login.json<{ token: string }>().token);
     const app = (url: string, payload: unknown = {}) =>
       server.call({ method: 'POST', url: `/api/v1${url}`, headers: auth, payload });
-    const stepTo = (id: number, ...statuses: string[]) =>
-      statuses.reduce(
-        (done, status) => done.then(() => app(`/orders/${id}/status`, { status })),
-        Promise.resolve(),
-      );
+    const stepTo = async (id: number, ...statuses: string[]) => {
+      for (const status of statuses) {
+        expect((await app(`/orders/${id}/status`, { status })).statusCode).toBe(200);
+      }
+    };
 
     expect((await simulate('seed')).code).toBe(0);
     const open = jobs().filter((job) => job.status === 'pending');
