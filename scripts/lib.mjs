@@ -6,12 +6,15 @@ import {
   existsSync,
   readdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+import { webBuildFingerprint } from './web_build_fingerprint.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -130,7 +133,12 @@ export const offline = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 // libraries are full of: a smaller start for the browser.
 const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
+/** Beside the build, not in it, so the stand-in never serves it. */
+const fingerprintFile = (outDir) => join(dirname(outDir), `${basename(outDir)}.fingerprint.json`);
+
 export async function exportWeb(outDir, settings) {
+  // A build made here is no longer the one its fingerprint describes, even if it stops half-way.
+  rmSync(fingerprintFile(outDir), { force: true });
   // --clear: the transform cache does not notice changed EXPO_PUBLIC_* values.
   await runLong(
     'Bundling the web app',
@@ -140,6 +148,43 @@ export async function exportWeb(outDir, settings) {
   );
   markScriptsCalledOnLoad(outDir);
   precompress(outDir);
+}
+
+/**
+ * `exportWeb`, unless the build in `outDir` was made from the same sources, lock file and
+ * settings (`rebuild` bundles anyway); `onBundle` hears why it bundles. Returns whether it did.
+ */
+export async function exportWebUnlessUnchanged(
+  outDir,
+  settings,
+  { rebuild = false, onBundle = () => {} } = {},
+) {
+  const fingerprint = webBuildFingerprint(root, {
+    ...process.env,
+    ...offline,
+    ...treeShaking,
+    ...settings,
+  });
+  let last = null;
+  try {
+    if (existsSync(join(outDir, 'index.html'))) {
+      last = JSON.parse(readFileSync(fingerprintFile(outDir), 'utf8')).fingerprint;
+    }
+  } catch {
+    // none, or unreadable: bundled again
+  }
+  if (!rebuild && last === fingerprint) return false;
+  onBundle(
+    rebuild
+      ? 'as asked'
+      : last === null
+        ? 'with no build of its own to reuse'
+        : 'as its files or settings changed',
+  );
+  await exportWeb(outDir, settings);
+  // Taken before bundling: a file changed meanwhile makes the next start bundle again.
+  writeFileSync(fingerprintFile(outDir), `${JSON.stringify({ fingerprint })}\n`);
+  return true;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|ttf)$/;

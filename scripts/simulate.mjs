@@ -12,16 +12,21 @@ Steps:
   seed [count]                    new jobs (3) within --radius km (3) of where the app last looked
                                   for jobs, or of technician --phone <number>, or of --lat <deg>
                                   --lng <deg>; --urgent makes them urgent
-  show <job>                      a job's status and amounts
-  quote <job> [amount]            a new price put to the customer (arrived or in progress)
-  approve <job> | decline <job>   the customer answers the quote
-  pay <job> <amount> [method]     the customer records the amount paid (cash, card or transfer)
-  rate <job> <1-5> [review…]      the customer rates a completed job
-  cancel <job> [note…]            the customer cancels (--by system or admin instead)
-  complete <job>                  the job is marked completed
+  show [job]                      a job's status and amounts
+  quote [job] [amount]            a new price put to the customer (arrived or in progress)
+  approve [job] | decline [job]   the customer answers the quote
+  pay [job] <amount> [method]     the customer records the amount paid (cash, card or transfer)
+  rate [job] <1-5> [review…]      the customer rates a completed job
+  cancel [job] [note…]            the customer cancels (--by system or admin instead)
+  complete [job]                  the job is marked completed
   verify <technician> [--no]      the technician's profile is verified (or not)
   sign-out <technician>           every device of the technician is signed out
   reset [demo|empty]              all data replaced by a scenario (empty unless named)
+
+Without a job number, a job step takes the signed-in technician's active job (that of
+technician --phone <number> if given); pay and rate take the job they completed last, and show
+either. Each prints which job it took. A number first names a job (quote 12 2500), as does
+--job <number>.
 
 The address is --url, else VORTA_URL, else http://127.0.0.1:$PORT (8080).`;
 
@@ -32,6 +37,7 @@ const { values: options, positionals } = parseArgs({
     lat: { type: 'string' },
     lng: { type: 'string' },
     phone: { type: 'string' },
+    job: { type: 'string' },
     radius: { type: 'string' },
     urgent: { type: 'boolean' },
     by: { type: 'string' },
@@ -118,8 +124,48 @@ function describe(job) {
   return parts.join(', ');
 }
 
-async function jobStep(path, body, verb) {
-  const { data } = await call('POST', path, body);
+const NUMBER = /^\d+(\.\d+)?$/;
+
+/**
+ * A job step's arguments as [job number or null, the rest]: the job is --job, or the first of
+ * more leading numbers than the step takes (`takes`), so "pay 2500" and "pay 12 2500" both read.
+ * More than `most` others are refused rather than left out: "quote 12 lots" is no amount of 12.
+ */
+function jobArgument(args, takes, most = takes) {
+  let split = [null, args];
+  if (options.job !== undefined) split = [id(options.job), args];
+  else {
+    let numbers = 0;
+    while (numbers < args.length && NUMBER.test(args[numbers])) numbers++;
+    if (numbers > takes && /^\d+$/.test(args[0])) split = [args[0], args.slice(1)];
+  }
+  const extra = split[1].slice(most);
+  if (extra.length > 0) throw new StepError(`Unexpected "${extra.join(' ')}" (see --help).`);
+  return split;
+}
+
+const KINDS = { active: 'active job', completed: 'job completed last' };
+
+/** The job named, else the signed-in technician's of the first kind that has one, said aloud. */
+async function pickJob(job, kinds) {
+  if (job !== null) return job;
+  const phone = options.phone === undefined ? '' : `&phone=${encodeURIComponent(options.phone)}`;
+  for (const kind of kinds) {
+    const { data } = await call('GET', `/dev/orders/latest?status=${kind}${phone}`);
+    if (data) {
+      console.log(`Job #${data.id}: the ${KINDS[kind]} of ${data.driver?.name ?? 'nobody'}.`);
+      return String(data.id);
+    }
+  }
+  const who =
+    options.phone === undefined ? 'a signed-in technician' : `the technician ${options.phone}`;
+  const what = kinds.map((kind) => `${kind} job`).join(' and no ');
+  throw new StepError(`Found no ${what} of ${who}: name the job by its number (see --help).`);
+}
+
+async function jobStep(job, kinds, route, body, verb) {
+  const chosen = await pickJob(job, kinds);
+  const { data } = await call('POST', `/dev/orders/${chosen}${route}`, body);
   console.log(`${verb}: ${describe(data)}`);
 }
 
@@ -182,42 +228,58 @@ const steps = {
     console.log(`Seeded ${data.length} job(s) near ${near}:`);
     for (const job of data) console.log(`  ${describe(job)}${job.urgent ? ', urgent' : ''}`);
   },
-  async show(job) {
-    const { data } = await call('GET', `/dev/orders/${id(job)}`);
+  async show(...args) {
+    const [job] = jobArgument(args, 0);
+    const { data } = await call(
+      'GET',
+      `/dev/orders/${await pickJob(job, ['active', 'completed'])}`,
+    );
     console.log(describe(data));
   },
-  quote: (job, amount) =>
+  quote(...args) {
+    const [job, [amount]] = jobArgument(args, 1);
+    const body = amount === undefined ? {} : { amount: number(amount, 'amount') };
+    return jobStep(job, ['active'], '/quote', body, 'Quote sent, awaiting the customer');
+  },
+  approve: (...args) =>
     jobStep(
-      `/dev/orders/${id(job)}/quote`,
-      amount === undefined ? {} : { amount: number(amount, 'amount') },
-      'Quote sent, awaiting the customer',
+      jobArgument(args, 0)[0],
+      ['active'],
+      '/quote/answer',
+      { approved: true },
+      'Quote approved',
     ),
-  approve: (job) =>
-    jobStep(`/dev/orders/${id(job)}/quote/answer`, { approved: true }, 'Quote approved'),
-  decline: (job) =>
-    jobStep(`/dev/orders/${id(job)}/quote/answer`, { approved: false }, 'Quote declined'),
-  pay: (job, amount, method = 'cash') =>
+  decline: (...args) =>
     jobStep(
-      `/dev/orders/${id(job)}/payment`,
-      { amount: number(amount, 'amount'), method },
-      'Payment recorded',
+      jobArgument(args, 0)[0],
+      ['active'],
+      '/quote/answer',
+      { approved: false },
+      'Quote declined',
     ),
-  rate: (job, rating, ...review) =>
-    jobStep(
-      `/dev/orders/${id(job)}/rating`,
-      {
-        rating: number(rating, 'rating', { integer: true }),
-        ...(review.length ? { review: review.join(' ') } : {}),
-      },
-      'Rated',
-    ),
-  cancel: (job, ...note) =>
-    jobStep(
-      `/dev/orders/${id(job)}/cancel`,
-      { by: options.by ?? 'customer', ...(note.length ? { note: note.join(' ') } : {}) },
-      'Cancelled',
-    ),
-  complete: (job) => jobStep(`/dev/orders/${id(job)}/complete`, {}, 'Completed'),
+  pay(...args) {
+    const [job, [amount, method = 'cash']] = jobArgument(args, 1, 2);
+    const body = { amount: number(amount, 'amount'), method };
+    // Said here, before a job is looked for: "pay 12 lots" reads as an amount of 12 and a method.
+    if (!['cash', 'card', 'transfer'].includes(method)) {
+      throw new StepError(`method must be cash, card or transfer, not "${method}"`);
+    }
+    return jobStep(job, ['completed'], '/payment', body, 'Payment recorded');
+  },
+  rate(...args) {
+    const [job, [rating, ...review]] = jobArgument(args, 1, Infinity);
+    const body = {
+      rating: number(rating, 'rating', { integer: true }),
+      ...(review.length ? { review: review.join(' ') } : {}),
+    };
+    return jobStep(job, ['completed'], '/rating', body, 'Rated');
+  },
+  cancel(...args) {
+    const [job, note] = jobArgument(args, 0, Infinity);
+    const body = { by: options.by ?? 'customer', ...(note.length ? { note: note.join(' ') } : {}) };
+    return jobStep(job, ['active'], '/cancel', body, 'Cancelled');
+  },
+  complete: (...args) => jobStep(jobArgument(args, 0)[0], ['active'], '/complete', {}, 'Completed'),
   async verify(technician) {
     const answer = await call('POST', `/dev/technicians/${id(technician, 'technician')}/verify`, {
       verified: !options.no,

@@ -2,25 +2,41 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureDependencies, exportWeb, log, root, standInSettings, startChild } from './lib.mjs';
+import {
+  ensureDependencies,
+  exportWebUnlessUnchanged,
+  log,
+  root,
+  standInSettings,
+  startChild,
+} from './lib.mjs';
 
-const port = Number(process.env.PORT ?? 8080);
+const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
-// --reset: the demo data again, in place of what the last runs kept.
+// --reset: the demo data again, in place of what the last runs kept; --rebuild: a fresh web build
+// even when nothing it is made from changed.
 let flags;
 try {
-  ({ values: flags } = parseArgs({ options: { reset: { type: 'boolean' } } }));
+  ({ values: flags } = parseArgs({
+    options: { reset: { type: 'boolean' }, rebuild: { type: 'boolean' } },
+  }));
 } catch (error) {
-  console.error(`${error.message}\nUsage: npm start [-- --reset]`);
+  console.error(`${error.message}\nUsage: npm start [-- --reset] [--rebuild]`);
   process.exit(2);
 }
 
 await ensureDependencies();
 if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
-  log(`Building the web app for ${origin} (about a minute the first time)`);
-  await exportWeb(webDir, standInSettings(origin));
+  const built = await exportWebUnlessUnchanged(webDir, standInSettings(origin), {
+    rebuild: flags.rebuild,
+    onBundle: (why) => log(`Building the web app for ${origin}, ${why} (about a minute)`),
+  });
+  if (!built) {
+    log('Reusing the last web build: nothing it is made from has changed');
+    console.log('  (npm start -- --rebuild bundles it again)');
+  }
 }
 
 log('Starting the stand-in backend, with the customer simulator on (npm run simulate -- --help)');
@@ -33,6 +49,8 @@ const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts
   VORTA_DEV_ROUTES: '1',
   VORTA_SCENARIO: process.env.VORTA_SCENARIO ?? 'demo',
   VORTA_DB_PATH: process.env.VORTA_DB_PATH ?? join(root, '.data', 'vorta.sqlite'),
+  // Warnings and failures only, so the address and the demo login stay the last lines.
+  VORTA_LOG_LEVEL: process.env.VORTA_LOG_LEVEL || 'warn',
   ...(flags.reset ? { VORTA_RESET: '1' } : {}),
 });
 backend.stdout.pipe(process.stdout);

@@ -120,5 +120,10 @@ describe('the stand-in started again on the same database', () => {
     const text = output.join('');
     expect(text).toContain(`Customer simulator on: ${origin}/dev/`);
     expect(text).not.toMatch(/"msg":"request"/);
+    // Where a person looks: the demo login and the address close the start-up.
+    expect(text.trimEnd().split('\n').slice(-2)).toEqual([
+      `Demo technician: phone ${DEFAULT_DEMO_LOGIN.phone}, password ${DEFAULT_DEMO_LOGIN.password}`,
+      `Stand-in backend listening on ${origin}`,
+    ]);
   });
 });

@@ -98,15 +98,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const origin = `http://${host}:${boundPort}`;
-  if (demoWorks) {
-    // The one deliberate print of a password: the demo login, so a person can sign in.
-    console.log(`Demo technician: phone ${demo.phone}, password ${demo.password}`);
-  }
   if (devRoutes) {
     console.log(
       `Customer simulator on: ${origin}/dev/… changes jobs without sign-in ` +
         '(npm run simulate -- --help)',
     );
+  }
+  // The demo login and the address close the start-up, where a person looks for them.
+  if (demoWorks) {
+    // The one deliberate print of a password: the demo login, so a person can sign in.
+    console.log(`Demo technician: phone ${demo.phone}, password ${demo.password}`);
   }
   // Last, so whoever waits for this line has seen the others.
   console.log(`Stand-in backend listening on ${origin}`);

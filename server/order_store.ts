@@ -143,6 +143,11 @@ export interface Transition {
   assignTo?: number;
   cancelledBy?: Actor;
   at?: string;
+  /**
+   * The status the history entry names, when it is not the one the job moves to: a declined
+   * quote is the customer's "declined", while the job goes back to work where it was.
+   */
+  recordedAs?: string;
 }
 
 /**
@@ -164,7 +169,15 @@ export function transition(db: Db, orderId: number, step: Transition): boolean {
                WHERE id = ? AND status = ? AND technician_id IS NULL`,
           ).run(step.to, step.assignTo, orderId, step.from);
     if (result.changes !== 1) return false;
-    addHistory(db, orderId, step.from, step.to, step.actor, step.note ?? null, at);
+    addHistory(
+      db,
+      orderId,
+      step.from,
+      step.recordedAs ?? step.to,
+      step.actor,
+      step.note ?? null,
+      at,
+    );
     const technicianId = findOrder(db, orderId)?.technician_id;
     if (technicianId != null && (step.to === 'completed' || step.from === 'completed')) {
       refreshProfileStats(db, technicianId);

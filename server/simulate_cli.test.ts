@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
+import { DEFAULT_DEMO_LOGIN } from './app';
 import { distanceKm, type LatLng } from './geo';
 import {
   bearer,
@@ -142,11 +143,97 @@ describe('npm run simulate', () => {
     expect((await simulate('cancel', id, 'передумал')).out).toContain(`#${id} cancelled`);
   });
 
+  it('takes the signed-in technician’s active job, or the one completed last, and says which', async () => {
+    await simulate('seed', '3');
+    const [done, active, other] = jobs().map((job) => job.id);
+    const tech = await registerTechnician(server, 'Активный Мастер');
+    forceJob(server.app, done!, { status: 'completed', technician_id: tech.id });
+    forceJob(server.app, active!, { status: 'arrived', technician_id: tech.id });
+    const used = (id: number, kind: string) => `Job #${id}: the ${kind} of Активный Мастер.\n`;
+
+    const quoted = await simulate('quote', '2500');
+    expect(quoted.out).toMatch(
+      new RegExp(
+        `^${used(active!, 'active job')}Quote sent.*: #${active} awaiting_approval, .*quoted 2500 RUB\n$`,
+      ),
+    );
+    expect((await simulate('decline')).out).toContain(`Quote declined: #${active} arrived`);
+    expect((await simulate('show')).out).toMatch(
+      new RegExp(`^${used(active!, 'active job')}#${active} arrived`),
+    );
+    expect((await simulate('complete')).out).toContain(`Completed: #${active} completed`);
+
+    // Now it is the job completed last; a number still names another.
+    const paid = await simulate('pay', '1800', 'card');
+    expect(paid.out).toContain(used(active!, 'job completed last'));
+    expect(paid.out).toContain(`Payment recorded: #${active} completed`);
+    expect((await simulate('rate', '5', 'Спасибо')).out).toMatch(
+      new RegExp(`Rated: #${active} completed.*rated 5\n$`),
+    );
+    expect((await simulate('show')).out).toContain(used(active!, 'job completed last'));
+    const named = await simulate('rate', String(done), '4', 'Хорошо');
+    expect(named.out).toMatch(new RegExp(`^Rated: #${done} completed.*rated 4\n$`));
+    expect((await simulate('show', '--job', String(other))).out).toMatch(
+      new RegExp(`^#${other} pending`),
+    );
+  });
+
+  it('runs the README’s demo as written, whichever listed job was accepted', async () => {
+    await server.call({ method: 'POST', url: '/dev/reset', payload: { scenario: 'demo' } });
+    const login = await server.call({
+      method: 'POST',
+      url: '/api/v1/drivers/login',
+      payload: DEFAULT_DEMO_LOGIN,
+    });
+    const auth = bearer(login.json<{ token: string }>().token);
+    const app = (url: string, payload: unknown = {}) =>
+      server.call({ method: 'POST', url: `/api/v1${url}`, headers: auth, payload });
+    const stepTo = async (id: number, ...statuses: string[]) => {
+      for (const status of statuses) {
+        expect((await app(`/orders/${id}/status`, { status })).statusCode).toBe(200);
+      }
+    };
+
+    expect((await simulate('seed')).code).toBe(0);
+    const open = jobs().filter((job) => job.status === 'pending');
+    // Neither the first nor the last of the six open jobs: the demo must not count on one.
+    const [taken, other] = [open[2]!.id, open[4]!.id];
+    await app(`/orders/${taken}/accept`);
+    await stepTo(taken, 'on_the_way', 'arrived');
+
+    const steps: [string[], string][] = [
+      [['quote', '2500'], `#${taken} awaiting_approval`],
+      [['approve'], `#${taken} in_progress`],
+    ];
+    for (const [args, said] of steps) expect((await simulate(...args)).out).toContain(said);
+    await stepTo(taken, 'completed');
+    expect((await simulate('pay', '2500', 'card')).out).toContain(`#${taken} completed, "`);
+    expect((await simulate('rate', '5', 'Спасибо')).out).toMatch(/rated 5\n$/);
+    await app(`/orders/${other}/accept`);
+    const cancelled = await simulate('cancel');
+    expect(cancelled.out).toContain(`Cancelled: #${other} cancelled`);
+  });
+
   it.each([
     ['a step the job is not ready for', ['pay', 'JOB', '500'], 1, /^Refused: /],
     ['a job that is not there', ['show', '999'], 1, /^Refused: .*not found/i],
-    ['a missing job number', ['rate'], 1, /Name the job by its number/],
-    ['a bad amount', ['pay', 'JOB', 'lots'], 1, /amount must be a number/],
+    ['no job to take', ['approve'], 1, /^Found no active job of a signed-in technician: name/],
+    [
+      'no job of the named',
+      ['show', '--phone', '+79009999999'],
+      1,
+      /^Found no active job and no completed job of the technician \+79009999999/,
+    ],
+    ['a missing rating', ['rate', '--job', 'JOB'], 1, /rating must be an integer/],
+    ['a bad amount', ['pay', '--job', 'JOB', 'lots'], 1, /amount must be a number/],
+    ['a word where an amount goes', ['quote', 'JOB', 'lots'], 1, /^Unexpected "lots"/],
+    ['one argument too many', ['approve', 'JOB', 'now'], 1, /^Unexpected "now"/],
+    [
+      'a bad method',
+      ['pay', 'JOB', 'lots'],
+      1,
+      /method must be cash, card or transfer, not "lots"/,
+    ],
     ['an unknown step', ['dance'], 2, /Unknown step "dance"/],
   ])('says what is wrong with %s', async (_name, args, code, message) => {
     await simulate('seed', '1');
@@ -154,6 +241,21 @@ describe('npm run simulate', () => {
     const run = await simulate(...args.map((a) => (a === 'JOB' ? job : a)));
     expect(run.code).toBe(code);
     expect(run.err).toMatch(message);
+  });
+
+  it('reaches the stand-in on PORT, as npm start does, when no address is given', async () => {
+    const { port } = new URL(server.origin);
+    const run = await new Promise<Run>((resolve) => {
+      const env = { ...process.env };
+      delete env.VORTA_URL;
+      execFile(
+        process.execPath,
+        [script, 'technicians'],
+        { env: { ...env, PORT: port } },
+        (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+      );
+    });
+    expect(run).toEqual({ code: 0, out: 'No technicians.\n', err: '' });
   });
 
   it('names the address when no stand-in answers there, or none with the simulator on', async () => {

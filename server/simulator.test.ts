@@ -207,7 +207,7 @@ describe('customer actions and pushes', () => {
     expect((await dev(`/orders/${job.id}/cancel`, { by })).statusCode).toBe(409);
   });
 
-  it('moves a job to awaiting_approval and back, or on to in_progress', async () => {
+  it('moves a job to awaiting_approval and on to in_progress once the customer agrees', async () => {
     const job = addJob(server.app);
     forceJob(server.app, job.id, { status: 'arrived', technician_id: tech.id });
     expect((await dev(`/orders/${job.id}/quote`, { amount: 3000 })).json().data).toMatchObject({
@@ -215,14 +215,43 @@ describe('customer actions and pushes', () => {
       quoted_price: 3000,
     });
     expect(
-      (await dev(`/orders/${job.id}/quote/answer`, { approved: false })).json().data?.status,
-    ).toBe('arrived');
-    await dev(`/orders/${job.id}/quote`);
-    expect(
       (await dev(`/orders/${job.id}/quote/answer`, { approved: true })).json().data?.status,
     ).toBe('in_progress');
     expect((await dev(`/orders/${job.id}/quote/answer`, { approved: true })).statusCode).toBe(409);
   });
+
+  type Entry = { from_status?: string; to_status: string; actor_type: string };
+  const lastEntries = async (id: number, n: number) =>
+    (await api(tech, 'GET', `/orders/${id}`))
+      .json<{ data: { status: string; status_history: Entry[] } }>()
+      .data.status_history.slice(-n)
+      .map(({ from_status, to_status, actor_type }) => ({ from_status, to_status, actor_type }));
+
+  it.each([
+    ['arrived', 'in_progress'],
+    ['in_progress', 'completed'],
+  ])(
+    'records a declined quote from %s as the customer’s, and the job goes back to work there',
+    async (where, nextStep) => {
+      const job = addJob(server.app);
+      forceJob(server.app, job.id, { status: where, technician_id: tech.id });
+      await dev(`/orders/${job.id}/quote`, { amount: 3000 });
+      const declined = await dev(`/orders/${job.id}/quote/answer`, { approved: false });
+      expect(declined.json().data?.status).toBe(where);
+      // The last two entries are the quote and its refusal: nothing says the work began again.
+      expect(await lastEntries(job.id, 2)).toEqual([
+        { from_status: where, to_status: 'awaiting_approval', actor_type: 'system' },
+        { from_status: 'awaiting_approval', to_status: 'declined', actor_type: 'customer' },
+      ]);
+      // A second quote, declined too, goes back to the same place.
+      await dev(`/orders/${job.id}/quote`);
+      const again = await dev(`/orders/${job.id}/quote/answer`, { approved: false });
+      expect(again.json().data?.status).toBe(where);
+      // The technician takes the step of the status the job went back to.
+      const step = await api(tech, 'POST', `/orders/${job.id}/status`, { status: nextStep });
+      expect(step.json().data?.status).toBe(nextStep);
+    },
+  );
 
   it("revokes a technician's tokens, so the next request gets 401", async () => {
     const res = await dev(`/technicians/${tech.id}/revoke-tokens`);
@@ -231,6 +260,69 @@ describe('customer actions and pushes', () => {
     // The sign-in's push targets went with it.
     await dev('/orders/seed', { count: 1, radius_km: 1 });
     expect(messages()).toHaveLength(0);
+  });
+});
+
+describe('the job a step takes when none is named', () => {
+  // Its own stand-in, so its registrations count against no other test's hourly limit.
+  let own: TestServer;
+  beforeEach(async () => {
+    own = await testServer();
+  });
+  afterEach(() => own.close());
+
+  const latest = async (query: string) => {
+    const res = await own.call({ url: `/dev/orders/latest${query}` });
+    return { status: res.statusCode, id: res.json<{ data: { id: number } | null }>().data?.id };
+  };
+  const completedAt = (id: number, at: string) =>
+    own.app.vorta.db
+      .prepare(
+        `INSERT INTO order_status_history (order_id, from_status, to_status, actor_type, created_at)
+         VALUES (?, 'in_progress', 'completed', 'driver', ?)`,
+      )
+      .run(id, at);
+
+  it('is the unfinished job of a signed-in technician, or of the one named by phone', async () => {
+    const signedIn = await registerTechnician(own, 'Вошедший Мастер');
+    const signedOut = await registerTechnician(own, 'Вышедший Мастер');
+    const [mine, theirs] = [addJob(own.app), addJob(own.app, 2), addJob(own.app, 3)];
+    forceJob(own.app, mine.id, { status: 'on_the_way', technician_id: signedIn.id });
+    forceJob(own.app, theirs.id, { status: 'arrived', technician_id: signedOut.id });
+    await own.call({
+      method: 'POST',
+      url: `/dev/technicians/${signedOut.id}/revoke-tokens`,
+      payload: {},
+    });
+
+    expect(await latest('')).toEqual({ status: 200, id: mine.id });
+    expect(await latest('?status=active')).toEqual({ status: 200, id: mine.id });
+    expect(await latest(`?phone=${encodeURIComponent(signedOut.phone)}`)).toEqual({
+      status: 200,
+      id: theirs.id,
+    });
+    expect(await latest('?phone=%2B70000000000')).toEqual({ status: 200, id: undefined });
+    // Neither a finished job nor one still looking for a technician (the third) counts.
+    forceJob(own.app, mine.id, { status: 'cancelled' });
+    expect(await latest('')).toEqual({ status: 200, id: undefined });
+  });
+
+  it('is, for the customer’s payment and rating, the job completed last', async () => {
+    const tech = await registerTechnician(own);
+    const [older, newer, active] = [addJob(own.app), addJob(own.app, 2), addJob(own.app, 3)];
+    // Completed in the other order than they were made.
+    forceJob(own.app, newer.id, { status: 'completed', technician_id: tech.id });
+    completedAt(newer.id, '2026-01-01T10:00:00.000Z');
+    forceJob(own.app, older.id, { status: 'completed', technician_id: tech.id });
+    completedAt(older.id, '2026-01-01T12:00:00.000Z');
+    forceJob(own.app, active.id, { status: 'arrived', technician_id: tech.id });
+
+    expect(await latest('?status=completed')).toEqual({ status: 200, id: older.id });
+    expect(await latest('?status=active')).toEqual({ status: 200, id: active.id });
+  });
+
+  it.each([['?status=done'], ['?phone=1&phone=2']])('refuses %s', async (query) => {
+    expect((await latest(query)).status).toBe(422);
   });
 });
 

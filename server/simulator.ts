@@ -5,11 +5,16 @@
  *   POST /dev/orders/seed                {"count"?: 1-50 (3), "lat"?, "lng"? (default position),
  *                                          "radius_km"?: 0-50 (3), "urgent"?: boolean}
  *   GET  /dev/orders/:id                 the job as the app would see it
+ *   GET  /dev/orders/latest              ?status=active|completed (active), &phone=: the
+ *                                          unfinished job that moved last (or the job completed
+ *                                          last) of that technician or of any signed-in one,
+ *                                          {"data": job | null}
  *   POST /dev/orders/:id/payment         {"amount": number, "method"?: "cash" | "card" | "transfer"}
  *   POST /dev/orders/:id/rating          {"rating": 1-5, "review"?: text}
  *   POST /dev/orders/:id/cancel          {"by"?: "customer" | "system" | "admin", "note"?: text}
  *   POST /dev/orders/:id/quote           {"amount"?: number}  arrived/in_progress -> awaiting_approval
  *   POST /dev/orders/:id/quote/answer    {"approved": boolean} -> in_progress, or back where it was
+ *                                         (recorded as the customer's "declined")
  *   POST /dev/orders/:id/complete        any unfinished status -> completed
  *   GET  /dev/technicians                {"data": [{"id", "name", "phone", "is_online", "last_position",
  *                                          "last_seen_at"}, ...]} the most recently seen first
@@ -129,6 +134,42 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(201).send({ data: rows.map((r) => orderJson(db, r, originOf(request))) });
   });
 
+  // The job a step names by default: of the technician with that phone, else of any signed-in
+  // one, the unfinished job that moved last, or the job completed last.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/dev/orders/latest',
+    async (request, reply) => {
+      const { status = 'active', phone } = request.query;
+      if (status !== 'active' && status !== 'completed') {
+        return sendFieldErrors(request, reply, { status: 'invalidValue' });
+      }
+      if (phone !== undefined && typeof phone !== 'string') {
+        return sendFieldErrors(request, reply, { phone: 'invalidValue' });
+      }
+      const whose =
+        phone === undefined
+          ? `technician_id IN (SELECT technician_id FROM auth_tokens WHERE last_used_at >= @since)`
+          : `technician_id = (SELECT id FROM technicians WHERE phone = @phone)`;
+      const which =
+        status === 'active'
+          ? `status IN (${UNFINISHED.map((s) => `'${s}'`).join(', ')})`
+          : `status = 'completed'`;
+      const moved = status === 'active' ? '' : `AND h.to_status = 'completed'`;
+      const row = db
+        .prepare<{ since: string; phone: string }, OrderRow>(
+          `SELECT o.* FROM orders o WHERE ${whose} AND ${which}
+           ORDER BY (SELECT MAX(h.created_at) FROM order_status_history h
+                     WHERE h.order_id = o.id ${moved}) DESC, o.id DESC
+           LIMIT 1`,
+        )
+        .get({
+          since: new Date(Date.now() - ctx.limits.tokens.idleMs).toISOString(),
+          phone: phone ?? '',
+        });
+      return row ? answer(request, row.id) : { data: null };
+    },
+  );
+
   app.get<{ Params: IdParams }>('/dev/orders/:id', async (request, reply) => {
     const row = load(request, reply);
     return row ? answer(request, row.id) : reply;
@@ -227,8 +268,12 @@ export function simulatorRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (typeof approved !== 'boolean')
       return sendFieldErrors(request, reply, { approved: 'invalidValue' });
     if (row.status !== 'awaiting_approval') return refuse(request, reply, row);
-    const to = approved ? 'in_progress' : (previousStatus(db, row.id) ?? 'arrived');
-    if (!transition(db, row.id, { from: row.status, to, actor: 'customer' }))
+    // A refusal goes into the history as the customer's, and the job back to where the quote
+    // found it, with no entry that would say the technician arrived or started again.
+    const step = approved
+      ? { to: 'in_progress' }
+      : { to: previousStatus(db, row.id) ?? 'arrived', recordedAs: 'declined' };
+    if (!transition(db, row.id, { from: row.status, actor: 'customer', ...step }))
       return refuse(request, reply, row);
     return answer(request, row.id);
   });
