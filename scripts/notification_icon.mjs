@@ -2,21 +2,12 @@
 // alpha of a small icon, so it is white on transparent (a location pin).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { root } from './lib.mjs';
 
 const SIZE = 96;
 const SAMPLES = 4;
-
-function crc32(data) {
-  let crc = 0xffffffff;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, body) {
   const head = Buffer.alloc(8);
