@@ -11,7 +11,7 @@ import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';

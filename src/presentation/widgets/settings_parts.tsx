@@ -9,7 +9,7 @@ import { useTr } from '../../core/l10n_helper';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { NetworkPhoto } from './network_photo';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 import { ModalDialog } from './modal_dialog';
 
 export type NameRequest = { initial: string; answer: (text: string | undefined) => void };
