@@ -19,11 +19,11 @@ import { RequestsSheet } from '../widgets/requests_sheet';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
 export { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
-export { _distanceKm, _distanceText, RequestCard, RequestsSheet } from '../widgets/requests_sheet';
+export { distanceKm, distanceText, RequestCard, RequestsSheet } from '../widgets/requests_sheet';
 
 const INITIAL_ZOOM = 14;
 
-export const _toMap = (pair: LatLng): MapPoint => ({
+const _toMap = (pair: LatLng): MapPoint => ({
   latitude: pair.latitude,
   longitude: pair.longitude,
 });

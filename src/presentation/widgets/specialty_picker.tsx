@@ -8,7 +8,7 @@ import { isolate } from '../formatters/isolate';
 import { useVortaTheme } from './theme_context';
 
 /** Group names in order of first appearance, empty ones left out. */
-export function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
+function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
   const groups: string[] = [];
   for (const item of catalog) {
     if (item.group !== '' && !groups.includes(item.group)) groups.push(item.group);
