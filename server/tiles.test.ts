@@ -1,6 +1,5 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 
-import { crc32 } from './png';
 import { drawTile, renderTile } from './tiles';
 import { testServer, type TestServer } from './test_support';
 

@@ -13,7 +13,7 @@ type Report = Record<string, unknown>;
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn();
-afterEach(() => ErrorReporter._reset());
+afterEach(() => ErrorReporter.reset());
 
 async function reportsAbout(marker: string): Promise<Report[]> {
   for (let attempt = 0; attempt < 40; attempt++) {

@@ -68,17 +68,17 @@ export const ErrorReporter = {
   async report(error: unknown, stackTrace?: unknown, options: ReportOptions = {}): Promise<void> {
     try {
       if (reportsBaseUrl === null) return;
-      if (ErrorReporter._isNetworkNoise(error)) return;
+      if (ErrorReporter.isNetworkNoise(error)) return;
       const body: JsonObject = {
         app: 'technician',
-        platform: ErrorReporter._platform(),
+        platform: ErrorReporter.platform(),
         app_version: 'dev',
         level: options.level ?? 'error',
         exception_type: className(error),
         message: textForm(error),
       };
       if (stackTrace !== undefined && stackTrace !== null) {
-        body.stack_trace = ErrorReporter._trimStack(String(stackTrace));
+        body.stack_trace = ErrorReporter.trimStack(String(stackTrace));
       }
       if (options.context !== undefined) body.context = options.context;
       const abort = new AbortController();
@@ -99,15 +99,15 @@ export const ErrorReporter = {
     }
   },
 
-  _trimStack(text: string): string {
+  trimStack(text: string): string {
     return text.length <= MAX_STACK ? text : text.slice(0, MAX_STACK);
   },
 
-  _platform(): 'android' {
+  platform(): 'android' {
     return 'android';
   },
 
-  _isNetworkNoise(error: unknown): boolean {
+  isNetworkNoise(error: unknown): boolean {
     const name = className(error);
     if (NOISE_CLASSES.has(name)) return true;
     const text = textForm(error).toLowerCase();
@@ -119,8 +119,8 @@ export const ErrorReporter = {
     return NOISE_TEXTS.some((t) => text.includes(t));
   },
 
-  /** Forgets the base URL; for tests. */
-  _reset(): void {
+  /** Forgets the base URL: nothing is sent until the next `init`. */
+  reset(): void {
     reportsBaseUrl = null;
   },
 };

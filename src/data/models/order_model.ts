@@ -1,5 +1,6 @@
 import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import type { DateTimeValue } from '../../foundation/date_time';
+import { FrozenRecord } from '../../foundation/frozen_record';
 import {
   JsonFloat,
   asRecordSource,
@@ -66,20 +67,7 @@ export type OrderStatusEventFields = {
 };
 
 /** One entry of a job's status history. */
-export class OrderStatusEvent implements OrderStatusEventFields {
-  readonly toStatus: string;
-  readonly actorType: string | undefined;
-  readonly note: string | undefined;
-  readonly createdAt: DateTimeValue | undefined;
-
-  constructor(fields: OrderStatusEventFields) {
-    this.toStatus = fields.toStatus;
-    this.actorType = fields.actorType;
-    this.note = fields.note;
-    this.createdAt = fields.createdAt;
-    Object.freeze(this);
-  }
-
+export class OrderStatusEvent extends FrozenRecord<OrderStatusEventFields>() {
   static fromJson(json: unknown): OrderStatusEvent {
     return readStatusEvent(json, 'status_event');
   }
@@ -123,42 +111,15 @@ export type OrderModelFields = {
 };
 
 /** One job. */
-export class OrderModel implements OrderModelFields {
-  readonly id: number;
-  readonly status: string;
-  readonly customer: JsonObject | undefined;
-  readonly title: string | undefined;
-  readonly description: string | undefined;
-  readonly pickup: LatLng;
-  readonly cancelledBy: string | undefined;
-  readonly finalAmount: number | undefined;
-  readonly paymentStatus: string | undefined;
-  readonly customerRating: number | undefined;
-  readonly customerReview: string | undefined;
-  readonly address: string | undefined;
-  readonly city: string | undefined;
-  readonly createdAt: DateTimeValue | undefined;
-  readonly statusHistory: readonly OrderStatusEvent[];
-  readonly photos: readonly string[];
-
+export class OrderModel extends FrozenRecord<OrderModelFields>() {
   constructor(fields: OrderModelFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.customer = fields.customer;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.pickup = Object.freeze({ ...fields.pickup });
-    this.cancelledBy = fields.cancelledBy;
-    this.finalAmount = fields.finalAmount;
-    this.paymentStatus = fields.paymentStatus;
-    this.customerRating = fields.customerRating;
-    this.customerReview = fields.customerReview;
-    this.address = fields.address;
-    this.city = fields.city;
-    this.createdAt = fields.createdAt;
-    this.statusHistory = Object.freeze([...fields.statusHistory]);
-    this.photos = Object.freeze([...fields.photos]);
-    Object.freeze(this);
+    // Frozen copies: the record must not change when the caller's lists or pair do.
+    super({
+      ...fields,
+      pickup: Object.freeze({ ...fields.pickup }),
+      statusHistory: Object.freeze([...fields.statusHistory]),
+      photos: Object.freeze([...fields.photos]),
+    });
   }
 
   static fromJson(json: unknown): OrderModel {

@@ -1,3 +1,4 @@
+import { FrozenRecord } from '../../foundation/frozen_record';
 import { asRecordSource, readOptionalString } from '../../foundation/json';
 
 export type ProfileModelFields = {
@@ -9,18 +10,7 @@ export type ProfileModelFields = {
 };
 
 /** The editable account data of the settings screen. */
-export class ProfileModel implements ProfileModelFields {
-  readonly name: string;
-  readonly phone: string;
-  readonly avatarUrl: string | undefined;
-
-  constructor(fields: ProfileModelFields) {
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.avatarUrl = fields.avatarUrl;
-    Object.freeze(this);
-  }
-
+export class ProfileModel extends FrozenRecord<ProfileModelFields>() {
   static fromJson(json: unknown): ProfileModel {
     const path = 'profile';
     const o = asRecordSource(json, path);

@@ -1,3 +1,4 @@
+import { FrozenRecord } from '../../foundation/frozen_record';
 import { asRecordSource, readInt, readOptionalString } from '../../foundation/json';
 
 /** The one category of every specialty; the server does not send it. */
@@ -19,26 +20,7 @@ export type SubCategoryModelFields = {
 };
 
 /** One service specialty that a technician can register for. */
-export class SubCategoryModel implements SubCategoryModelFields {
-  readonly id: number;
-  readonly categoryId: number;
-  readonly name: string;
-  readonly nameRu: string;
-  readonly description: string;
-  readonly descriptionRu: string;
-  readonly group: string;
-
-  constructor(fields: SubCategoryModelFields) {
-    this.id = fields.id;
-    this.categoryId = fields.categoryId;
-    this.name = fields.name;
-    this.nameRu = fields.nameRu;
-    this.description = fields.description;
-    this.descriptionRu = fields.descriptionRu;
-    this.group = fields.group;
-    Object.freeze(this);
-  }
-
+export class SubCategoryModel extends FrozenRecord<SubCategoryModelFields>() {
   /** One entry of "/categories". The server sends no English description. */
   static fromApi(json: unknown): SubCategoryModel {
     const path = 'sub_category';

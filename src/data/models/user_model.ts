@@ -1,3 +1,4 @@
+import { FrozenRecord } from '../../foundation/frozen_record';
 import {
   asRecordSource,
   readInt,
@@ -29,26 +30,7 @@ export type UserJson = {
 };
 
 /** The signed-in technician. */
-export class UserModel implements UserModelFields {
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string;
-  readonly email: string | undefined;
-  readonly type: string;
-  readonly avatarUrl: string | undefined;
-  readonly profile: JsonObject | undefined;
-
-  constructor(fields: UserModelFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.email = fields.email;
-    this.type = fields.type;
-    this.avatarUrl = fields.avatarUrl;
-    this.profile = fields.profile;
-    Object.freeze(this);
-  }
-
+export class UserModel extends FrozenRecord<UserModelFields>() {
   static fromJson(json: unknown): UserModel {
     const path = 'user';
     const o = asRecordSource(json, path);

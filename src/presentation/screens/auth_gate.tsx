@@ -47,7 +47,7 @@ function GateContent() {
 }
 
 /** The waiting view: brand green, the technician tile and a spinner, no text. */
-export function _Splash() {
+function _Splash() {
   return (
     <View style={styles.root} testID="gate-waiting">
       <TechnicianTile size={104} />

@@ -7,7 +7,7 @@ import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_c
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });

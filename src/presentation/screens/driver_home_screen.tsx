@@ -15,7 +15,7 @@ import { ShellCubit } from '../cubits/shell_cubit';
 import { jobEndings } from '../job_endings';
 import { appMessenger } from '../widgets/app_messenger';
 import { showJobPage } from '../navigation';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';

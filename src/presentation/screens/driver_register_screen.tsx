@@ -23,7 +23,7 @@ import {
 } from '../widgets/sign_in_parts';
 import { pickerRows, SpecialtyField, SpecialtyMenu } from '../widgets/specialty_picker';
 
-export { _catalogGroups, type PickerRow, pickerRows } from '../widgets/specialty_picker';
+export { type PickerRow, pickerRows } from '../widgets/specialty_picker';
 
 type Fields = {
   name: string;

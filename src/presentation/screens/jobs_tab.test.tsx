@@ -11,7 +11,7 @@ import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
 import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';

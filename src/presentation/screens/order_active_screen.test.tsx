@@ -18,7 +18,7 @@ import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { appMessenger, MessengerHost } from '../widgets/app_messenger';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import {
   decimalText,
   directionsLink,

@@ -26,9 +26,9 @@ import { appDialogs } from '../widgets/app_dialogs';
 import { appMessenger } from '../widgets/app_messenger';
 import { BottomPanel, present } from '../widgets/order_panel';
 import { TopBar } from '../widgets/top_bar';
-import { useMapCredit } from '../widgets/map_credit';
-import { useStoredPosition, withOwnPosition } from '../widgets/own_position';
-import { isolate } from '../widgets/isolate';
+import { useMapCredit } from '../hooks/map_credit';
+import { useStoredPosition, withOwnPosition } from '../hooks/own_position';
+import { isolate } from '../formatters/isolate';
 
 export { decimalText, directionsLink } from '../order_links';
 export { StatusMeta } from '../widgets/order_panel';

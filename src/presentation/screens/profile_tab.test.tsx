@@ -25,7 +25,7 @@ import { ProfileRepository } from '../../data/repositories/profile_repository';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import { LoginScreen } from './login_screen';
 import { ProfileTab } from './profile_tab';
 import { SettingsScreen } from './settings_screen';

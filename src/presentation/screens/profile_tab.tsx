@@ -12,7 +12,7 @@ import { ProfileCubit } from '../cubits/profile_cubit';
 import { OrdersScope } from '../shell_scopes';
 import { useTabShown } from '../tab_shown';
 import { appDialogs } from '../widgets/app_dialogs';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import type { JsonObject } from '../../foundation/json';
 import type { UserModel } from '../../data/models/user_model';
 import type { RootStackParamList } from '../routes';

@@ -11,11 +11,11 @@ import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';
-import { _distanceKm, _distanceText, RequestCard, RequestsSheet } from './requests_tab';
+import { distanceKm, distanceText, RequestCard, RequestsSheet } from './requests_tab';
 import { OrdersScope } from '../shell_scopes';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
@@ -479,18 +479,18 @@ describe('a request card', () => {
     [12.96, 'ru', '13.0 км'],
     [12.96, 'en', '13.0 km away'],
   ])('writes %s km in %s as %s', (km, locale, text) => {
-    expect(_distanceText(km, (ru, en) => tr(locale, ru, en))).toBe(text);
+    expect(distanceText(km, (ru, en) => tr(locale, ru, en))).toBe(text);
   });
 
   it.each([
     ['identical positions', makeLatLng(43, 44), makeLatLng(43, 44), 0],
     ['one degree of latitude on a meridian', makeLatLng(10, 20), makeLatLng(11, 20), 111.19],
   ])('measures %s', (_what, from, to, km) => {
-    expect(_distanceKm(from, to)).toBeCloseTo(km, 2);
+    expect(distanceKm(from, to)).toBeCloseTo(km, 2);
   });
 
   it('has no distance without the technician position', () => {
-    expect(_distanceKm(null, makeLatLng(1, 2))).toBeNull();
+    expect(distanceKm(null, makeLatLng(1, 2))).toBeNull();
   });
 });
 

@@ -10,20 +10,20 @@ import { LocationReady } from '../cubits/location_cubit';
 import { OrderAccepted, OrdersError, OrdersInitial } from '../cubits/orders_cubit';
 import { showJobPage } from '../navigation';
 import { appMessenger } from '../widgets/app_messenger';
-import { useCardSpotlight } from '../widgets/card_spotlight';
-import { jobIdOfPin, useJobPins } from '../widgets/job_pins';
-import { useMapCredit } from '../widgets/map_credit';
+import { useCardSpotlight } from '../hooks/card_spotlight';
+import { jobIdOfPin, useJobPins } from '../hooks/job_pins';
+import { useMapCredit } from '../hooks/map_credit';
 import { MY_LOCATION_ZOOM, MyLocationButton } from '../widgets/my_location_button';
 import { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
 import { RequestsSheet } from '../widgets/requests_sheet';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
 export { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
-export { _distanceKm, _distanceText, RequestCard, RequestsSheet } from '../widgets/requests_sheet';
+export { distanceKm, distanceText, RequestCard, RequestsSheet } from '../widgets/requests_sheet';
 
 const INITIAL_ZOOM = 14;
 
-export const _toMap = (pair: LatLng): MapPoint => ({
+const _toMap = (pair: LatLng): MapPoint => ({
   latitude: pair.latitude,
   longitude: pair.longitude,
 });

@@ -19,7 +19,7 @@ import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
 

@@ -9,7 +9,7 @@ import {
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
 import { useStandIn } from '../../test_support/stand_in';
-import { isolate } from '../widgets/isolate';
+import { isolate } from '../formatters/isolate';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 

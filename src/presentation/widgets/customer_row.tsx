@@ -6,7 +6,7 @@ import { useTr } from '../../core/l10n_helper';
 import { telLink } from '../../core/phone_link';
 import type { JsonObject } from '../../foundation/json';
 import { NetworkPhoto } from './network_photo';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 
 function customerText(customer: JsonObject | undefined, key: string): string | undefined {
   const value = customer?.[key];

@@ -7,10 +7,10 @@ import { useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
 import { countsAsEarned, type JobStats } from '../cubits/job_history_cubit';
 import { statusLooks } from '../order_status_table';
-import { formatJobDateTime } from './date_format';
-import { wholeRoubles } from './money_text';
+import { formatJobDateTime } from '../formatters/date_format';
+import { wholeRoubles } from '../formatters/money_text';
 import { PaymentReviewActions } from './payment_review_actions';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 
 type Translate = (ru: string, en: string) => string;
 

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
-import { useFocusTrap } from './focus_trap';
+import { useFocusTrap } from '../hooks/focus_trap';
 
 /**
  * A centred modal card over a dimmed page: the page behind is out of reach of the keyboard and

@@ -11,7 +11,7 @@ import { CustomerRow } from './customer_row';
 import { OrderPhotoStrip } from './order_photo_strip';
 import { StatusTimeline } from './status_timeline';
 import { useVortaTheme } from './theme_context';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 
 type Tr = (ru: string, en: string) => string;
 

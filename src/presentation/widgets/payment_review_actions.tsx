@@ -8,7 +8,7 @@ import { useTr } from '../../core/l10n_helper';
 import { isJsonObject, JsonFloat, plainJson } from '../../foundation/json';
 import type { OrderModel } from '../../data/models/order_model';
 import { appMessenger } from './app_messenger';
-import { wholeRoubles } from './money_text';
+import { wholeRoubles } from '../formatters/money_text';
 import { useVortaTheme } from './theme_context';
 
 type Props = {

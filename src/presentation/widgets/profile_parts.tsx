@@ -1,10 +1,11 @@
 import { Icon, type IconName } from './icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { OrdersScope } from '../shell_scopes';
+import { MenuRow } from './menu_row';
 import { NetworkPhoto } from './network_photo';
 
 /** The rounded photo; the technician icon when there is none or it fails to load. */
@@ -78,20 +79,23 @@ export function AvailabilityTile() {
   const { isOnline } = useHolderState(OrdersScope.useHolder());
   const colour = isOnline ? palette.brandGreen : palette.mutedGrey;
   return (
-    <View style={[styles.card, styles.row]} testID="availability-tile">
-      <Icon name={isOnline ? 'wifi' : 'wifi-off'} size={24} color={colour} />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{t('Доступность', 'Availability')}</Text>
-        <Text style={styles.rowSubtitle}>
-          {isOnline
-            ? t('В сети — принимаю заказы', 'Online — accepting jobs')
-            : t('Не в сети', 'Offline')}
+    <MenuRow
+      card
+      icon={isOnline ? 'wifi' : 'wifi-off'}
+      iconColor={colour}
+      title={t('Доступность', 'Availability')}
+      subtitle={
+        isOnline
+          ? t('В сети — принимаю заказы', 'Online — accepting jobs')
+          : t('Не в сети', 'Offline')
+      }
+      end={
+        <Text style={[styles.availability, { color: colour }]} testID="availability-flag">
+          {isOnline ? 'ON' : 'OFF'}
         </Text>
-      </View>
-      <Text style={[styles.availability, { color: colour }]} testID="availability-flag">
-        {isOnline ? 'ON' : 'OFF'}
-      </Text>
-    </View>
+      }
+      testID="availability-tile"
+    />
   );
 }
 
@@ -105,15 +109,7 @@ export function InfoTile({
   title: string;
   subtitle: string;
 }) {
-  return (
-    <View style={[styles.card, styles.row]}>
-      <Icon name={icon} size={24} color={palette.darkTeal} />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-    </View>
-  );
+  return <MenuRow card icon={icon} title={title} subtitle={subtitle} />;
 }
 
 /** A row that runs its action when tapped. */
@@ -129,16 +125,14 @@ export function MenuTile({
   testID: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
+    <MenuRow
+      card
+      icon={icon}
+      title={title}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={24} color={palette.darkTeal} />
-      <Text style={[styles.rowTitle, styles.rowTexts]}>{title}</Text>
-      <Icon name="chevron-right" size={22} color={palette.mutedGrey} />
-    </Pressable>
+      end={<Icon name="chevron-right" size={22} color={palette.mutedGrey} />}
+      testID={testID}
+    />
   );
 }
 
@@ -166,16 +160,5 @@ const styles = StyleSheet.create({
   statCard: { flex: 1, alignItems: 'center', paddingVertical: 16, paddingHorizontal: 8 },
   statValue: { marginTop: 6, fontSize: 22, fontWeight: '800', color: palette.ink },
   statLabel: { marginTop: 2, fontSize: 12, color: palette.mutedGrey },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 16,
-  },
-  rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
   availability: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
 });

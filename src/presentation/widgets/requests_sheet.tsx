@@ -20,8 +20,8 @@ import type { LatLng } from '../../foundation/coordinates';
 import type { OrderModel } from '../../data/models/order_model';
 import { OrdersScope } from '../shell_scopes';
 import { AsyncButton } from './async_button';
-import { type CardSpotlight } from './card_spotlight';
-import { isolate } from './isolate';
+import { type CardSpotlight } from '../hooks/card_spotlight';
+import { isolate } from '../formatters/isolate';
 import { OrderPhotoStrip } from './order_photo_strip';
 import { shadow } from './requests_overlays';
 import { useVortaTheme } from './theme_context';
@@ -32,7 +32,7 @@ const EARTH_DIAMETER_KM = 12742;
 const RADIANS = 3.141592653589793 / 180;
 
 /** Great-circle distance in km (haversine); none without the technician's position. */
-export function _distanceKm(from: LatLng | null, to: LatLng): number | null {
+export function distanceKm(from: LatLng | null, to: LatLng): number | null {
   if (from === null) return null;
   const lat1 = from.latitude * RADIANS;
   const lat2 = to.latitude * RADIANS;
@@ -43,7 +43,7 @@ export function _distanceKm(from: LatLng | null, to: LatLng): number | null {
 }
 
 /** One digit after a point, in both languages. */
-export function _distanceText(km: number, t: (ru: string, en: string) => string): string {
+export function distanceText(km: number, t: (ru: string, en: string) => string): string {
   return `${km.toFixed(1)}${t(' км', ' km away')}`;
 }
 
@@ -107,7 +107,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
             <RequestCard
               key={order.id}
               order={order}
-              distance={_distanceKm(state.position, order.pickup)}
+              distance={distanceKm(state.position, order.pickup)}
               busy={state.acceptingId === order.id}
               highlighted={spotlight?.id === order.id}
               onLayout={spotlight?.cardLayout(order.id)}
@@ -154,7 +154,7 @@ export const RequestCard = memo(function RequestCard({
     ? isolate(order.title)
     : t(`Заявка №${order.id}`, `Service request #${order.id}`);
   const parts: string[] = [];
-  if (distance !== null) parts.push(_distanceText(distance, t));
+  if (distance !== null) parts.push(distanceText(distance, t));
   if (order.city) parts.push(isolate(order.city));
   return (
     <View

@@ -9,7 +9,8 @@ import { useTr } from '../../core/l10n_helper';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { NetworkPhoto } from './network_photo';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
+import { MenuRow } from './menu_row';
 import { ModalDialog } from './modal_dialog';
 
 export type NameRequest = { initial: string; answer: (text: string | undefined) => void };
@@ -107,25 +108,15 @@ export function LanguageOption({
   testID: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      // react-native-web reads only the aria-* form of the state.
-      aria-checked={selected}
+    <MenuRow
+      icon={selected ? 'radiobox-marked' : 'radiobox-blank'}
+      iconColor={selected ? palette.accentGreen : palette.mutedGrey}
+      title={title}
+      subtitle={subtitle}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Icon
-        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
-        size={24}
-        color={selected ? palette.accentGreen : palette.mutedGrey}
-      />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
-      </View>
-    </Pressable>
+      checked={selected}
+      testID={testID}
+    />
   );
 }
 
@@ -133,18 +124,14 @@ export function LanguageOption({
 export function SupportRow({ display, onPress }: { display: string; onPress: () => void }) {
   const t = useTr();
   return (
-    <Pressable
-      testID="settings-support"
-      accessibilityRole="button"
+    <MenuRow
+      icon="face-agent"
+      iconColor={palette.brandGreen}
+      title={t('Поддержка в WhatsApp', 'WhatsApp support')}
+      subtitle={display}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Icon name="face-agent" size={24} color={palette.brandGreen} />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{t('Поддержка в WhatsApp', 'WhatsApp support')}</Text>
-        <Text style={styles.rowSubtitle}>{display}</Text>
-      </View>
-    </Pressable>
+      testID="settings-support"
+    />
   );
 }
 
@@ -218,28 +205,20 @@ export function PhotoSourceSheet({ request }: { request: SourceRequest | null })
         testID="photo-source-scrim"
       />
       <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-        <Pressable
-          testID="photo-source-camera"
-          accessibilityRole="button"
+        <MenuRow
+          icon="camera-outline"
+          iconColor={palette.brandGreen}
+          title={t('Сделать фото', 'Take a photo')}
           onPress={() => request?.answer('camera')}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <Icon name="camera-outline" size={24} color={palette.brandGreen} />
-          <Text style={[styles.rowTitle, styles.rowTexts]}>
-            {t('Сделать фото', 'Take a photo')}
-          </Text>
-        </Pressable>
-        <Pressable
-          testID="photo-source-gallery"
-          accessibilityRole="button"
+          testID="photo-source-camera"
+        />
+        <MenuRow
+          icon="image-outline"
+          iconColor={palette.brandGreen}
+          title={t('Выбрать из галереи', 'Choose from gallery')}
           onPress={() => request?.answer('gallery')}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <Icon name="image-outline" size={24} color={palette.brandGreen} />
-          <Text style={[styles.rowTitle, styles.rowTexts]}>
-            {t('Выбрать из галереи', 'Choose from gallery')}
-          </Text>
-        </Pressable>
+          testID="photo-source-gallery"
+        />
       </View>
     </Modal>
   );
@@ -281,16 +260,6 @@ const styles = StyleSheet.create({
   },
   name: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: palette.ink },
   phone: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '500', color: palette.ink },
-  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.mutedGrey },
   pressed: { opacity: 0.6 },
   // With large text the two buttons stack instead of pushing "Cancel" out of the card.
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },

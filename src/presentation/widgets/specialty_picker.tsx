@@ -4,11 +4,11 @@ import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import type { SubCategoryModel } from '../../data/models/sub_category_model';
 import { Icon } from './icon';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 import { useVortaTheme } from './theme_context';
 
 /** Group names in order of first appearance, empty ones left out. */
-export function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
+function _catalogGroups(catalog: readonly SubCategoryModel[]): string[] {
   const groups: string[] = [];
   for (const item of catalog) {
     if (item.group !== '' && !groups.includes(item.group)) groups.push(item.group);

@@ -6,7 +6,7 @@ import { palette } from '../../config/app_theme';
 import { OrderStatusEvent } from '../../data/models/order_model';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { StatusTimeline } from './status_timeline';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 
 const NOW = '2026-03-20T12:00:00Z';
 

@@ -7,7 +7,7 @@ import { statusLooks } from '../order_status_table';
 import { useTr } from '../../core/l10n_helper';
 import type { DateTimeValue } from '../../foundation/date_time';
 import type { OrderStatusEvent } from '../../data/models/order_model';
-import { isolate } from './isolate';
+import { isolate } from '../formatters/isolate';
 
 type Tr = (ru: string, en: string) => string;
 
