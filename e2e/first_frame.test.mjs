@@ -19,16 +19,21 @@ describe('the first frame', () => {
     const staticFrame = await still.screenshot();
 
     const page = await phonePage(suite.browser);
+    await page.clock.install();
     await page.goto(baseUrl);
     await page.getByTestId('splash').waitFor();
     // The static frame goes once the app's splash has ended its entrance, before the gate.
     await page.locator('#first-frame').waitFor({ state: 'detached' });
+    // The page's clock stops here, so the splash cannot give way to the gate while it is
+    // compared, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     assert.equal(await page.getByTestId('auth-gate').count(), 0);
     await page.addStyleTag({ content: STILL });
     const appFrame = await page.screenshot();
     assert.ok(staticFrame.equals(appFrame), 'the app took over with a visible change');
     // The static frame's texts are not page text: the app's are the only ones.
     assert.equal(await page.getByText('Приложение для мастеров').count(), 1);
+    await page.clock.resume();
     await page.getByTestId('login-screen').waitFor();
     assert.deepEqual(page.pageErrors, []);
   });

@@ -38,10 +38,14 @@ describe('the web build under its security headers', () => {
     assert.deepEqual(page.pageErrors, []);
 
     const ran = await page.evaluate(async () => {
+      // An allowed inline script runs as it is added; the refusal is reported after it.
+      const refused = new Promise((resolve) =>
+        document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+      );
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true;';
       document.head.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await refused;
       return window.__injected === true;
     });
     assert.equal(ran, false, 'an injected inline script ran');

@@ -10,6 +10,7 @@ import {
   screenshot,
   sharedBrowser,
   standIn,
+  still,
   storeSecureValue,
 } from './support.mjs';
 
@@ -51,10 +52,11 @@ describe('signing in', () => {
     await form.getByTestId('specialty-picker').click();
     await page.getByTestId('specialty-menu').waitFor();
     await page.getByText('Электрика и климат').waitFor();
-    await page.waitForTimeout(400); // the list fades in
-    // Only the backdrop closes the list, not a group header.
+    await still(page);
+    // Only the backdrop closes the list, not a group header: once the screen holds still, it is
+    // still open.
     await page.getByText('Электрика и климат').click();
-    await page.waitForTimeout(300);
+    await still(page);
     assert.equal(await page.getByTestId('specialty-menu').isVisible(), true);
     await screenshot(page, 'register_picker');
     await page.getByTestId('specialty-101').click();

@@ -2,11 +2,10 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureDependencies, exportWeb, log, root, standInSettings, startChild } from './lib.mjs';
+import { ensureDependencies, exportWeb, log, root, startChild, webBuildSettings } from './lib.mjs';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const origin = `http://${host}:${port}`;
 const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
 // --reset: the demo data again, in place of what the last runs kept.
 let flags;
@@ -19,14 +18,14 @@ try {
 
 await ensureDependencies();
 if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
-  log(`Building the web app for ${origin} (about a minute the first time)`);
-  await exportWeb(webDir, standInSettings(origin));
+  log('Building the web app (about a minute the first time)');
+  await exportWeb(webDir, webBuildSettings);
 }
 
 log('Starting the stand-in backend, with the customer simulator on (npm run simulate -- --help)');
 const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   // The build's service addresses, which its page's security policy lets it reach.
-  ...standInSettings(origin),
+  ...webBuildSettings,
   PORT: String(port),
   HOST: host,
   VORTA_WEB_DIR: webDir,
