@@ -5,6 +5,7 @@ import {
   baseUrl,
   DEMO,
   isolated,
+  phoneContext,
   phonePage,
   rawSecureStore,
   screenshot,
@@ -12,6 +13,7 @@ import {
   standIn,
   still,
   storeSecureValue,
+  trackedPage,
 } from './support.mjs';
 
 const { digits: DEMO_DIGITS, password: DEMO_PASSWORD } = DEMO;
@@ -112,6 +114,25 @@ describe('signing in', () => {
       false,
     );
   });
+
+  for (const name of ['127.0.0.1', 'localhost']) {
+    it(`signs in with the page opened at ${name}, the one build serving both`, async () => {
+      const page = await trackedPage(await phoneContext(suite.browser));
+      const origin = baseUrl.replace('127.0.0.1', name);
+      const answers = [];
+      page.on('response', (response) => answers.push(new URL(response.url()).origin));
+      await page.goto(origin);
+      await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+      await signIn(page, DEMO_DIGITS, DEMO_PASSWORD);
+      await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+      await page.locator('[data-testid^="accept-"]').first().waitFor({ timeout: 15000 });
+      await still(page);
+      // Every call went to the page's own origin, the map's tiles included.
+      assert.deepEqual([...new Set(answers)], [origin]);
+      assert.deepEqual(page.pageErrors, []);
+      await screenshot(page, `signed_in_at_${name.replace(/\W/g, '_')}`);
+    });
+  }
 
   it('speaks English once English is stored, the server included', async () => {
     const page = await phonePage(suite.browser, { locale: 'en-US' });
