@@ -15,6 +15,8 @@ describe('the web build under its security headers', () => {
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+';/);
     assert.doesNotMatch(policy, /script-src[^;]*unsafe/);
+    // The build's services are on its own origin: nothing else may be reached.
+    assert.match(policy, /connect-src 'self';/);
     assert.equal(response.headers.get('x-frame-options'), 'DENY');
     assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(response.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');

@@ -163,6 +163,11 @@ for (const { file, passed, ms } of results) {
   console.log(`  ${mark} ${file.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
 }
 console.log(`  in all ${((Date.now() - started) / 1000).toFixed(1)} s`);
+// This run's times, for the closing summary of npm test.
+writeFileSync(
+  join(reports, 'times.json'),
+  `${JSON.stringify(Object.fromEntries(results.map((r) => [r.file, r.ms])))}\n`,
+);
 writeFileSync(
   timesFile,
   `${JSON.stringify({ ...lastTimes, ...Object.fromEntries(results.map((r) => [r.file, r.ms])) })}\n`,

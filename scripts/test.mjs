@@ -1,5 +1,5 @@
 // npm test: every check, in order, stopping at the first failure.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -16,6 +16,8 @@ const reports = join(root, 'dist', 'reports');
 const jestProjects = ['app', 'server'];
 const jestReport = (project) => join(reports, `jest-${project}.json`);
 const e2eReport = join(reports, 'e2e.tap');
+const JOURNEYS = 'End-to-end journeys in Chromium';
+const journeyTimes = join(reports, 'e2e', 'times.json');
 // One web build serves both the export check and the journeys: its service addresses are paths on
 // whatever origin serves it, so each journey file's stand-in may take a port of its own.
 const e2eWebDir = join(root, 'dist', 'web-e2e');
@@ -61,7 +63,7 @@ const steps = [
   ['Android bundle export (Hermes)', () => run('node', ['scripts/export.mjs', 'android'])],
   ['Android manifest check', () => run('node', ['scripts/check_android_manifest.mjs'])],
   [
-    'End-to-end journeys in Chromium',
+    JOURNEYS,
     () =>
       run('node', ['scripts/e2e.mjs'], {
         E2E_TAP_REPORT: e2eReport,
@@ -76,10 +78,19 @@ const times = [];
 
 function printTimes() {
   if (times.length === 0) return;
-  const width = Math.max(...times.map(([name]) => name.length));
+  // Each journey file's own time under the journeys' stage; the files run side by side.
+  const files =
+    times.some(([name]) => name === JOURNEYS) && existsSync(journeyTimes)
+      ? Object.entries(JSON.parse(readFileSync(journeyTimes, 'utf8'))).sort((a, b) => b[1] - a[1])
+      : [];
+  const names = [...times.map(([name]) => name), ...files.map(([file]) => `  ${file}`)];
+  const width = Math.max(...names.map((name) => name.length));
+  const line = (name, ms) =>
+    console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
   console.log('\nStage times:');
   for (const [name, ms] of times) {
-    console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
+    line(name, ms);
+    if (name === JOURNEYS) for (const [file, fileMs] of files) line(`  ${file}`, fileMs);
   }
 }
 
