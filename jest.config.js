@@ -3,11 +3,15 @@ const expoPreset = require('jest-expo/android/jest-preset');
 // ESM-only packages that the app imports also go through Babel.
 const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
 
+// Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.
+const notSources = ['<rootDir>/dist/'];
+
 /** Two projects: the app under the Android preset, and the stand-in backend under plain Node. */
 module.exports = {
   projects: [
     {
       displayName: 'app',
+      modulePathIgnorePatterns: notSources,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
@@ -26,6 +30,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
