@@ -52,6 +52,13 @@ files.sort((a, b) => (lastTimes[b] ?? Infinity) - (lastTimes[a] ?? Infinity) || 
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+// Whatever is still running when this script ends, however it ends, ends with it.
+const running = new Set();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+
 /** Starts a stand-in with its own data on a port the system picks; resolves with it and its origin. */
 async function startStack(output) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorta-e2e-'));
@@ -69,8 +76,10 @@ async function startStack(output) {
       VORTA_LOG_LEVEL: process.env.VORTA_LOG_LEVEL ?? 'warn',
     },
   });
+  running.add(stack);
   stack.stderr.on('data', (chunk) => output.push(chunk));
   const exited = new Promise((resolve) => stack.on('exit', resolve));
+  void exited.then(() => running.delete(stack));
   const stop = async () => {
     if (stack.exitCode === null && stack.signalCode === null) stack.kill('SIGTERM');
     await exited;
@@ -129,6 +138,8 @@ async function runFile(file) {
         env: { ...process.env, E2E_BASE_URL: stack.origin, CHROMIUM_PATH: chromium },
       },
     );
+    running.add(journeys);
+    journeys.on('exit', () => running.delete(journeys));
     journeys.stdout.on('data', (chunk) => output.push(chunk));
     journeys.stderr.on('data', (chunk) => output.push(chunk));
     const code = await new Promise((resolve) => journeys.on('exit', resolve));
