@@ -3,11 +3,15 @@ const expoPreset = require('jest-expo/android/jest-preset');
 // ESM-only packages that the app imports also go through Babel.
 const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
 
+// Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.
+const notSources = ['<rootDir>/dist/'];
+
 /** The app under the Android preset; the build's configuration and the stand-in under plain Node. */
 module.exports = {
   projects: [
     {
       displayName: 'app',
+      modulePathIgnorePatterns: notSources,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
@@ -27,6 +31,7 @@ module.exports = {
     {
       // The build's own configuration: app.config.ts, eas.json and the config plugins.
       displayName: 'build',
+      modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
@@ -35,6 +40,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },

@@ -47,4 +47,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Builds and the Node 24 copy of the project, node_modules and all, live in dist/: none of it is
+// source, and crawling it would only slow every build down.
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  // The folder, named from the project's root as the crawler names it, and any file in it.
+  /^dist$/,
+  new RegExp(`^${escapeRegExp(path.join(__dirname, 'dist'))}[\\\\/]`),
+];
+
 module.exports = config;

@@ -10,6 +10,7 @@ import {
   HOME,
   screenshot,
   sharedBrowser,
+  still,
   storeSecureValue,
   trackedPage,
 } from './support.mjs';
@@ -68,7 +69,7 @@ async function signIn(page) {
 
 /** Runs axe (WCAG 2 A and AA) and the icon-glyph name check; returns what was found. */
 async function audit(page, screen, findings) {
-  await page.waitForTimeout(450); // fades and the first data
+  await still(page);
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -273,7 +274,7 @@ describe('accessibility', () => {
     const page = await openContext(suite.browser, { zoom: true });
     /** Nothing scrolls sideways and every named control lies inside the viewport's width. */
     const fits = async (name) => {
-      await page.waitForTimeout(450);
+      await still(page);
       await screenshot(page, `zoom_${name}`);
       const report = await page.evaluate(() => {
         const width = window.innerWidth;

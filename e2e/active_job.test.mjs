@@ -8,6 +8,7 @@ import {
   sharedBrowser,
   signInDemo,
   standIn,
+  still,
   trackedPage,
 } from './support.mjs';
 
@@ -125,7 +126,7 @@ describe('the active job', () => {
     const id = await acceptNearest(page);
     await statusIs(page, texts.status.accepted);
     assert.equal(await job(page).getByTestId('map-marker-pickup').count(), 1);
-    await page.waitForTimeout(800); // tiles
+    await still(page);
     await screenshot(page, 'active_job_accepted_ru');
 
     // Directions leave the app for the directions host, in a tab of its own.
@@ -152,11 +153,11 @@ describe('the active job', () => {
       const image = page.getByTestId('photo-viewer-image');
       const before = await image.boundingBox();
       await page.getByTestId('photo-viewer-zoom').dblclick();
-      await page.waitForTimeout(200);
+      await still(page);
       const zoomed = await image.boundingBox();
       assert.ok(Math.abs(zoomed.width - 2 * before.width) < 2, `zoomed ${zoomed.width}`);
       await page.getByTestId('photo-viewer-zoom').dblclick();
-      await page.waitForTimeout(200);
+      await still(page);
       assert.ok(Math.abs((await image.boundingBox()).width - before.width) < 2);
       await page.getByTestId('photo-viewer-back').click();
       await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
@@ -177,7 +178,7 @@ describe('the active job', () => {
       .evaluate((node) => {
         node.scrollTop = node.scrollHeight;
       });
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'active_job_in_progress_timeline_ru');
 
     await job(page).getByTestId('primary-action').click();

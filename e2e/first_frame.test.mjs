@@ -19,16 +19,24 @@ describe('the first frame', () => {
     const staticFrame = await still.screenshot();
 
     const page = await phonePage(suite.browser);
+    // The page's time moves only as the journey moves it, so the splash cannot give way to the
+    // gate while it is compared, however slow the machine.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(baseUrl);
     await page.getByTestId('splash').waitFor();
     // The static frame goes once the app's splash has ended its entrance, before the gate.
-    await page.locator('#first-frame').waitFor({ state: 'detached' });
+    for (let moved = 0; (await page.locator('#first-frame').count()) > 0; moved += 50) {
+      assert.ok(moved < 10_000, 'the static frame stayed');
+      await page.clock.runFor(50);
+    }
     assert.equal(await page.getByTestId('auth-gate').count(), 0);
     await page.addStyleTag({ content: STILL });
     const appFrame = await page.screenshot();
     assert.ok(staticFrame.equals(appFrame), 'the app took over with a visible change');
     // The static frame's texts are not page text: the app's are the only ones.
     assert.equal(await page.getByText('Приложение для мастеров').count(), 1);
+    await page.clock.resume();
     await page.getByTestId('login-screen').waitFor();
     assert.deepEqual(page.pageErrors, []);
   });

@@ -3,11 +3,16 @@ import { describe, it } from 'node:test';
 
 import {
   acceptNearest,
+  drawn,
   phoneContext,
+  POLL_MS,
+  screenPoll,
   screenshot,
   sharedBrowser,
   signInDemo,
   standIn,
+  still,
+  tick,
   trackedPage,
 } from './support.mjs';
 
@@ -51,11 +56,13 @@ function countSnackBars() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function signedIn(browser, lang, { viewport } = {}) {
+/** Signed in; with `clock`, the page's timers run on a clock the journey can move on. */
+async function signedIn(browser, lang, { viewport, clock = false } = {}) {
   const context = await phoneContext(browser, {
     locale: TEXTS[lang].locale,
     initScripts: [countSnackBars],
   });
+  if (clock) await context.clock.install();
   const page = await trackedPage(context);
   if (viewport) await page.setViewportSize(viewport);
   await signInDemo(page, { language: lang });
@@ -122,13 +129,16 @@ describe('the job flow as a technician lives it', () => {
 
   it('reload mid-job: not online by itself, the banner shown (en)', async () => {
     const texts = TEXTS.en;
-    const { context, page } = await signedIn(suite.browser, 'en');
+    const { context, page } = await signedIn(suite.browser, 'en', { clock: true });
     await acceptNearest(page);
     await page.reload();
     await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
     await page.getByTestId('resume-banner').waitFor({ timeout: 10000 });
     await cardSays(page, texts.offline);
-    await page.waitForTimeout(6000); // a poll period: nothing goes online by itself
+    // A poll period at once: every timer due in it fires now.
+    await page.clock.fastForward(POLL_MS + 1000);
+    // The one real wait: it proves that nothing follows, so there is nothing to wait for.
+    await page.waitForTimeout(1000);
     await cardSays(page, texts.offline);
     assert.equal(await acceptButtons(page).count(), 0);
     await screenshot(page, 'job_flow_reload_mid_job_en');
@@ -137,7 +147,7 @@ describe('the job flow as a technician lives it', () => {
   });
 
   it('a rejected job stays gone over the following polls (ru)', async () => {
-    const { context, page } = await signedIn(suite.browser, 'ru');
+    const { context, page } = await signedIn(suite.browser, 'ru', { clock: true });
     await listed(page, 3);
     const id = await acceptButtons(page)
       .first()
@@ -145,7 +155,8 @@ describe('the job flow as a technician lives it', () => {
     await standIn('POST', '/dev/requests/reset');
     await page.getByTestId(`reject-${id}`).click();
     await listed(page, 2);
-    await page.waitForTimeout(11000);
+    for (let poll = 0; poll < 2; poll++) await tick(page, screenPoll);
+    await drawn(page);
     const { body } = await standIn('GET', '/dev/requests');
     assert.ok(body.counts['GET /orders/nearby'] >= 2, 'two polls came after the reject');
     assert.equal(await page.getByTestId(`request-${id}`).count(), 0);
@@ -157,7 +168,7 @@ describe('the job flow as a technician lives it', () => {
 
   it('an outage: one notice, a quiet line, the tab bar usable, then recovery (en)', async () => {
     const texts = TEXTS.en;
-    const { context, page } = await signedIn(suite.browser, 'en');
+    const { context, page } = await signedIn(suite.browser, 'en', { clock: true });
     await listed(page, 3);
     await context.route(API, (route) => route.abort('connectionrefused'));
     await page.getByTestId('requests-no-connection').waitFor({ timeout: 10000 });
@@ -174,11 +185,18 @@ describe('the job flow as a technician lives it', () => {
     await page.getByTestId('profile-tab').waitFor({ state: 'visible', timeout: 3000 });
     await screenshot(page, 'job_flow_outage_profile_en');
     await page.getByTestId('tab-requests').click();
-    await page.waitForTimeout(16000); // three more failed polls
+    // Three more failed polls.
+    for (let poll = 0; poll < 3; poll++) {
+      const failed = page.waitForEvent('requestfailed', { predicate: screenPoll, timeout: 15000 });
+      await page.clock.fastForward(POLL_MS);
+      await failed;
+    }
+    await drawn(page);
     assert.deepEqual(await page.evaluate(() => window.__snacks), [texts.notice]);
     await page.getByTestId('requests-no-connection').waitFor();
     await screenshot(page, 'job_flow_outage_quiet_en');
     await context.unroute(API);
+    await tick(page, screenPoll);
     await page.getByTestId('requests-no-connection').waitFor({ state: 'detached', timeout: 12000 });
     await listed(page, 3);
     await screenshot(page, 'job_flow_outage_recovered_en');
@@ -207,7 +225,7 @@ describe('the job flow as a technician lives it', () => {
       await button.getByText(texts.step).waitFor();
       const box = await button.boundingBox();
       assert.ok(box.y + box.height <= 740, `the step button ends at ${box.y + box.height}`);
-      await page.waitForTimeout(800); // tiles
+      await still(page);
       await screenshot(page, `job_flow_rich_job_360_${lang}`);
       await button.click();
       await page

@@ -2,12 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  drawn,
   HOME,
   phoneContext,
+  screenPoll,
   screenshot,
   sharedBrowser,
   signInDemo,
   standIn,
+  still,
+  tick,
   trackedPage,
 } from './support.mjs';
 
@@ -16,6 +20,8 @@ const START_ZOOM = 14;
 /** A signed-in phone-sized page standing at HOME, online with the three seeded jobs listed. */
 async function online(browser, language = 'ru') {
   const context = await phoneContext(browser, { locale: language === 'en' ? 'en-US' : 'ru-RU' });
+  // The poll's timer runs on a clock the journey can move on.
+  await context.clock.install();
   const page = await trackedPage(context);
   await signInDemo(page, { language });
   await page.waitForFunction(
@@ -118,7 +124,8 @@ describe('the requests map', () => {
     await page.evaluate(() => {
       for (const pin of document.querySelectorAll('.vorta-pin')) pin.__firstDrawn = true;
     });
-    await page.waitForTimeout(6000);
+    await tick(page, screenPoll);
+    await drawn(page);
     assert.equal(
       await page.evaluate(() =>
         [...document.querySelectorAll('.vorta-pin')].every((p) => p.__firstDrawn),
@@ -129,9 +136,8 @@ describe('the requests map', () => {
     // One step out (the map's own "-" key): all three come into sight, still at their places.
     await page.locator('[data-testid="requests-map"] .leaflet-container').focus();
     await page.keyboard.press('-');
-    await page.waitForTimeout(600);
+    await still(page);
     await assertPinsAtTheirPlaces(page, ids, START_ZOOM - 1);
-    await page.waitForTimeout(400); // tiles
     await screenshot(page, 'map_pins_ru');
 
     // The farthest job's card is the last, out of the sheet's view until its pin is tapped.
@@ -185,12 +191,12 @@ describe('the requests map', () => {
       { timeout: 10000 },
     );
     assertNear(await own(), expectedMoved, 'the own marker after the move');
-    await page.waitForTimeout(600);
+    await still(page);
     await screenshot(page, 'map_moved_away_en');
 
     const button = page.getByRole('button', { name: 'My location', exact: true });
     await button.click();
-    await page.waitForTimeout(1200); // the move's animation
+    await still(page);
     assertNear(
       await own(),
       { x: size.width / 2, y: size.height / 2 },
@@ -206,7 +212,7 @@ describe('the requests map', () => {
         `the pin of job ${id}`,
       );
     }
-    await page.waitForTimeout(400); // tiles
+    await still(page);
     await screenshot(page, 'map_recentred_en');
     assert.deepEqual(page.pageErrors, []);
   });
@@ -240,7 +246,7 @@ describe("the job page's map", () => {
       'the technician',
     );
     assert.ok(ownAt.x > 0 && ownAt.x < size.width && ownAt.y > 0 && ownAt.y < size.height);
-    await page.waitForTimeout(800); // tiles
+    await still(page);
     await screenshot(page, 'job_map_both_markers_ru');
     assert.deepEqual(page.pageErrors, []);
   });

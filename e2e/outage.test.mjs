@@ -7,6 +7,7 @@ import {
   screenshot,
   sharedBrowser,
   signInDemo,
+  still,
   trackedPage,
 } from './support.mjs';
 
@@ -48,7 +49,7 @@ describe('a backend outage at start-up', () => {
       null,
       { timeout: 20000 },
     );
-    await page.waitForTimeout(500); // the sheet settles
+    await still(page);
     await screenshot(page, 'outage_shell_back_ru');
     assert.equal(await page.getByTestId('login-screen').count(), 0);
 

@@ -12,11 +12,13 @@ import {
   sharedBrowser,
   signInDemo,
   standIn,
+  still,
   trackedPage,
 } from './support.mjs';
 
 // The background poll asks with a whole-number radius; the screen's own poll with "10.0".
 const BACKGROUND_POLL = /\/api\/v1\/orders\/nearby\?.*radius=10(&|$)/;
+const BACKGROUND_PERIOD_MS = 10_000;
 
 function chunk(type, data) {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -71,6 +73,8 @@ describe('profile and settings', () => {
       permissions: ['geolocation', 'notifications'],
       initScripts: [recordNotifications],
     });
+    // The background poll's timer runs on a clock the journey moves on.
+    await context.clock.install();
     const page = await trackedPage(context);
     const backgroundPolls = [];
     page.on('request', (request) => {
@@ -117,7 +121,7 @@ describe('profile and settings', () => {
     await visible(page, 'change-photo').click();
     const gallery = page.getByTestId('photo-source-gallery');
     await gallery.waitFor();
-    await page.waitForTimeout(400); // the sheet fades in
+    await still(page);
     await screenshot(page, 'settings_photo_sheet_ru');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
     await chooser.setFiles({
@@ -137,7 +141,7 @@ describe('profile and settings', () => {
       return [bitmap.width, bitmap.height];
     }, avatarUrl);
     assert.deepEqual(dimensions, [600, 800]);
-    await page.waitForTimeout(300); // the photo fades in
+    await still(page);
     await screenshot(page, 'settings_ru');
 
     // Bytes that are no image: the failure message, and the photo stays.
@@ -152,7 +156,7 @@ describe('profile and settings', () => {
       buffer: Buffer.from('not a picture'),
     });
     await page.getByText('Не удалось загрузить фото').waitFor();
-    await page.waitForTimeout(400); // the sheet fades out
+    await still(page);
     await screenshot(page, 'settings_upload_failed_ru');
     assert.equal((await demoMe()).avatar_url, avatarUrl);
     assert.ok((await avatar.innerHTML()).includes(avatarUrl));
@@ -173,7 +177,7 @@ describe('profile and settings', () => {
       .filter({ hasText: /^\u2068Артём Волков-Младший\u2069$/ })
       .waitFor({ timeout: 10000 });
     await visible(page, 'profile-avatar').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(300); // the photo fades in
+    await still(page);
     await screenshot(page, 'profile_en');
     await page.reload();
     await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
@@ -188,6 +192,7 @@ describe('profile and settings', () => {
 
     // Online with jobs nearby: the background poll runs and has raised its alert.
     await visible(page, 'availability-flag').getByText('ON', { exact: true }).waitFor();
+    await page.clock.fastForward(BACKGROUND_PERIOD_MS);
     await page.waitForFunction(() => window.__notifications.length > 0, null, { timeout: 25000 });
     assert.ok(backgroundPolls.length > 0);
 
@@ -199,7 +204,7 @@ describe('profile and settings', () => {
     const question = page.getByTestId('app-dialog');
     await question.getByText('Log out?', { exact: true }).waitFor();
     await question.getByText('You will stop receiving job requests.', { exact: true }).waitFor();
-    await page.waitForTimeout(300); // the dialog fades in
+    await still(page);
     await screenshot(page, 'profile_logout_question_en');
     await question.getByText('Cancel', { exact: true }).click();
     await question.waitFor({ state: 'detached' });
@@ -216,7 +221,10 @@ describe('profile and settings', () => {
       (await page.evaluate(() => window.__notifications)).map(() => true),
       'the alert is taken away',
     );
-    await page.waitForTimeout(12_000);
+    // More than a background period at once: every timer due in it fires now. The one real
+    // wait then proves that no poll follows, so there is nothing to wait for.
+    await page.clock.fastForward(BACKGROUND_PERIOD_MS + 2000);
+    await page.waitForTimeout(1000);
     assert.deepEqual(
       backgroundPolls.filter((at) => at > loggedOutAt),
       [],
@@ -259,7 +267,7 @@ describe('profile and settings', () => {
     const question = page.getByTestId('app-dialog');
     await question.getByText('Выйти из аккаунта?', { exact: true }).waitFor();
     await question.getByText('Вы перестанете получать заказы.', { exact: true }).waitFor();
-    await page.waitForTimeout(300); // the dialog fades in
+    await still(page);
     await screenshot(page, 'profile_logout_question_ru');
     await question.getByText('Отмена', { exact: true }).click();
     await question.waitFor({ state: 'detached' });

@@ -98,6 +98,7 @@ describe('push notifications through the private ntfy topic', () => {
       30000,
     );
     await until('the stream to be back', async () => (await subscribers(topic)) === 1);
+    // The one real wait: it proves that no second copy of the message follows.
     await page.waitForTimeout(500);
     const all = await shown(page);
     assert.equal(all.filter((n) => n.title === 'Пока связь пропадала').length, 1);

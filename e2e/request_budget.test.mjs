@@ -63,6 +63,8 @@ describe('request budget of an idle online minute', () => {
     const start = quietMoment(ticks);
     await sleep(start.t - Date.now());
     await standIn('POST', '/dev/requests/reset');
+    // The real minute is what is measured, not a wait for something to show; both ends lie
+    // well between the polls' ticks.
     await sleep(WINDOW_MS);
     const seen = await counts();
 

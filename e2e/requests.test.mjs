@@ -7,6 +7,7 @@ import {
   sharedBrowser,
   signInDemo,
   standIn,
+  still,
   trackedPage,
 } from './support.mjs';
 
@@ -66,7 +67,7 @@ describe('the requests tab', () => {
         /^\d+\.\d км · \S/,
       );
     }
-    await page.waitForTimeout(600); // tiles
+    await still(page);
     await screenshot(page, 'requests_online_ru');
     assert.deepEqual(page.pageErrors, []);
   });
@@ -141,7 +142,7 @@ describe('the requests tab', () => {
       await page.locator('[data-testid$="-subtitle"]').first().textContent(),
       /^\d+\.\d km away · \S/,
     );
-    await page.waitForTimeout(600);
+    await still(page);
     await screenshot(page, 'requests_online_en');
     assert.deepEqual(page.pageErrors, []);
   });

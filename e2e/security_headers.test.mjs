@@ -15,6 +15,8 @@ describe('the web build under its security headers', () => {
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+';/);
     assert.doesNotMatch(policy, /script-src[^;]*unsafe/);
+    // The build's services are on its own origin: nothing else may be reached.
+    assert.match(policy, /connect-src 'self';/);
     assert.equal(response.headers.get('x-frame-options'), 'DENY');
     assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(response.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
@@ -38,10 +40,14 @@ describe('the web build under its security headers', () => {
     assert.deepEqual(page.pageErrors, []);
 
     const ran = await page.evaluate(async () => {
+      // An allowed inline script runs as it is added; the refusal is reported after it.
+      const refused = new Promise((resolve) =>
+        document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+      );
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true;';
       document.head.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await refused;
       return window.__injected === true;
     });
     assert.equal(ran, false, 'an injected inline script ran');

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { phoneContext, screenshot, sharedBrowser, signInDemo, trackedPage } from './support.mjs';
+import {
+  phoneContext,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+  still,
+  trackedPage,
+} from './support.mjs';
 
 // Addresses a server could send that the app must never load.
 const REFUSED = [
@@ -44,7 +51,7 @@ describe('what the server sends', () => {
     assert.ok(jobId !== null, 'no job with a photo nearby');
     const card = page.getByTestId(`request-${jobId}`);
     await card.locator('[data-testid="photo-broken-3"]').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500); // the photos load
+    await still(page);
     await screenshot(page, 'photos_refused_ru');
 
     // The allowed photo is an <img> that sends no Referer; the others are broken-image boxes.

@@ -5,12 +5,15 @@ import {
   baseUrl,
   DEMO,
   isolated,
+  phoneContext,
   phonePage,
   rawSecureStore,
   screenshot,
   sharedBrowser,
   standIn,
+  still,
   storeSecureValue,
+  trackedPage,
 } from './support.mjs';
 
 const { digits: DEMO_DIGITS, password: DEMO_PASSWORD } = DEMO;
@@ -51,10 +54,11 @@ describe('signing in', () => {
     await form.getByTestId('specialty-picker').click();
     await page.getByTestId('specialty-menu').waitFor();
     await page.getByText('Электрика и климат').waitFor();
-    await page.waitForTimeout(400); // the list fades in
-    // Only the backdrop closes the list, not a group header.
+    await still(page);
+    // Only the backdrop closes the list, not a group header: once the screen holds still, it is
+    // still open.
     await page.getByText('Электрика и климат').click();
-    await page.waitForTimeout(300);
+    await still(page);
     assert.equal(await page.getByTestId('specialty-menu').isVisible(), true);
     await screenshot(page, 'register_picker');
     await page.getByTestId('specialty-101').click();
@@ -110,6 +114,25 @@ describe('signing in', () => {
       false,
     );
   });
+
+  for (const name of ['127.0.0.1', 'localhost']) {
+    it(`signs in with the page opened at ${name}, the one build serving both`, async () => {
+      const page = await trackedPage(await phoneContext(suite.browser));
+      const origin = baseUrl.replace('127.0.0.1', name);
+      const answers = [];
+      page.on('response', (response) => answers.push(new URL(response.url()).origin));
+      await page.goto(origin);
+      await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+      await signIn(page, DEMO_DIGITS, DEMO_PASSWORD);
+      await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+      await page.locator('[data-testid^="accept-"]').first().waitFor({ timeout: 15000 });
+      await still(page);
+      // Every call went to the page's own origin, the map's tiles included.
+      assert.deepEqual([...new Set(answers)], [origin]);
+      assert.deepEqual(page.pageErrors, []);
+      await screenshot(page, `signed_in_at_${name.replace(/\W/g, '_')}`);
+    });
+  }
 
   it('speaks English once English is stored, the server included', async () => {
     const page = await phonePage(suite.browser, { locale: 'en-US' });

@@ -7,6 +7,7 @@ import {
   screenshot,
   sharedBrowser,
   standIn,
+  still,
   storeSecureValue,
 } from './support.mjs';
 
@@ -20,7 +21,7 @@ describe('start-up', () => {
     await page.getByText('Зорвик').waitFor();
     await page.getByText('Приложение для мастеров').waitFor();
     await page.getByText('Веларск · Сувария').waitFor();
-    await page.waitForTimeout(1000);
+    await still(page);
     await screenshot(page, 'splash_ru');
     assert.equal(await page.title(), 'Зорвик');
 
@@ -39,7 +40,7 @@ describe('start-up', () => {
     await page.reload();
     await page.getByText('The app for technicians').waitFor();
     await page.getByText('Velarsk · Suvaria').waitFor();
-    await page.waitForTimeout(900);
+    await still(page);
     await screenshot(page, 'splash_en');
   });
 

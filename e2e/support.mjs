@@ -222,3 +222,68 @@ export async function rawSecureStore(page) {
     return keys.result.map((k, i) => [k, new TextDecoder().decode(values.result[i].data)]);
   });
 }
+
+/**
+ * Waits until what a person sees holds still: over a few frames nothing in `within` moves,
+ * resizes or fades, every image there has loaded and no animation of the page is running but
+ * the endless ones of busy indicators. A fade, a slide or the map's tiles have ended.
+ */
+export async function still(page, { within = 'body', timeout = 10000 } = {}) {
+  const key = `${Date.now()}-${Math.random()}`;
+  await page.waitForFunction(
+    ([selector, id]) => {
+      const root = document.querySelector(selector);
+      if (!root) return false;
+      const loading = [...root.querySelectorAll('img')].some((img) => !img.complete);
+      const running = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      let picture = '';
+      for (const node of root.querySelectorAll('*')) {
+        if (node.closest('[role="progressbar"]')) continue;
+        const box = node.getBoundingClientRect();
+        picture += `${box.x},${box.y},${box.width},${box.height},${node.style.opacity};`;
+      }
+      window.__still ??= {};
+      const seen = (window.__still[id] ??= { picture: '', frames: 0 });
+      if (loading || running || picture !== seen.picture) {
+        seen.picture = picture;
+        seen.frames = 0;
+        return false;
+      }
+      seen.frames += 1;
+      return seen.frames >= 3;
+    },
+    [within, key],
+    { polling: 'raf', timeout },
+  );
+}
+
+/** The requests screen's poll (a request or its answer); the background one asks "10", not "10.0". */
+export const screenPoll = (exchange) =>
+  /\/api\/v1\/orders\/nearby\?/.test(exchange.url()) &&
+  new URL(exchange.url()).searchParams.get('radius') === '10.0';
+
+/** The app's poll period, of the requests screen and the job page alike. */
+export const POLL_MS = 5000;
+
+/**
+ * Moves the page's clock (installed with `context.clock.install()` before the app started) on
+ * by `ms`, so that the app's timers due in that time fire now, and resolves with the first
+ * answer to a request matching `pattern` that follows.
+ */
+export async function tick(page, pattern, ms = POLL_MS) {
+  const answered = page.waitForResponse(pattern, { timeout: 15000 });
+  await page.clock.fastForward(ms);
+  return answered;
+}
+
+/** Resolves once the page has drawn two frames more: what an answer it already had changed shows. */
+export async function drawn(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+      ),
+  );
+}

@@ -127,6 +127,12 @@ export function standInSettings(origin) {
   };
 }
 
+/**
+ * The web build's service addresses: paths, which the app resolves against its page's origin, so
+ * one build serves any port and either loopback name, and its page's policy needs only 'self'.
+ */
+export const webBuildSettings = standInSettings('');
+
 export const offline = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 // The bundler leaves out the exports that nothing imports, which barrel modules of the

@@ -7,13 +7,12 @@ import {
   exportWebUnlessUnchanged,
   log,
   root,
-  standInSettings,
   startChild,
+  webBuildSettings,
 } from './lib.mjs';
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const origin = `http://${host}:${port}`;
 const webDir = process.env.VORTA_WEB_DIR ?? join(root, 'dist', 'web');
 // --reset: the demo data again, in place of what the last runs kept; --rebuild: a fresh web build
 // even when nothing it is made from changed.
@@ -29,9 +28,9 @@ try {
 
 await ensureDependencies();
 if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
-  const built = await exportWebUnlessUnchanged(webDir, standInSettings(origin), {
+  const built = await exportWebUnlessUnchanged(webDir, webBuildSettings, {
     rebuild: flags.rebuild,
-    onBundle: (why) => log(`Building the web app for ${origin}, ${why} (about a minute)`),
+    onBundle: (why) => log(`Building the web app, ${why} (about a minute)`),
   });
   if (!built) {
     log('Reusing the last web build: nothing it is made from has changed');
@@ -42,7 +41,7 @@ if (process.env.VORTA_SKIP_WEB_EXPORT !== '1') {
 log('Starting the stand-in backend, with the customer simulator on (npm run simulate -- --help)');
 const backend = startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   // The build's service addresses, which its page's security policy lets it reach.
-  ...standInSettings(origin),
+  ...webBuildSettings,
   PORT: String(port),
   HOST: host,
   VORTA_WEB_DIR: webDir,

@@ -1,34 +1,38 @@
 // npm test: every check, in order, stopping at the first failure.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
   ensureChromium,
   ensureDependencies,
   exportWeb,
-  freePort,
   log,
   root,
   run,
-  standInSettings,
+  webBuildSettings,
 } from './lib.mjs';
 
 const reports = join(root, 'dist', 'reports');
-const jestReport = join(reports, 'jest.json');
+const jestProjects = ['app', 'server'];
+const jestReport = (project) => join(reports, `jest-${project}.json`);
 const e2eReport = join(reports, 'e2e.tap');
-// One web build serves both the export check and the journeys, so it is made for the origin the
-// journeys' stand-in will listen on: the bundle holds its API address.
-const e2ePort = await freePort();
+const JOURNEYS = 'End-to-end journeys in Chromium';
+const journeyTimes = join(reports, 'e2e', 'times.json');
+// One web build serves both the export check and the journeys: its service addresses are paths on
+// whatever origin serves it, so each journey file's stand-in may take a port of its own.
 const e2eWebDir = join(root, 'dist', 'web-e2e');
 
 /** Passed and failed counts of the two test runners, for one closing line. */
 function tally() {
-  const jest = JSON.parse(readFileSync(jestReport, 'utf8'));
+  const jest = jestProjects.map((project) => JSON.parse(readFileSync(jestReport(project), 'utf8')));
   const tap = readFileSync(e2eReport, 'utf8');
-  const count = (name) => Number(tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
+  // One summary per journey file.
+  const count = (name) =>
+    [...tap.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
+  const sum = (key) => jest.reduce((n, report) => n + report[key], 0);
   return {
-    passed: jest.numPassedTests + count('pass'),
-    failed: jest.numFailedTests + count('fail'),
+    passed: sum('numPassedTests') + count('pass'),
+    failed: sum('numFailedTests') + count('fail'),
   };
 }
 
@@ -43,20 +47,27 @@ const steps = [
   ],
   ['Lint', () => run('npx', ['eslint', '.', '--max-warnings', '0'])],
   ['Formatting', () => run('npx', ['prettier', '--check', '.'])],
-  [
-    'Unit and component tests',
-    () => run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
-  ],
-  ['Web export', () => exportWeb(e2eWebDir, standInSettings(`http://127.0.0.1:${e2ePort}`))],
+  // One project after the other, so each has its own time.
+  ...jestProjects.map((project) => [
+    `Unit and component tests (${project})`,
+    () =>
+      run('npx', [
+        'jest',
+        '--ci',
+        `--selectProjects=${project}`,
+        '--json',
+        `--outputFile=${jestReport(project)}`,
+      ]),
+  ]),
+  ['Web export', () => exportWeb(e2eWebDir, webBuildSettings)],
   ['Android bundle export (Hermes)', () => run('node', ['scripts/export.mjs', 'android'])],
   // The manifest, the release signing and the launcher icons of the prebuilt project.
   ['Android project check', () => run('node', ['scripts/check_android_manifest.mjs'])],
   [
-    'End-to-end journeys in Chromium',
+    JOURNEYS,
     () =>
       run('node', ['scripts/e2e.mjs'], {
         E2E_TAP_REPORT: e2eReport,
-        E2E_PORT: String(e2ePort),
         E2E_WEB_DIR: e2eWebDir,
         VORTA_SKIP_WEB_EXPORT: '1',
       }),
@@ -68,10 +79,19 @@ const times = [];
 
 function printTimes() {
   if (times.length === 0) return;
-  const width = Math.max(...times.map(([name]) => name.length));
+  // Each journey file's own time under the journeys' stage; the files run side by side.
+  const files =
+    times.some(([name]) => name === JOURNEYS) && existsSync(journeyTimes)
+      ? Object.entries(JSON.parse(readFileSync(journeyTimes, 'utf8'))).sort((a, b) => b[1] - a[1])
+      : [];
+  const names = [...times.map(([name]) => name), ...files.map(([file]) => `  ${file}`)];
+  const width = Math.max(...names.map((name) => name.length));
+  const line = (name, ms) =>
+    console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
   console.log('\nStage times:');
   for (const [name, ms] of times) {
-    console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
+    line(name, ms);
+    if (name === JOURNEYS) for (const [file, fileMs] of files) line(`  ${file}`, fileMs);
   }
 }
 

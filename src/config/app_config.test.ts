@@ -49,6 +49,36 @@ describe('build settings', () => {
   });
 });
 
+describe('service paths in a web build', () => {
+  const paths = { apiBaseUrl: '/api/v1', ntfyBaseUrl: '/ntfy', tileServerUrl: '/tiles/' };
+
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://localhost:41234', 'http://localhost:41234'],
+    ['https://driver.example.org', 'https://driver.example.org'],
+  ])('resolves every path against the page at %s', (origin, expected) => {
+    const settings = parseBuildSettings(paths, origin);
+    expect(settings.apiBaseUrl).toBe(`${expected}/api/v1`);
+    expect(settings.ntfyBaseUrl).toBe(`${expected}/ntfy`);
+    expect(settings.tileServerUrl).toBe(`${expected}/tiles`);
+    expect(settings.directionsUrl).toMatch(/^https:\/\//);
+  });
+
+  it.each([
+    ['a path with no page to resolve it against', paths, undefined, /API_BASE_URL may be a path/],
+    ['a page served over plain http off loopback', paths, 'http://192.168.1.5:8080', /https URL/],
+    [
+      'a host-relative address',
+      { apiBaseUrl: '//evil.example.org/api/v1' },
+      'https://a.org',
+      /API/,
+    ],
+    ['a path without /api/v1', { apiBaseUrl: '/v2' }, 'http://127.0.0.1:1', /must end in/],
+  ])('refuses %s', (_what, raw, origin, message) => {
+    expect(() => parseBuildSettings(raw, origin)).toThrow(message);
+  });
+});
+
 describe('support handle display', () => {
   it.each([
     ['79990001122', '+79990001122'],

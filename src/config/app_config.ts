@@ -44,7 +44,19 @@ export class ConfigError extends Error {
 // A regular expression rather than URL: React Native's URL lacks most of its getters.
 const URL_SHAPE = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?(\/[^\s?#]*)?$/;
 
-function checkUrl(key: keyof BuildSettings, value: string): string {
+// A path alone ("/api/v1", not "//host"), which a web build resolves against its page's origin.
+const PATH_ONLY = /^\/(?!\/)/;
+
+function checkUrl(key: keyof BuildSettings, given: string, pageOrigin?: string): string {
+  let value = given;
+  if (PATH_ONLY.test(given)) {
+    if (pageOrigin === undefined) {
+      throw new ConfigError(
+        `${VARIABLES[key]} may be a path ("${given}") only in a web build, which serves it from its own origin`,
+      );
+    }
+    value = pageOrigin + given;
+  }
   const match = URL_SHAPE.exec(value);
   if (!match) {
     throw new ConfigError(`${VARIABLES[key]} must be an https URL, got "${value}"`);
@@ -61,13 +73,18 @@ function checkUrl(key: keyof BuildSettings, value: string): string {
 
 const isTileSource = (value: string): value is TileSource => TILE_SOURCES.includes(value);
 
-/** Validates raw values (unset ones take the defaults); throws ConfigError naming the variable. */
-export function parseBuildSettings(raw: Partial<RawSettings>): BuildSettings {
+/**
+ * Validates raw values (unset ones take the defaults); throws ConfigError naming the variable. A
+ * value that is a path is resolved against `pageOrigin`, the origin of the page a web build runs
+ * in, so one build serves whatever name and port its backend is reached by.
+ */
+export function parseBuildSettings(raw: Partial<RawSettings>, pageOrigin?: string): BuildSettings {
   const pick = (key: keyof BuildSettings): string => {
     const value = raw[key]?.trim();
     return value ? value : DEFAULTS[key];
   };
-  const apiBaseUrl = checkUrl('apiBaseUrl', pick('apiBaseUrl'));
+  const url = (key: keyof BuildSettings) => checkUrl(key, pick(key), pageOrigin);
+  const apiBaseUrl = url('apiBaseUrl');
   if (!apiBaseUrl.endsWith('/api/v1')) {
     throw new ConfigError(`${VARIABLES.apiBaseUrl} must end in "/api/v1", got "${apiBaseUrl}"`);
   }
@@ -84,28 +101,37 @@ export function parseBuildSettings(raw: Partial<RawSettings>): BuildSettings {
   }
   return {
     apiBaseUrl,
-    ntfyBaseUrl: checkUrl('ntfyBaseUrl', pick('ntfyBaseUrl')),
-    tileServerUrl: checkUrl('tileServerUrl', pick('tileServerUrl')),
+    ntfyBaseUrl: url('ntfyBaseUrl'),
+    tileServerUrl: url('tileServerUrl'),
     tileSource,
-    directionsUrl: checkUrl('directionsUrl', pick('directionsUrl')),
-    whatsappBaseUrl: checkUrl('whatsappBaseUrl', pick('whatsappBaseUrl')),
+    directionsUrl: url('directionsUrl'),
+    whatsappBaseUrl: url('whatsappBaseUrl'),
     supportHandle,
   };
 }
 
 let cached: BuildSettings | null = null;
 
+/** The page's origin in a browser; React Native has no `location`. */
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
+}
+
 /** The settings this build was made with. Each variable is spelled out so the bundler inlines it. */
 export function buildSettings(): BuildSettings {
-  cached ??= parseBuildSettings({
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
-    ntfyBaseUrl: process.env.EXPO_PUBLIC_NTFY_BASE_URL,
-    tileServerUrl: process.env.EXPO_PUBLIC_TILE_SERVER_URL,
-    tileSource: process.env.EXPO_PUBLIC_TILE_SOURCE,
-    directionsUrl: process.env.EXPO_PUBLIC_DIRECTIONS_URL,
-    whatsappBaseUrl: process.env.EXPO_PUBLIC_WHATSAPP_BASE_URL,
-    supportHandle: process.env.EXPO_PUBLIC_SUPPORT_HANDLE,
-  });
+  cached ??= parseBuildSettings(
+    {
+      apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+      ntfyBaseUrl: process.env.EXPO_PUBLIC_NTFY_BASE_URL,
+      tileServerUrl: process.env.EXPO_PUBLIC_TILE_SERVER_URL,
+      tileSource: process.env.EXPO_PUBLIC_TILE_SOURCE,
+      directionsUrl: process.env.EXPO_PUBLIC_DIRECTIONS_URL,
+      whatsappBaseUrl: process.env.EXPO_PUBLIC_WHATSAPP_BASE_URL,
+      supportHandle: process.env.EXPO_PUBLIC_SUPPORT_HANDLE,
+    },
+    pageOrigin(),
+  );
   return cached;
 }
 
