@@ -14,7 +14,6 @@ module.exports = {
       setupFiles: [
         ...expoPreset.setupFiles,
         '<rootDir>/jest/restore_networking.js',
-        '<rootDir>/jest/quiet_navigation_warning.js',
       ],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(

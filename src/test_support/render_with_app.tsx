@@ -8,6 +8,7 @@ import { AppConfig } from '../config/app_config';
 import { buildVortaTheme } from '../config/app_theme';
 import { RootNavigator } from '../app';
 import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { JobEventsProvider } from '../presentation/job_events';
 import { appNavigatorKey, followSessionEnds } from '../presentation/navigation';
 import { LocaleContext } from '../core/l10n_helper';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
@@ -53,7 +54,9 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
         <Probe />
         <LocaleContext.Provider value={options.locale ?? 'ru'}>
           <VortaThemeContext.Provider value={theme}>
-            <PaperProvider theme={theme.paper}>{ui}</PaperProvider>
+            <PaperProvider theme={theme.paper}>
+              <JobEventsProvider>{ui}</JobEventsProvider>
+            </PaperProvider>
           </VortaThemeContext.Provider>
         </LocaleContext.Provider>
       </DependencyInjector>
