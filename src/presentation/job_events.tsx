@@ -60,8 +60,15 @@ export class JobEvents {
 const JobEventsContext = createContext<JobEvents | null>(null);
 
 /** Above the root stack: the shell and the job page are siblings there. */
-export function JobEventsProvider({ children }: { children: ReactNode }) {
-  const [events] = useState(() => new JobEvents());
+export function JobEventsProvider({
+  events: given,
+  children,
+}: {
+  /** A channel made beforehand (a test's, with jobs already cached). */
+  events?: JobEvents;
+  children: ReactNode;
+}) {
+  const [events] = useState(() => given ?? new JobEvents());
   return <JobEventsContext.Provider value={events}>{children}</JobEventsContext.Provider>;
 }
 

@@ -14,7 +14,7 @@ import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
-import { appNavigatorKey, pushPage } from '../navigation';
+import { appNavigatorKey, showJobPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { appMessenger, MessengerHost } from '../widgets/app_messenger';
@@ -120,14 +120,19 @@ async function openJob(order: OrderModel, options: Open = {}) {
     { platform, locale: options.locale, apiBaseUrl: options.apiBaseUrl ?? relay.apiBaseUrl },
   );
   await until(() => appNavigatorKey.isReady(), 'navigation ready');
-  let left = false;
-  act(() => {
-    void pushPage('OrderActive', { order }).then(() => {
-      left = true;
-    });
+  // What the page tells the shell, in order.
+  const told: string[] = [];
+  view.jobEvents().subscribe((event) => {
+    if (event.kind === 'ended') told.push(`ended ${event.ending}`);
+    else if (event.kind === 'step') told.push(`step ${event.order.status}`);
+    else told.push(event.kind);
   });
-  await until(() => screen.queryByTestId('order-active-screen') !== null, 'screen shown');
-  return { ...view, platform, hasLeft: () => left };
+  act(() => {
+    view.jobEvents().remember(order);
+    showJobPage(order.id);
+  });
+  await until(() => screen.queryByTestId('order-active-title') !== null, 'screen shown');
+  return { ...view, platform, told, hasLeft: () => told.includes('left') };
 }
 
 const order = (fields: Json = {}) => anOrder({ id: 41, status: 'accepted', ...fields });
