@@ -299,6 +299,14 @@ describe('the status steps', () => {
     expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
     fireEvent.press(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
+    expect(view.told).toEqual([
+      'opened',
+      'step on_the_way',
+      'step arrived',
+      'step in_progress',
+      'ended completed',
+      'left',
+    ]);
     expect(currentRoutes()).toEqual(['DriverHome']);
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.getByText('Заказ завершён. Отличная работа!')).toBeTruthy();
@@ -401,6 +409,8 @@ describe('the poll', () => {
     await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
     await tick();
     await until(() => view.hasLeft(), 'the page closed');
+    // The shell hears of the end before the page leaves, so it never offers the job again.
+    expect(view.told).toEqual(['opened', 'ended completed', 'left']);
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     await tick();
@@ -584,5 +594,47 @@ describe('links', () => {
     [-2.5, '-2.5'],
   ])('writes %s as %s', (value, expected) => {
     expect(decimalText(value)).toBe(expected);
+  });
+});
+
+describe('a page opened on a job the cache does not hold', () => {
+  /** The page pushed by id alone, as after the app's state was restored. */
+  async function openById(orderId: number, token: string) {
+    const view = renderWithApp(
+      <NavigationContainer ref={appNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DriverHome" component={Beneath} />
+          <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { platform: createFakePlatform({ token }), apiBaseUrl: relay.apiBaseUrl, locale: 'en' },
+    );
+    await until(() => appNavigatorKey.isReady(), 'navigation ready');
+    act(() => showJobPage(orderId));
+    return view;
+  }
+
+  it('shows a spinner until the backend gives the job, then the job', async () => {
+    const { order: job, session } = await acceptedJob();
+    const release = relay.hold('GET', ORDER_PATH);
+    const view = await openById(job.id, session.token);
+    await until(() => screen.queryByTestId('order-active-loading') !== null, 'the spinner');
+    release();
+    await until(() => screen.queryByTestId('order-active-title') !== null, 'the job');
+    expect(text('order-active-title')).toBe(isolate(job.title ?? ''));
+    expect(view.jobEvents().recall(job.id)?.id).toBe(job.id);
+  });
+
+  it('says so when the job cannot be had, and asks again on Retry', async () => {
+    const { session } = await acceptedJob();
+    await openById(999_999, session.token);
+    await until(() => screen.queryByText('Could not load the job') !== null, 'the error');
+    fireEvent.press(screen.getByText('Retry'));
+    await until(() => screen.queryByTestId('order-active-loading') !== null, 'asked again');
+    await until(() => screen.queryByText('Could not load the job') !== null, 'the error again');
+    expect(relay.answered.filter((call) => call.startsWith('GET /api/v1/orders/999999 '))).toEqual([
+      'GET /api/v1/orders/999999 404',
+      'GET /api/v1/orders/999999 404',
+    ]);
   });
 });

@@ -78,7 +78,6 @@ export function OrderActiveScreen(props: Props) {
   useEffect(() => {
     if (order !== null) return undefined;
     let live = true;
-    setFailed(false);
     orderRepository.getOrder(orderId).then(
       (fetched) => {
         if (!live) return;
@@ -99,7 +98,10 @@ export function OrderActiveScreen(props: Props) {
       <JobWaiting
         failed={failed}
         onBack={() => props.navigation.goBack()}
-        onRetry={() => setAttempt((n) => n + 1)}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
       />
     );
   }
