@@ -88,9 +88,9 @@ function ShellHolder() {
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 /**
- * A tab's page, drawn only while its tab is selected. The navigator mounts a tab at its first
- * showing and keeps it (its state, map and timers live on); this also hides it where the
- * navigator leaves hidden tabs drawn (the web) and from screen readers.
+ * A tab's page, drawn only while its tab is selected. Every tab is mounted with the shell and
+ * kept (its state, map and timers live on); this also hides it where the navigator leaves
+ * hidden tabs drawn (the web) and from screen readers.
  */
 function TabPage({ children }: { children: ReactNode }) {
   const key = useRoute().key;
@@ -148,7 +148,9 @@ export function DriverShell() {
       <Tab.Navigator
         screenOptions={{
           headerShown: false,
-          lazy: true,
+          // All at once, as the shell always was: the profile and the history are asked for at
+          // the start, and a registration lands on a shell whose profile is already there.
+          lazy: false,
           animation: 'none',
           sceneStyle: { backgroundColor: palette.pageGrey },
         }}
