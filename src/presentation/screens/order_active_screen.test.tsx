@@ -638,3 +638,16 @@ describe('a page opened on a job the cache does not hold', () => {
     ]);
   });
 });
+
+describe('news on the private stream', () => {
+  it('makes the page look at its job at once, and end when the customer cancelled', async () => {
+    const { order: job, session } = await acceptedJob();
+    const view = await openJob(job, { token: session.token });
+    await standIn.call('POST', `/dev/orders/${job.id}/cancel`, { by: 'customer' });
+    // No tick of the poll: the news alone asks.
+    act(() => view.jobEvents().publish({ kind: 'news' }));
+    await until(async () => (await polls()) === 1, 'the job asked for');
+    await until(() => screen.queryByText('Заказчик отменил этот заказ.') !== null, 'the dialog');
+    expect(view.told).toEqual(['opened', 'news', 'ended cancelled']);
+  });
+});
