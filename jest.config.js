@@ -15,11 +15,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
-      setupFiles: [
-        ...expoPreset.setupFiles,
-        '<rootDir>/jest/restore_networking.js',
-        '<rootDir>/jest/quiet_navigation_warning.js',
-      ],
+      setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
           '(?!(',

@@ -13,6 +13,7 @@ import { AppErrorBoundary } from './core/error_boundary';
 import { LocaleContext, tr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
 import type { Platform } from './platform/platform';
+import { JobEventsProvider } from './presentation/job_events';
 import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
 import type { RootStackParamList, RouteName } from './presentation/routes';
 import {
@@ -100,13 +101,15 @@ function AppFrame() {
               />
             )}
           >
-            <NavigationContainer
-              ref={appNavigatorKey}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootNavigator initialRouteName="Splash" />
-            </NavigationContainer>
+            <JobEventsProvider>
+              <NavigationContainer
+                ref={appNavigatorKey}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootNavigator initialRouteName="Splash" />
+              </NavigationContainer>
+            </JobEventsProvider>
           </AppErrorBoundary>
           <MessengerHost />
           <DialogHost />

@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native';
 
 import type { Session } from '../core/session';
-import type { OrderModel } from '../data/models/order_model';
 import type { RootStackParamList } from './routes';
 
 /** The root navigator, reachable without a view context. */
@@ -39,35 +38,14 @@ export function followSessionEnds(session: Session): () => void {
   });
 }
 
-/**
- * Pushes a page and resolves once it has left the stack, by whatever means
- * (its own close, back, or a reset of the whole stack).
- */
+/** Pushes a page over the stack; how it leaves is its own concern. */
 export function pushPage<K extends keyof RootStackParamList>(
   name: K,
   ...params: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
-): Promise<void> {
-  const navigator = appNavigatorKey;
-  if (!navigator.isReady()) return Promise.resolve();
-  const keys = () => (navigator.getRootState()?.routes ?? []).map((route) => route.key);
-  const before = new Set(keys());
-  return new Promise<void>((resolve) => {
-    // The router makes the key, so ours is the first new route of that name.
-    let pushed: string | null = null;
-    const release = navigator.addListener('state', () => {
-      const routes = navigator.getRootState()?.routes ?? [];
-      if (pushed === null) {
-        pushed = routes.find((r) => r.name === name && !before.has(r.key))?.key ?? null;
-        return;
-      }
-      if (!routes.some((route) => route.key === pushed)) {
-        release();
-        resolve();
-      }
-    });
-    navigator.dispatch(StackActions.push(name, params[0]));
-  });
+): void {
+  if (!appNavigatorKey.isReady()) return;
+  appNavigatorKey.dispatch(StackActions.push(name, params[0]));
 }
 
-/** The job page for one job; resolves once it has left the stack. */
-export const showJobPage = (order: OrderModel): Promise<void> => pushPage('OrderActive', { order });
+/** The job page for one job, which it reads from the job events' cache. */
+export const showJobPage = (orderId: number): void => pushPage('OrderActive', { orderId });

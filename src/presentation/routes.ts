@@ -1,13 +1,21 @@
-import type { OrderModel } from '../data/models/order_model';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 
-/** The root stack's routes and their parameters. */
+/** The shell's tabs, in the order of the bottom bar. */
+export type ShellTabParamList = {
+  Requests: undefined;
+  Jobs: undefined;
+  Profile: undefined;
+};
+
+/** The root stack's routes and their parameters, all plain data. */
 export type RootStackParamList = {
   Splash: undefined;
   AuthGate: undefined;
   Login: undefined;
   DriverRegister: undefined;
-  DriverHome: undefined;
-  OrderActive: { order: OrderModel };
+  DriverHome: NavigatorScreenParams<ShellTabParamList> | undefined;
+  /** The job itself comes from the job events' cache. */
+  OrderActive: { orderId: number };
   PhotoViewer: { url: string };
   Settings: undefined;
 };

@@ -8,6 +8,7 @@ import { AppConfig } from '../config/app_config';
 import { buildVortaTheme } from '../config/app_theme';
 import { RootNavigator } from '../app';
 import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { type JobEvents, JobEventsProvider, useJobEvents } from '../presentation/job_events';
 import { appNavigatorKey, followSessionEnds } from '../presentation/navigation';
 import { LocaleContext } from '../core/l10n_helper';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
@@ -19,7 +20,12 @@ export const testMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-type Options = { platform?: FakePlatform; locale?: string; apiBaseUrl?: string };
+type Options = {
+  platform?: FakePlatform;
+  locale?: string;
+  apiBaseUrl?: string;
+  jobEvents?: JobEvents;
+};
 
 /** Renders the app's own routes from `route`, inside a real container over fakes. */
 export function renderRoute(route: RouteName, options: Options = {}) {
@@ -40,6 +46,11 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
   const config = new AppConfig(options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1');
   const theme = buildVortaTheme();
   const container: { current: DependencyInjectorState | null } = { current: null };
+  const channel: { current: JobEvents | null } = { current: null };
+  function EventsProbe() {
+    channel.current = useJobEvents();
+    return null;
+  }
   function Probe() {
     const state = useDependencies();
     container.current = state;
@@ -53,7 +64,12 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
         <Probe />
         <LocaleContext.Provider value={options.locale ?? 'ru'}>
           <VortaThemeContext.Provider value={theme}>
-            <PaperProvider theme={theme.paper}>{ui}</PaperProvider>
+            <PaperProvider theme={theme.paper}>
+              <JobEventsProvider events={options.jobEvents}>
+                <EventsProbe />
+                {ui}
+              </JobEventsProvider>
+            </PaperProvider>
           </VortaThemeContext.Provider>
         </LocaleContext.Provider>
       </DependencyInjector>
@@ -63,5 +79,9 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
     if (!container.current) throw new Error('container not rendered');
     return container.current;
   };
-  return { ...result, platform, injector };
+  const jobEvents = (): JobEvents => {
+    if (!channel.current) throw new Error('job events not rendered');
+    return channel.current;
+  };
+  return { ...result, platform, injector, jobEvents };
 }

@@ -2,7 +2,8 @@ import type { OrderModel } from '../../data/models/order_model';
 import type { UserModel } from '../../data/models/user_model';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake';
 import { anOrder } from '../../test_support/builders';
-import { createJobEndings } from '../job_endings';
+import { JobEvents } from '../job_events';
+import { FakeAvailability, FakeLocation } from '../../test_support/shell_fakes';
 import { ShellCubit } from './shell_cubit';
 
 type Pending = { resolve: (job: OrderModel | null) => void; reject: (e: Error) => void };
@@ -12,7 +13,8 @@ function setUp() {
   const asked: Pending[] = [];
   const told: string[] = [];
   const lifecycle = new FakeAppLifecycle();
-  const endings = createJobEndings();
+  const events = new JobEvents();
+  const shown: number[] = [];
   const cubit = new ShellCubit({
     orderRepository: {
       getActiveJob: () =>
@@ -21,23 +23,21 @@ function setUp() {
     driverRepository: { getProfile: () => new Promise<UserModel>(() => {}) },
     appLifecycle: lifecycle,
     startNews: () => {},
-    availability: {
-      holdForJob: (order) => void told.push(`hold ${order.id}`),
-      releaseJob: (id) => void told.push(`release ${id}`),
-    },
-    jobEndings: endings,
+    onNews: () => () => {},
+    availability: new FakeAvailability(told),
+    location: new FakeLocation(),
+    events,
+    showJobPage: (orderId) => void shown.push(orderId),
   });
   const answer = async (index: number, job: OrderModel | null) => {
     asked[index]!.resolve(job);
     await jest.advanceTimersByTimeAsync(0);
   };
-  /** A job page that stays until the test closes it. */
-  const page = () => {
-    let close: () => void = () => {};
-    const shown = new Promise<void>((resolve) => (close = resolve));
-    return { show: () => shown, close };
-  };
-  return { cubit, asked, told, lifecycle, endings, answer, page };
+  /** The job page of job 7 leaves the screen. */
+  const pageLeaves = () => events.publish({ kind: 'left', orderId: 7 });
+  const ends = (orderId: number, ending: 'completed' | 'cancelled') =>
+    events.publish({ kind: 'ended', orderId, ending });
+  return { cubit, asked, told, lifecycle, shown, answer, pageLeaves, ends };
 }
 
 const JOB = anOrder({ id: 7, status: 'accepted' });
@@ -47,15 +47,14 @@ afterEach(() => jest.useRealTimers());
 
 describe('the job under way', () => {
   it('after an accept, hides the banner while the page is open and shows it at once after back', async () => {
-    const { cubit, asked, told, answer, page } = setUp();
+    const { cubit, asked, told, shown, answer, pageLeaves } = setUp();
     cubit.start('ru');
     await answer(0, null);
-    const jobPage = page();
-    const opened = cubit.openJob(JOB, jobPage.show);
+    cubit.openJob(JOB);
     expect(told).toEqual(['hold 7']);
+    expect(shown).toEqual([7]);
     expect(cubit.state.bannerJob).toBeNull();
-    jobPage.close();
-    await opened;
+    pageLeaves();
     // Known from the accept, so the banner is back before the backend has answered.
     expect(cubit.state.bannerJob).toBe(JOB);
     expect(asked).toHaveLength(2);
@@ -66,20 +65,18 @@ describe('the job under way', () => {
   });
 
   it('clears the banner and gives back the availability at once when the page ends the job', async () => {
-    const { cubit, asked, told, lifecycle, endings, answer, page } = setUp();
+    const { cubit, asked, told, lifecycle, answer, pageLeaves, ends } = setUp();
     cubit.start('ru');
     await answer(0, JOB);
-    const jobPage = page();
-    const opened = cubit.resumeActiveJob(jobPage.show);
+    cubit.resumeActiveJob();
     // Back from directions: the shell asks again while the page is still open.
     lifecycle.moveTo('background');
     lifecycle.moveTo('foreground');
-    endings.report({ orderId: 7, kind: 'completed' });
+    ends(7, 'completed');
     expect(cubit.state.activeJob).toBeNull();
     expect(told).toEqual(['hold 7', 'hold 7', 'release 7']);
     await answer(1, JOB); // asked before the ending: out of date
-    jobPage.close();
-    await opened;
+    pageLeaves();
     expect(cubit.state.bannerJob).toBeNull();
     await answer(2, null);
     expect(cubit.state.bannerJob).toBeNull();
@@ -102,13 +99,13 @@ describe('the job under way', () => {
   });
 
   it('ignores the end of another job, and tells nothing after close', async () => {
-    const { cubit, told, endings, answer } = setUp();
+    const { cubit, told, answer, ends } = setUp();
     cubit.start('ru');
     await answer(0, JOB);
-    endings.report({ orderId: 8, kind: 'cancelled' });
+    ends(8, 'cancelled');
     expect(cubit.state.bannerJob).toBe(JOB);
     cubit.close();
-    endings.report({ orderId: 7, kind: 'cancelled' });
+    ends(7, 'cancelled');
     expect(told).toEqual(['hold 7', 'release 8']);
   });
 });

@@ -5,8 +5,11 @@ import type { UserModel } from '../../data/models/user_model';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
 import type { AppLifecycle } from '../../platform/app_lifecycle/types';
-import type { JobEndings } from '../job_endings';
+import type { LatLng } from '../../foundation/coordinates';
+import type { JobEvent, JobEvents } from '../job_events';
+import { LocationReady, type LocationCubit, type LocationState } from './location_cubit';
 import type { OrdersCubit } from './orders_cubit';
+import { OrderAccepted, OrdersInitial } from './orders_state';
 
 /** "is_verified" counts when it is true, 1 or "1"; anything else is not verified. */
 export function isVerifiedAccount(user: UserModel): boolean {
@@ -47,36 +50,53 @@ export class ShellState extends ValueState {
   }
 }
 
-/** Shows a job page and resolves once it has left the stack, by whatever means. */
-export type ShowJobPage = (order: OrderModel) => Promise<void>;
-
 type Parts = {
   orderRepository: Pick<OrderRepository, 'getActiveJob'>;
   driverRepository: Pick<DriverRepository, 'getProfile'>;
   appLifecycle: AppLifecycle;
   /** The private topic's stream and the push token's refreshes; started once. */
   startNews: () => void;
-  /** The availability, held while a job is under way and given back when it ends. */
-  availability: Pick<OrdersCubit, 'holdForJob' | 'releaseJob'>;
-  jobEndings: Pick<JobEndings, 'subscribe'>;
+  /** Calls the listener for each message of the private stream; returns the unsubscribe. */
+  onNews: (listener: () => void) => () => void;
+  /** The availability: taken online at the first fix, held while a job is under way. */
+  availability: Pick<
+    OrdersCubit,
+    'state' | 'subscribe' | 'hasJob' | 'goOnline' | 'updateLocation' | 'holdForJob' | 'releaseJob'
+  >;
+  /** The position, paused while the page of a job just accepted is open. */
+  location: Pick<LocationCubit, 'state' | 'subscribe' | 'stopTracking' | 'resumeTracking'>;
+  events: JobEvents;
+  /** Puts the job page of a job already in the events' cache on screen. */
+  showJobPage: (orderId: number) => void;
 };
 
 /**
  * The signed-in shell's own state: the unfinished job's banner and the account's verification.
- * It keeps track of the job under way however the job was opened, and asks the backend again
- * each time a job page closes.
+ * It turns an accept into the job page, keeps track of the job under way however the page was
+ * opened, asks the backend again each time a job page leaves, and takes the technician online
+ * by itself once, at the first fix, unless a job is or may be under way.
  */
 export class ShellCubit extends StateHolder<ShellState> {
   private language: string | null = null;
   private readonly stops: (() => void)[] = [];
   // Every active-job request and every fact about the job takes the next number: an answer
-  // asked for before a newer fact (an accept, an ending) is out of date.
+  // asked for before a newer fact (an accept, a step, an ending) is out of date.
   private serial = 0;
   private factAt = 0;
+  private position: LatLng | null = null;
+  private onlineTried = false;
+  private trackingPaused = false;
 
   constructor(private readonly parts: Parts) {
     super(new ShellState(null, true, null));
-    this.stops.push(parts.jobEndings.subscribe(({ orderId }) => this.jobEnded(orderId)));
+    this.stops.push(
+      parts.events.subscribe((event) => this.onJobEvent(event)),
+      parts.availability.subscribe((state) => {
+        if (state instanceof OrderAccepted) this.accepted(state.order);
+      }),
+      parts.location.subscribe((state) => this.onLocation(state)),
+    );
+    this.onLocation(parts.location.state);
   }
 
   /**
@@ -96,6 +116,7 @@ export class ShellCubit extends StateHolder<ShellState> {
     void this.loadVerification();
     this.parts.startNews();
     this.stops.push(
+      this.parts.onNews(() => this.parts.events.publish({ kind: 'news' })),
       this.parts.appLifecycle.onChange((phase) => {
         if (phase !== 'foreground') return;
         void this.loadActiveJob();
@@ -126,25 +147,20 @@ export class ShellCubit extends StateHolder<ShellState> {
     if (job !== null) this.parts.availability.holdForJob(job);
   }
 
-  /**
-   * Opens the job page for a job just accepted or resumed, and resolves when the page has gone;
-   * the banner waits meanwhile, and the backend is asked again at the close.
-   */
-  async openJob(order: OrderModel, show: ShowJobPage): Promise<void> {
+  /** Opens the page of a job just accepted or resumed; the banner waits until the page leaves. */
+  openJob(order: OrderModel): void {
     if (this.isClosed) return;
     this.factAt = ++this.serial;
+    this.parts.events.remember(order);
     this.emit(this.state.with({ activeJob: order, jobPageOpen: true }));
     this.parts.availability.holdForJob(order);
-    await show(order);
-    if (this.isClosed) return;
-    this.emit(this.state.with({ jobPageOpen: false }));
-    void this.loadActiveJob();
+    this.parts.showJobPage(order.id);
   }
 
   /** Opens the banner's job, if there is one. */
-  resumeActiveJob(show: ShowJobPage): Promise<void> {
+  resumeActiveJob(): void {
     const job = this.state.bannerJob;
-    return job === null ? Promise.resolve() : this.openJob(job, show);
+    if (job !== null) this.openJob(job);
   }
 
   override close(): void {
@@ -152,12 +168,78 @@ export class ShellCubit extends StateHolder<ShellState> {
     super.close();
   }
 
+  // Each change of what is known about the job may let the first going online through.
+  protected override emit(next: ShellState): void {
+    super.emit(next);
+    this.followPosition(false);
+  }
+
+  private accepted(order: OrderModel): void {
+    if (this.isClosed) return;
+    // The job page has its own map; the shell's tracking rests until the page leaves.
+    this.parts.location.stopTracking();
+    this.trackingPaused = true;
+    this.parts.events.publish({ kind: 'accepted', order });
+    this.openJob(order);
+  }
+
+  private onJobEvent(event: JobEvent): void {
+    if (this.isClosed) return;
+    switch (event.kind) {
+      case 'opened':
+        this.emit(this.state.with({ jobPageOpen: true }));
+        return;
+      case 'step':
+        if (this.state.activeJob?.id !== event.order.id) return;
+        this.factAt = ++this.serial;
+        this.emit(this.state.with({ activeJob: event.order }));
+        return;
+      case 'ended':
+        this.jobEnded(event.orderId);
+        return;
+      case 'left':
+        this.emit(this.state.with({ jobPageOpen: false }));
+        if (this.trackingPaused) {
+          this.trackingPaused = false;
+          void this.parts.location.resumeTracking();
+        }
+        void this.loadActiveJob();
+        return;
+      default:
+        return;
+    }
+  }
+
   /** Completed or cancelled: that job's banner goes at once, and the availability comes back. */
   private jobEnded(orderId: number): void {
-    if (this.isClosed) return;
     this.factAt = ++this.serial;
-    if (this.state.activeJob?.id === orderId) this.emit(this.state.with({ activeJob: null }));
+    // Given back first: the emit below may take the technician online.
     this.parts.availability.releaseJob(orderId);
+    if (this.state.activeJob?.id === orderId) this.emit(this.state.with({ activeJob: null }));
+  }
+
+  private onLocation(state: LocationState): void {
+    if (!(state instanceof LocationReady)) return;
+    this.position = state.position;
+    this.followPosition(true);
+  }
+
+  /**
+   * Online by itself once, at the first fix, and only once the backend has said that no job is
+   * under way; every later fix moves the holder's poll (or is kept for after a job).
+   */
+  private followPosition(moved: boolean): void {
+    const position = this.position;
+    if (position === null || this.isClosed) return;
+    const orders = this.parts.availability;
+    if (!this.onlineTried && orders.state instanceof OrdersInitial) {
+      const jobMayBeOn = this.state.loadingActiveJob || this.state.activeJob !== null;
+      if (jobMayBeOn || orders.hasJob) return;
+      this.onlineTried = true;
+      orders.goOnline(position);
+      return;
+    }
+    if (moved && orders.state.isOnline) orders.updateLocation(position);
   }
 
   private async loadVerification(): Promise<void> {

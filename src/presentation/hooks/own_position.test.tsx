@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { JobEvents } from '../job_events';
 import { appNavigatorKey } from '../navigation';
 import { OrderModel } from '../../data/models/order_model';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -24,17 +25,19 @@ const job = OrderModel.fromJson({
 /** The job page alone, over a device whose store holds `stored`. */
 async function openJob(stored: Record<string, string>) {
   const platform = createFakePlatform(stored);
+  const jobEvents = new JobEvents();
+  jobEvents.remember(job);
   renderWithApp(
     <NavigationContainer ref={appNavigatorKey}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen
           name="OrderActive"
           component={OrderActiveScreen}
-          initialParams={{ order: job }}
+          initialParams={{ orderId: job.id }}
         />
       </Stack.Navigator>
     </NavigationContainer>,
-    { platform, apiBaseUrl: `${await closedPortOrigin()}/api/v1` },
+    { platform, apiBaseUrl: `${await closedPortOrigin()}/api/v1`, jobEvents },
   );
   await screen.findByTestId('order-map');
   return platform;

@@ -46,6 +46,11 @@ describe('the bottom bar', () => {
   it('keeps every tab alive while another is shown', async () => {
     const { platform } = await openShell();
     await screen.findByTestId('availability-card');
+    // Mounted with the shell, and hidden from screen readers until chosen.
+    for (const tab of ['jobs-tab', 'profile-tab']) {
+      expect(screen.queryByTestId(tab)).toBeNull();
+      expect(screen.getByTestId(tab, { includeHiddenElements: true })).toBeTruthy();
+    }
     fireEvent.press(screen.getByTestId('tab-jobs'));
     expect(screen.getByTestId('tab-jobs').props.accessibilityState.selected).toBe(true);
     expect(screen.queryByTestId('requests-tab')).toBeNull();

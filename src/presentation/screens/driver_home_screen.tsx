@@ -1,8 +1,7 @@
-import { Icon, type IconName } from '../widgets/icon';
-import { useCallback, useEffect, useState } from 'react';
-import { useIsFocused } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../../core/di';
@@ -12,16 +11,18 @@ import { useHolderState } from '../../core/state_holder_bindings';
 import { LocationCubit } from '../cubits/location_cubit';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { ShellCubit } from '../cubits/shell_cubit';
-import { jobEndings } from '../job_endings';
-import { appMessenger } from '../widgets/app_messenger';
+import { useJobEvents } from '../job_events';
 import { showJobPage } from '../navigation';
+import type { ShellTabParamList } from '../routes';
+import { appMessenger } from '../widgets/app_messenger';
+import { Icon } from '../widgets/icon';
 import { isolate } from '../formatters/isolate';
 import { JobsTab } from './jobs_tab';
 import { ProfileTab } from './profile_tab';
 import { RequestsTab } from './requests_tab';
+import { ShellTabBar } from './shell_tab_bar';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 import { startShellNtfy } from '../shell_ntfy';
-import { TabShownContext } from '../tab_shown';
 
 export { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
@@ -57,10 +58,12 @@ export function DriverHomeScreen() {
   );
 }
 
-/** The shell's own holder, which holds the availability while a job is under way. */
+/** The shell's own holder: availability, position and the job page meet there. */
 function ShellHolder() {
   const { services } = useDependencies();
+  const events = useJobEvents();
   const ordersCubit = OrdersScope.useHolder();
+  const locationCubit = LocationScope.useHolder();
   return (
     <ShellScope.Provider
       create={() =>
@@ -69,8 +72,11 @@ function ShellHolder() {
           driverRepository: services.driverRepository,
           appLifecycle: services.platform.appLifecycle,
           startNews: () => startShellNtfy(services),
+          onNews: (listener) => services.ntfyService.onNews(listener),
           availability: ordersCubit,
-          jobEndings,
+          location: locationCubit,
+          events,
+          showJobPage,
         })
       }
     >
@@ -79,37 +85,42 @@ function ShellHolder() {
   );
 }
 
-type Destination = {
-  key: 'requests' | 'jobs' | 'profile';
-  ru: string;
-  en: string;
-  icon: IconName;
-  selectedIcon: IconName;
-};
+const Tab = createBottomTabNavigator<ShellTabParamList>();
 
-const DESTINATIONS: readonly Destination[] = [
-  {
-    key: 'requests',
-    ru: 'Заказы',
-    en: 'Requests',
-    icon: 'lightning-bolt-outline',
-    selectedIcon: 'lightning-bolt',
-  },
-  {
-    key: 'jobs',
-    ru: 'Мои заказы',
-    en: 'My jobs',
-    icon: 'briefcase-clock-outline',
-    selectedIcon: 'briefcase-clock',
-  },
-  {
-    key: 'profile',
-    ru: 'Профиль',
-    en: 'Profile',
-    icon: 'account-outline',
-    selectedIcon: 'account',
-  },
-];
+/**
+ * A tab's page, drawn only while its tab is selected. Every tab is mounted with the shell and
+ * kept (its state, map and timers live on); this also hides it where the navigator leaves
+ * hidden tabs drawn (the web) and from screen readers.
+ */
+function TabPage({ children }: { children: ReactNode }) {
+  const key = useRoute().key;
+  const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
+  return (
+    <View
+      style={[styles.page, !selected && styles.hidden]}
+      accessibilityElementsHidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const RequestsPage = () => (
+  <TabPage>
+    <RequestsTab />
+  </TabPage>
+);
+const JobsPage = () => (
+  <TabPage>
+    <JobsTab />
+  </TabPage>
+);
+const ProfilePage = () => (
+  <TabPage>
+    <ProfileTab />
+  </TabPage>
+);
 
 /** Three tabs kept alive under a bottom bar, and the banner of an unfinished job. */
 export function DriverShell() {
@@ -118,7 +129,6 @@ export function DriverShell() {
   const shell = ShellScope.useHolder();
   const ordersCubit = OrdersScope.useHolder();
   const bannerJob = useHolderState(shell).bannerJob;
-  const [tabIndex, setTabIndex] = useState(0);
   const focused = useIsFocused();
   const [footHeight, setFootHeight] = useState(0);
   // Snack-bars rise above the bar and the banner while the shell is the page on top, and only
@@ -133,69 +143,30 @@ export function DriverShell() {
   // Effects run after the first frame: the shell's requests start then.
   useEffect(() => shell.start(locale), [shell, locale]);
 
-  const resumeActiveJob = useCallback(() => void shell.resumeActiveJob(showJobPage), [shell]);
-
-  const tabs = [
-    <RequestsTab key="requests" />,
-    <JobsTab key="jobs" />,
-    <ProfileTab key="profile" />,
-  ];
   return (
     <View style={styles.root} testID="driver-home">
-      <View style={styles.body}>
-        {tabs.map((tab, index) => (
-          // Hidden tabs stay mounted, so their state, map and timers live on.
-          <View
-            key={DESTINATIONS[index]?.key}
-            style={[StyleSheet.absoluteFill, index !== tabIndex && styles.hidden]}
-            accessibilityElementsHidden={index !== tabIndex}
-            importantForAccessibility={index === tabIndex ? 'auto' : 'no-hide-descendants'}
-          >
-            <TabShownContext.Provider value={index === tabIndex}>{tab}</TabShownContext.Provider>
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          // All at once, as the shell always was: the profile and the history are asked for at
+          // the start, and a registration lands on a shell whose profile is already there.
+          lazy: false,
+          animation: 'none',
+          sceneStyle: { backgroundColor: palette.pageGrey },
+        }}
+        tabBar={(props) => (
+          <View onLayout={(event) => setFootHeight(Math.round(event.nativeEvent.layout.height))}>
+            {bannerJob !== null ? (
+              <ResumeJobBanner order={bannerJob} onResume={() => shell.resumeActiveJob()} />
+            ) : null}
+            <ShellTabBar {...props} />
           </View>
-        ))}
-      </View>
-      <View onLayout={(event) => setFootHeight(Math.round(event.nativeEvent.layout.height))}>
-        {bannerJob !== null ? (
-          <ResumeJobBanner order={bannerJob} onResume={resumeActiveJob} />
-        ) : null}
-        <BottomBar selected={tabIndex} onSelect={setTabIndex} />
-      </View>
-    </View>
-  );
-}
-
-function BottomBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
-  const t = useTr();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
-      {DESTINATIONS.map((destination, index) => {
-        const isSelected = index === selected;
-        return (
-          <Pressable
-            key={destination.key}
-            testID={`tab-${destination.key}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
-            aria-selected={isSelected}
-            onPress={() => onSelect(index)}
-            style={styles.destination}
-          >
-            <View style={[styles.indicator, isSelected && styles.indicatorSelected]}>
-              <Icon
-                name={isSelected ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={isSelected ? palette.brandGreen : palette.bodyGrey}
-              />
-            </View>
-            {/* Two lines, so that a large font wraps the name rather than cutting it. */}
-            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={2}>
-              {t(destination.ru, destination.en)}
-            </Text>
-          </Pressable>
-        );
-      })}
+        )}
+      >
+        <Tab.Screen name="Requests" component={RequestsPage} />
+        <Tab.Screen name="Jobs" component={JobsPage} />
+        <Tab.Screen name="Profile" component={ProfilePage} />
+      </Tab.Navigator>
     </View>
   );
 }
@@ -234,32 +205,8 @@ export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResu
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
-  body: { flex: 1 },
+  page: { flex: 1 },
   hidden: { display: 'none' },
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: palette.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.lineGrey,
-    paddingTop: 8,
-  },
-  destination: { flex: 1, alignItems: 'center' },
-  indicator: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  indicatorSelected: { backgroundColor: palette.paleGreen },
-  label: {
-    marginTop: 4,
-    fontSize: 12,
-    fontWeight: '500',
-    color: palette.bodyGrey,
-    textAlign: 'center',
-  },
-  labelSelected: { color: palette.ink, fontWeight: '700' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

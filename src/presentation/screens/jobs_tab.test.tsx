@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet, type StyleProp, type TextStyle, View } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -13,16 +13,13 @@ import { standInCounts, useStandIn } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../formatters/isolate';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
-import { appNavigatorKey, pushPage } from '../navigation';
+import { appNavigatorKey, showJobPage } from '../navigation';
+import { OrderActiveScreen } from './order_active_screen';
 import type { RootStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Stands in for the job page: only its opening and closing matter here. */
-function JobPageStandIn() {
-  return <View testID="job-page-stand-in" />;
-}
-
 // Loaded up front: an icon that finishes loading its font later redraws outside act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -385,14 +382,14 @@ describe('JobsTab', () => {
     );
   });
 
-  it('reloads when a job page closes and when news arrives, never with the spinner', async () => {
+  it('reloads when a job page leaves and when news arrives, never with the spinner', async () => {
     await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
     const session = await demoSession(standIn);
-    const { injector } = renderWithApp(
+    const { jobEvents } = renderWithApp(
       <NavigationContainer ref={appNavigatorKey}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="DriverHome" component={JobsTab} />
-          <Stack.Screen name="OrderActive" component={JobPageStandIn} />
+          <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
         </Stack.Navigator>
       </NavigationContainer>,
       { platform: createFakePlatform({ token: session.token }), apiBaseUrl: standIn.apiBaseUrl },
@@ -404,23 +401,16 @@ describe('JobsTab', () => {
       const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
       const seeded = (body as { data: { id: number }[] }).data[0];
       const accepted = await session.orderRepository.acceptOrder(seeded?.id ?? 0);
-      let closed: Promise<void> = Promise.resolve();
-      act(() => {
-        closed = pushPage('OrderActive', { order: accepted });
-      });
-      await screen.findByTestId('job-page-stand-in');
+      act(() => jobEvents().remember(accepted));
+      act(() => showJobPage(accepted.id));
+      await screen.findByTestId('order-active-title');
       await standIn.call('POST', '/dev/requests/reset');
       act(() => appNavigatorKey.goBack());
-      await act(() => closed);
       await screen.findByTestId(`job-card-${String(accepted.id)}`);
-      expect(await historyRequests()).toBe(1);
+      await waitFor(async () => expect(await historyRequests()).toBe(1));
 
-      // A pushed message (the customer recorded a payment, say) asks again.
-      act(() =>
-        injector().services.ntfyService._onLine(
-          JSON.stringify({ event: 'message', id: 'n1', title: 'Клиент указал оплату' }),
-        ),
-      );
+      // News (the customer recorded a payment, say) asks again.
+      act(() => jobEvents().publish({ kind: 'news' }));
       await waitFor(async () => expect(await historyRequests()).toBe(2));
       expect(screen.getByTestId('jobs-list')).toBeTruthy();
     } finally {

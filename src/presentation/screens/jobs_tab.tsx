@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies, useService } from '../../core/di';
+import { useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { JobHistoryCubit } from '../cubits/job_history_cubit';
-import { onPageClosed } from '../page_closings';
+import { useJobEventListener } from '../job_events';
 import { appMessenger } from '../widgets/app_messenger';
 import { ErrorView } from '../widgets/error_view';
 import { JobCard, StatsHeader } from '../widgets/job_card';
@@ -43,7 +43,6 @@ export function JobsTab() {
 function JobsView() {
   const t = useTr();
   const theme = useVortaTheme();
-  const { services } = useDependencies();
   const cubit = JobHistoryScope.useHolder();
   const { history } = useHolderState(cubit);
   const [refreshing, setRefreshing] = useState(false);
@@ -61,10 +60,11 @@ function JobsView() {
   }, [cubit, t]);
 
   useEffect(() => cubit.start(), [cubit]);
-  // A job page that closes may have finished a job; news may carry a payment to review.
-  // These refreshes are silent and keep the list on screen.
-  useEffect(() => onPageClosed('OrderActive', () => void cubit.refresh()), [cubit]);
-  useEffect(() => services.ntfyService.onNews(() => void cubit.refresh()), [cubit, services]);
+  // A job page that leaves may have moved or finished a job; news may carry a payment to
+  // review. These refreshes are silent and keep the list on screen.
+  useJobEventListener((event) => {
+    if (event.kind === 'left' || event.kind === 'news') void cubit.refresh();
+  });
 
   const onDecided = useCallback(() => void cubit.refresh(), [cubit]);
 

@@ -14,7 +14,7 @@ import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
 import { standInCounts, useStandIn } from '../../test_support/stand_in';
-import { appNavigatorKey, pushPage } from '../navigation';
+import { appNavigatorKey, showJobPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
 import { appMessenger, MessengerHost } from '../widgets/app_messenger';
@@ -120,14 +120,19 @@ async function openJob(order: OrderModel, options: Open = {}) {
     { platform, locale: options.locale, apiBaseUrl: options.apiBaseUrl ?? relay.apiBaseUrl },
   );
   await until(() => appNavigatorKey.isReady(), 'navigation ready');
-  let left = false;
-  act(() => {
-    void pushPage('OrderActive', { order }).then(() => {
-      left = true;
-    });
+  // What the page tells the shell, in order.
+  const told: string[] = [];
+  view.jobEvents().subscribe((event) => {
+    if (event.kind === 'ended') told.push(`ended ${event.ending}`);
+    else if (event.kind === 'step') told.push(`step ${event.order.status}`);
+    else told.push(event.kind);
   });
-  await until(() => screen.queryByTestId('order-active-screen') !== null, 'screen shown');
-  return { ...view, platform, hasLeft: () => left };
+  act(() => {
+    view.jobEvents().remember(order);
+    showJobPage(order.id);
+  });
+  await until(() => screen.queryByTestId('order-active-title') !== null, 'screen shown');
+  return { ...view, platform, told, hasLeft: () => told.includes('left') };
 }
 
 const order = (fields: Json = {}) => anOrder({ id: 41, status: 'accepted', ...fields });
@@ -294,6 +299,14 @@ describe('the status steps', () => {
     expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
     fireEvent.press(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
+    expect(view.told).toEqual([
+      'opened',
+      'step on_the_way',
+      'step arrived',
+      'step in_progress',
+      'ended completed',
+      'left',
+    ]);
     expect(currentRoutes()).toEqual(['DriverHome']);
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.getByText('Заказ завершён. Отличная работа!')).toBeTruthy();
@@ -396,6 +409,8 @@ describe('the poll', () => {
     await standIn.call('POST', `/dev/orders/${job.id}/complete`, {});
     await tick();
     await until(() => view.hasLeft(), 'the page closed');
+    // The shell hears of the end before the page leaves, so it never offers the job again.
+    expect(view.told).toEqual(['opened', 'ended completed', 'left']);
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     await tick();
@@ -579,5 +594,60 @@ describe('links', () => {
     [-2.5, '-2.5'],
   ])('writes %s as %s', (value, expected) => {
     expect(decimalText(value)).toBe(expected);
+  });
+});
+
+describe('a page opened on a job the cache does not hold', () => {
+  /** The page pushed by id alone, as after the app's state was restored. */
+  async function openById(orderId: number, token: string) {
+    const view = renderWithApp(
+      <NavigationContainer ref={appNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DriverHome" component={Beneath} />
+          <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { platform: createFakePlatform({ token }), apiBaseUrl: relay.apiBaseUrl, locale: 'en' },
+    );
+    await until(() => appNavigatorKey.isReady(), 'navigation ready');
+    act(() => showJobPage(orderId));
+    return view;
+  }
+
+  it('shows a spinner until the backend gives the job, then the job', async () => {
+    const { order: job, session } = await acceptedJob();
+    const release = relay.hold('GET', ORDER_PATH);
+    const view = await openById(job.id, session.token);
+    await until(() => screen.queryByTestId('order-active-loading') !== null, 'the spinner');
+    release();
+    await until(() => screen.queryByTestId('order-active-title') !== null, 'the job');
+    expect(text('order-active-title')).toBe(isolate(job.title ?? ''));
+    expect(view.jobEvents().recall(job.id)?.id).toBe(job.id);
+  });
+
+  it('says so when the job cannot be had, and asks again on Retry', async () => {
+    const { session } = await acceptedJob();
+    await openById(999_999, session.token);
+    await until(() => screen.queryByText('Could not load the job') !== null, 'the error');
+    fireEvent.press(screen.getByText('Retry'));
+    await until(() => screen.queryByTestId('order-active-loading') !== null, 'asked again');
+    await until(() => screen.queryByText('Could not load the job') !== null, 'the error again');
+    expect(relay.answered.filter((call) => call.startsWith('GET /api/v1/orders/999999 '))).toEqual([
+      'GET /api/v1/orders/999999 404',
+      'GET /api/v1/orders/999999 404',
+    ]);
+  });
+});
+
+describe('news on the private stream', () => {
+  it('makes the page look at its job at once, and end when the customer cancelled', async () => {
+    const { order: job, session } = await acceptedJob();
+    const view = await openJob(job, { token: session.token });
+    await standIn.call('POST', `/dev/orders/${job.id}/cancel`, { by: 'customer' });
+    // No tick of the poll: the news alone asks.
+    act(() => view.jobEvents().publish({ kind: 'news' }));
+    await until(async () => (await polls()) === 1, 'the job asked for');
+    await until(() => screen.queryByText('Заказчик отменил этот заказ.') !== null, 'the dialog');
+    expect(view.told).toEqual(['opened', 'news', 'ended cancelled']);
   });
 });

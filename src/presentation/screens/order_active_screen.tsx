@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies, useService } from '../../core/di';
 import { useTr } from '../../core/l10n_helper';
 import {
   createHolderScope,
@@ -18,12 +18,13 @@ import {
   ActiveOrderCubit,
   type ActiveOrderEnding,
 } from '../cubits/active_order_cubit';
-import { jobEndings } from '../job_endings';
+import { useJobEventListener, useJobEvents } from '../job_events';
 import { directionsLink } from '../order_links';
 import { type OrderStep } from '../order_status_table';
 import type { RootStackParamList } from '../routes';
 import { appDialogs } from '../widgets/app_dialogs';
 import { appMessenger } from '../widgets/app_messenger';
+import { ErrorView } from '../widgets/error_view';
 import { BottomPanel, present } from '../widgets/order_panel';
 import { TopBar } from '../widgets/top_bar';
 import { useMapCredit } from '../hooks/map_credit';
@@ -55,20 +56,85 @@ function cancellationMessage(t: Tr, cancelledBy: string | undefined): string {
 
 const ActiveOrderScope = createHolderScope<ActiveOrderCubit>('ActiveOrderCubit');
 
-/** The page on which the technician carries one accepted job to its end. */
+/**
+ * The page on which the technician carries one accepted job to its end. Its route holds the
+ * job's id; the job it opens with comes from the job events' cache, or from the backend when
+ * the cache has none.
+ */
 export function OrderActiveScreen(props: Props) {
-  const orderRepository = useDependencies().services.orderRepository;
-  const { order } = props.route.params;
+  const orderRepository = useService('orderRepository');
+  const events = useJobEvents();
+  const { orderId } = props.route.params;
+  const [order, setOrder] = useState(() => events.recall(orderId));
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // The shell keeps its banner away, and asks again, by these two.
+  useEffect(() => {
+    events.publish({ kind: 'opened', orderId });
+    return () => events.publish({ kind: 'left', orderId });
+  }, [events, orderId]);
+
+  useEffect(() => {
+    if (order !== null) return undefined;
+    let live = true;
+    orderRepository.getOrder(orderId).then(
+      (fetched) => {
+        if (!live) return;
+        events.remember(fetched);
+        setOrder(fetched);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [order, orderId, attempt, events, orderRepository]);
+
+  if (order === null) {
+    return (
+      <JobWaiting
+        failed={failed}
+        onBack={() => props.navigation.goBack()}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
   return (
     <ActiveOrderScope.Provider create={() => new ActiveOrderCubit(orderRepository, order)}>
-      <ActiveOrderView {...props} />
+      <ActiveOrderView {...props} opened={order} />
     </ActiveOrderScope.Provider>
   );
 }
 
-function ActiveOrderView({ navigation, route }: Props) {
+function JobWaiting(props: { failed: boolean; onBack: () => void; onRetry: () => void }) {
+  const t = useTr();
+  return (
+    <View style={styles.root} testID="order-active-screen">
+      <TopBar title={t('Активный заказ', 'Active job')} onBack={props.onBack} />
+      {props.failed ? (
+        <ErrorView
+          message={t('Не удалось загрузить заказ', 'Could not load the job')}
+          onRetry={props.onRetry}
+        />
+      ) : (
+        <View style={styles.waiting} testID="order-active-loading">
+          <ActivityIndicator size="large" color={palette.accentGreen} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ActiveOrderView({ navigation, opened }: Props & { opened: OrderModel }) {
   const t = useTr();
   const { services, config } = useDependencies();
+  const events = useJobEvents();
   const cubit = ActiveOrderScope.useHolder();
   const { order, busy } = useHolderState(cubit);
   const [shown, setShown] = useState(true);
@@ -85,13 +151,18 @@ function ActiveOrderView({ navigation, route }: Props) {
     return () => setShown(false);
   }, [cubit]);
 
+  // News may be the customer's cancellation: the page looks at once rather than at the next tick.
+  useJobEventListener((event) => {
+    if (event.kind === 'news') void cubit.poll();
+  });
+
   const close = () => {
     if (!cubit.isClosed) navigation.pop();
   };
 
   const onEnding = async (ending: ActiveOrderEnding) => {
     // Told before anything is shown, so the shell never offers the ended job again.
-    jobEndings.report({ orderId: cubit.state.order.id, kind: ending.kind });
+    events.publish({ kind: 'ended', orderId: cubit.state.order.id, ending: ending.kind });
     if (ending.kind === 'completed') {
       close();
       // The messenger sits above every route, so this shows over the page beneath.
@@ -107,8 +178,15 @@ function ActiveOrderView({ navigation, route }: Props) {
     close();
   };
 
+  // The record last told, so a busy flag alone is no step.
+  const told = useRef(opened);
   useHolderListener(cubit, (state) => {
-    if (state.ending !== null) void onEnding(state.ending);
+    if (state.ending !== null) {
+      void onEnding(state.ending);
+    } else if (state.order !== told.current) {
+      told.current = state.order;
+      events.publish({ kind: 'step', order: state.order });
+    }
   });
 
   const step = async (next: OrderStep['next']) => {
@@ -161,7 +239,7 @@ function ActiveOrderView({ navigation, route }: Props) {
         backTestID="order-active-back"
         titleTestID="order-active-title"
       />
-      <JobMap order={route.params.order} tiles={config.tileServerUrl} />
+      <JobMap order={opened} tiles={config.tileServerUrl} />
       <BottomPanel
         order={order}
         busy={busy}
@@ -204,4 +282,5 @@ function JobMap({ order, tiles }: { order: OrderModel; tiles: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
   map: { flex: 1, backgroundColor: '#E0E0E0' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

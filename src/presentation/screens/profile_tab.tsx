@@ -10,7 +10,7 @@ import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { ProfileCubit } from '../cubits/profile_cubit';
 import { OrdersScope } from '../shell_scopes';
-import { useTabShown } from '../tab_shown';
+import { useJobEventListener } from '../job_events';
 import { appDialogs } from '../widgets/app_dialogs';
 import { isolate } from '../formatters/isolate';
 import type { JsonObject } from '../../foundation/json';
@@ -76,9 +76,7 @@ function ProfileView() {
   const ordersCubit = OrdersScope.useHolder();
   const [loggingOut, setLoggingOut] = useState(false);
   // Shown: this tab is the selected one and no page (settings, a job) covers the shell.
-  const tabShown = useTabShown();
-  const focused = useIsFocused();
-  const shown = tabShown && focused;
+  const shown = useIsFocused();
   const asked = useRef(false);
 
   // Asked at creation and at every showing: the name, photo, rating and job count change
@@ -88,6 +86,10 @@ function ProfileView() {
     asked.current = true;
     void cubit.load();
   }, [cubit, shown]);
+  // News may carry a rating or a paid job: the figures on screen follow it.
+  useJobEventListener((event) => {
+    if (event.kind === 'news' && shown) void cubit.load();
+  });
 
   const openSupport = async () => {
     // Whether a chat app took the link is not the technician's concern here.

@@ -7,8 +7,7 @@ import { useDependencies } from '../../core/di';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
 import { LocationReady } from '../cubits/location_cubit';
-import { OrderAccepted, OrdersError, OrdersInitial } from '../cubits/orders_cubit';
-import { showJobPage } from '../navigation';
+import { OrdersError } from '../cubits/orders_cubit';
 import { appMessenger } from '../widgets/app_messenger';
 import { useCardSpotlight } from '../hooks/card_spotlight';
 import { jobIdOfPin, useJobPins } from '../hooks/job_pins';
@@ -34,13 +33,8 @@ export function RequestsTab() {
   const locationCubit = LocationScope.useHolder();
   const ordersCubit = OrdersScope.useHolder();
   const locationState = useHolderState(locationCubit);
-  const shell = ShellScope.useHolder();
-  const { isVerified, loadingActiveJob, activeJob } = useHolderState(shell);
-  // Not by itself while a job is under way, nor before the shell knows whether one is.
-  const jobMayBeOn = loadingActiveJob || activeJob !== null;
-  const autoOnlineTried = useRef(false);
+  const { isVerified } = useHolderState(ShellScope.useHolder());
   const [overlayHeight, setOverlayHeight] = useState(0);
-  const mounted = useRef(true);
   const [mapView] = useState(() => ({
     tiles: config.tileServerUrl,
     center: _toMap(DEFAULT_POSITION),
@@ -51,50 +45,14 @@ export function RequestsTab() {
   const spotlight = useCardSpotlight();
   const credit = useMapCredit();
 
-  useEffect(() => {
-    mounted.current = true;
-    // Effects run after the first frame has been drawn.
-    void locationCubit.initialize();
-    return () => {
-      mounted.current = false;
-    };
-  }, [locationCubit]);
+  // Effects run after the first frame has been drawn.
+  useEffect(() => void locationCubit.initialize(), [locationCubit]);
 
   const position = locationState instanceof LocationReady ? locationState.position : null;
 
-  // On each new location state and each change of the tab's own state, never on orders states:
-  // an orders state follows every fetch, and refetching on it would feed itself.
-  useEffect(() => {
-    if (position === null) return;
-    const orders = ordersCubit.state;
-    if (!autoOnlineTried.current && orders instanceof OrdersInitial) {
-      if (jobMayBeOn || ordersCubit.hasJob) return undefined;
-      // Counted when it runs: a rebuild in between (the verification answer) cancels the tick.
-      const timer = setTimeout(() => {
-        if (
-          mounted.current &&
-          !autoOnlineTried.current &&
-          !ordersCubit.hasJob &&
-          ordersCubit.state instanceof OrdersInitial
-        ) {
-          autoOnlineTried.current = true;
-          ordersCubit.goOnline(position);
-        }
-      }, 0);
-      return () => clearTimeout(timer);
-    }
-    // The holder decides: it restarts its poll, or keeps the position for after a job.
-    if (orders.isOnline) ordersCubit.updateLocation(position);
-    return undefined;
-  }, [position, isVerified, jobMayBeOn, ordersCubit]);
-
+  // Going online by itself and following the position are the shell holder's rules.
   useHolderListener(ordersCubit, (state) => {
-    if (state instanceof OrderAccepted) {
-      locationCubit.stopTracking();
-      void shell.openJob(state.order, showJobPage).then(() => locationCubit.resumeTracking());
-    } else if (state instanceof OrdersError) {
-      appMessenger.show(state.message);
-    }
+    if (state instanceof OrdersError) appMessenger.show(state.message);
   });
 
   const MapView = services.platform.MapView;
