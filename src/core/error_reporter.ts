@@ -1,3 +1,5 @@
+import { ApiFailure } from './api_failure';
+
 type JsonObject = { [key: string]: unknown };
 
 type ReportOptions = { context?: JsonObject; level?: 'fatal' | 'error' };
@@ -8,9 +10,10 @@ const SEND_TIMEOUT_MS = 8000;
 
 // Failures that only say the network or a backend call failed, by exact class
 // name (minification keeps the names of error classes, see metro.config.js):
-// - AxiosError: every failed request of the API client (any status, time-out,
-//   no connection); CanceledError is its cancellation subclass, Cancel its
-//   former name;
+// - ApiFailure: every failed request of the API client (any status, time-out,
+//   no connection), also told by class, since the minifier renames it;
+// - AxiosError: a failure of the HTTP library that reached here some other way;
+//   CanceledError is its cancellation subclass, Cancel its former name;
 // - AbortError, TimeoutError: an aborted or timed-out fetch or stream;
 // - NetworkError: a failed fetch where the engine names it so.
 // Two kinds are told by name or text instead of class, because their classes
@@ -18,6 +21,7 @@ const SEND_TIMEOUT_MS = 8000;
 // - DOMException named AbortError, TimeoutError or NetworkError;
 // - TypeError with one of the texts fetch uses for "no network".
 const NOISE_CLASSES = new Set([
+  'ApiFailure',
   'AxiosError',
   'CanceledError',
   'Cancel',
@@ -108,6 +112,7 @@ export const ErrorReporter = {
   },
 
   _isNetworkNoise(error: unknown): boolean {
+    if (error instanceof ApiFailure) return true;
     const name = className(error);
     if (NOISE_CLASSES.has(name)) return true;
     const text = textForm(error).toLowerCase();

@@ -82,7 +82,7 @@ describe('NotificationService: registration with the backend', () => {
     const service = serviceOver(new FakeKeyValueStore(), new FakePushMessaging());
     await expect(service.registerToken(FCM_TOKEN)).resolves.toBeUndefined();
     expect(logged()).toEqual([
-      'Failed to register FCM token: AxiosError: Request failed with status code 401',
+      'Failed to register FCM token: ApiFailure: Request failed with status code 401',
     ]);
   });
 
@@ -93,8 +93,8 @@ describe('NotificationService: registration with the backend', () => {
     await expect(service.unregisterToken()).resolves.toBeUndefined();
     const lines = logged();
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^Failed to register FCM token: AxiosError: /);
-    expect(lines[1]).toMatch(/^Failed to unregister FCM token: AxiosError: /);
+    expect(lines[0]).toMatch(/^Failed to register FCM token: ApiFailure: /);
+    expect(lines[1]).toMatch(/^Failed to unregister FCM token: ApiFailure: /);
     for (const line of lines) {
       expect(line).not.toContain(FCM_TOKEN);
       expect(line).not.toContain('sign-in-token-abcdef');
