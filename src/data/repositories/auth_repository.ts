@@ -4,6 +4,7 @@ import { SecureStorage } from '../../core/secure_storage';
 import type { KeyValueStore } from '../../platform/key_value_store/types';
 import { asRecordSource, readString } from '../../foundation/json';
 import { UserModel } from '../models/user_model';
+import { DeviceRepository } from './device_repository';
 
 /** Sign-in, registration and sign-out, with the stored token and the push registration. */
 export class AuthRepository {
@@ -94,7 +95,7 @@ export class AuthRepository {
     if (locale) await storage.writeLocale(locale);
     const client = new ApiClient(this.apiClient.client.defaults.baseURL, storage);
     // The same two calls as `logout`; the first failing does not hold back the second.
-    await client.client.delete('/device/fcm-token').catch(() => {});
+    await new DeviceRepository(client).unregister().catch(() => {});
     await client.client.post('/auth/logout');
   }
 

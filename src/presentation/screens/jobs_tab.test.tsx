@@ -417,7 +417,7 @@ describe('JobsTab', () => {
 
       // A pushed message (the customer recorded a payment, say) asks again.
       act(() =>
-        injector().services.ntfyService._onLine(
+        injector().services.ntfyService.handleLine(
           JSON.stringify({ event: 'message', id: 'n1', title: 'Клиент указал оплату' }),
         ),
       );

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import {
   createHolderScope,
@@ -81,6 +81,8 @@ function ActiveOrderView({ navigation, route }: Props) {
   }, [focused, shown, footHeight]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- undoes the cleanup's hiding when StrictMode runs the effect again
+    setShown(true);
     cubit.start();
     return () => setShown(false);
   }, [cubit]);

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { ProfileCubit } from '../cubits/profile_cubit';
@@ -79,13 +79,15 @@ function ProfileView() {
   const tabShown = useTabShown();
   const focused = useIsFocused();
   const shown = tabShown && focused;
-  const asked = useRef(false);
+  const lastShown = useRef<boolean | null>(null);
 
   // Asked at creation and at every showing: the name, photo, rating and job count change
-  // elsewhere (settings, a paid and rated job).
+  // elsewhere (settings, a paid and rated job). StrictMode's second run of the effect, with
+  // nothing changed, asks nothing.
   useEffect(() => {
-    if (asked.current && !shown) return;
-    asked.current = true;
+    const before = lastShown.current;
+    lastShown.current = shown;
+    if (before === shown || (before !== null && !shown)) return;
     void cubit.load();
   }, [cubit, shown]);
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { palette } from '../../config/app_theme';
 import { ApiFailure } from '../../core/api_failure';
-import { useService } from '../../core/di';
+import { useService } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { isJsonObject, JsonFloat, plainJson } from '../../foundation/json';
 import type { OrderModel } from '../../data/models/order_model';
