@@ -9,7 +9,7 @@ type Report = Record<string, unknown>;
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
 const standIn = useStandIn();
 beforeEach(() => ErrorReporter.init(standIn.apiBaseUrl));
-afterEach(() => ErrorReporter._reset());
+afterEach(() => ErrorReporter.reset());
 
 async function reports(): Promise<Report[]> {
   const { body } = await standIn.call('GET', '/dev/client-errors');
@@ -66,7 +66,7 @@ describe('ErrorReporter.report', () => {
 
   it('sends nothing before init, and nothing for network noise', async () => {
     const before = (await reports()).length;
-    ErrorReporter._reset();
+    ErrorReporter.reset();
     await ErrorReporter.report(new Error('before init'));
     ErrorReporter.init(standIn.apiBaseUrl);
     await ErrorReporter.report(new Error('Connection reset by peer'));
@@ -91,18 +91,18 @@ describe('ErrorReporter.report', () => {
   });
 });
 
-describe('ErrorReporter._trimStack', () => {
+describe('ErrorReporter.trimStack', () => {
   it.each([
     [0, 0],
     [18000, 18000],
     [18001, 18000],
     [40000, 18000],
   ])('%i characters keep %i', (length, kept) => {
-    expect(ErrorReporter._trimStack('s'.repeat(length))).toHaveLength(kept);
+    expect(ErrorReporter.trimStack('s'.repeat(length))).toHaveLength(kept);
   });
 });
 
-describe('ErrorReporter._isNetworkNoise', () => {
+describe('ErrorReporter.isNetworkNoise', () => {
   class ReplyError extends AxiosError {}
   class ServiceFault extends Error {}
   it.each<[string, unknown, boolean]>([
@@ -134,11 +134,11 @@ describe('ErrorReporter._isNetworkNoise', () => {
     ['a thrown text', 'boom', false],
     ['null', null, false],
   ])('%s: %s', (_what, error, noise) => {
-    expect(ErrorReporter._isNetworkNoise(error)).toBe(noise);
+    expect(ErrorReporter.isNetworkNoise(error)).toBe(noise);
   });
 
   it('recognises a real fetch failure of this engine', async () => {
     const failure = await fetch('http://127.0.0.1:1/').catch((e: unknown) => e);
-    expect(ErrorReporter._isNetworkNoise(failure)).toBe(true);
+    expect(ErrorReporter.isNetworkNoise(failure)).toBe(true);
   });
 });

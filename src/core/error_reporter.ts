@@ -63,6 +63,8 @@ function textForm(error: unknown): string {
 
 let reportsBaseUrl: string | null = null;
 
+const platformName = (): 'android' => 'android';
+
 /** Sends the app's own faults to the backend; never throws and never retries. */
 export const ErrorReporter = {
   init(baseUrl: string): void {
@@ -72,17 +74,17 @@ export const ErrorReporter = {
   async report(error: unknown, stackTrace?: unknown, options: ReportOptions = {}): Promise<void> {
     try {
       if (reportsBaseUrl === null) return;
-      if (ErrorReporter._isNetworkNoise(error)) return;
+      if (ErrorReporter.isNetworkNoise(error)) return;
       const body: JsonObject = {
         app: 'technician',
-        platform: ErrorReporter._platform(),
+        platform: platformName(),
         app_version: 'dev',
         level: options.level ?? 'error',
         exception_type: className(error),
         message: textForm(error),
       };
       if (stackTrace !== undefined && stackTrace !== null) {
-        body.stack_trace = ErrorReporter._trimStack(String(stackTrace));
+        body.stack_trace = ErrorReporter.trimStack(String(stackTrace));
       }
       if (options.context !== undefined) body.context = options.context;
       const abort = new AbortController();
@@ -103,15 +105,13 @@ export const ErrorReporter = {
     }
   },
 
-  _trimStack(text: string): string {
+  /** The stack trace as sent: cut to its first MAX_STACK characters. */
+  trimStack(text: string): string {
     return text.length <= MAX_STACK ? text : text.slice(0, MAX_STACK);
   },
 
-  _platform(): 'android' {
-    return 'android';
-  },
-
-  _isNetworkNoise(error: unknown): boolean {
+  /** Whether `error` only says that the network or a backend call failed: never reported. */
+  isNetworkNoise(error: unknown): boolean {
     if (error instanceof ApiFailure) return true;
     const name = className(error);
     if (NOISE_CLASSES.has(name)) return true;
@@ -124,8 +124,8 @@ export const ErrorReporter = {
     return NOISE_TEXTS.some((t) => text.includes(t));
   },
 
-  /** Forgets the base URL; for tests. */
-  _reset(): void {
+  /** Forgets the base URL: reports go nowhere until the next `init`. */
+  reset(): void {
     reportsBaseUrl = null;
   },
 };

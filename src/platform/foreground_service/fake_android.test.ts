@@ -187,7 +187,7 @@ describe('background work on a simulated Android', () => {
     ErrorReporter.init(standIn.apiBaseUrl);
   });
   afterEach(() => {
-    ErrorReporter._reset();
+    ErrorReporter.reset();
     jest.useRealTimers();
   });
 

@@ -395,7 +395,7 @@ describe('LocationCubit reports', () => {
 
 describe('LocationCubit failed uploads and store writes', () => {
   const standIn = useStandIn();
-  afterEach(() => ErrorReporter._reset());
+  afterEach(() => ErrorReporter.reset());
 
   async function reports(): Promise<Record<string, unknown>[]> {
     const { body } = await standIn.call('GET', '/dev/client-errors');
