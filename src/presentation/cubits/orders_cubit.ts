@@ -1,4 +1,5 @@
 import { friendlyApiError } from '../../core/api_errors';
+import type { ForegroundServiceControl } from '../../core/driver_foreground_service';
 import type { LatLng } from '../../foundation/coordinates';
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { OrderModel } from '../../data/models/order_model';
@@ -117,12 +118,6 @@ export class OrdersError extends OrdersState {
     return [this.message, this.previous, ...this.baseProps()];
   }
 }
-
-/** Starts and stops the background service; its failures are not the caller's concern. */
-export type ForegroundServiceControl = {
-  start(position: LatLng): Promise<void>;
-  stop(): Promise<void>;
-};
 
 type Repositories = {
   orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'>;
