@@ -2,6 +2,7 @@ import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakeSecureRandom } from '../platform/secure_random/fake';
 import { streamingHttp as fetchStreaming } from '../platform/streaming_http/index.web';
+import type { StreamingHttp } from '../platform/streaming_http/types';
 import { FakePushTargets } from '../test_support/fake_push_targets';
 import { useStandIn } from '../test_support/stand_in';
 import { NtfyService } from './ntfy_service';
@@ -24,6 +25,32 @@ async function eventuallyAsync(check: () => Promise<boolean>, what: string): Pro
 const eventually = (check: () => boolean, what: string) =>
   eventuallyAsync(async () => check(), what);
 
+/** The browser's streamed fetch, counting the answers whose bodies have not ended yet. */
+const streams = { open: 0 };
+const countedStreaming: StreamingHttp = {
+  async open(url, signal) {
+    const stream = await fetchStreaming.open(url, signal);
+    streams.open += 1;
+    let ended = false;
+    const end = () => {
+      if (!ended) streams.open -= 1;
+      ended = true;
+    };
+    return {
+      read: async () => {
+        try {
+          const chunk = await stream.read();
+          if (chunk === null) end();
+          return chunk;
+        } catch (error) {
+          end();
+          throw error;
+        }
+      },
+    };
+  },
+};
+
 function setUp(topic: string) {
   const notifications = new FakeLocalNotifications();
   const service = new NtfyService(
@@ -31,7 +58,7 @@ function setUp(topic: string) {
     new SecureStorage(new FakeKeyValueStore({ ntfy_topic: topic })),
     {
       baseUrl: `${standIn.origin}/ntfy/`,
-      http: fetchStreaming,
+      http: countedStreaming,
       notifications,
       random: new FakeSecureRandom(),
       jitter: () => 0,
@@ -84,6 +111,7 @@ describe('against the stand-in ntfy stream', () => {
     // Ended from the server's side: Node's fetch leaves a spare connection behind an abort,
     // which would keep the stand-in from shutting down.
     await standIn.call('POST', `/dev/ntfy/${topic}/cut`, {});
+    await eventually(() => streams.open === 0, 'the cut seen by the app');
     service.stop();
   });
 });

@@ -36,7 +36,8 @@ export function createHolderScope<H extends Closable>(name: string) {
         // the holder it was given: only a cleanup that no new run follows closes it.
         close: () => {
           closing = true;
-          queueMicrotask(() => {
+          // A promise rather than queueMicrotask, which Jest's fake timers hold back.
+          void Promise.resolve().then(() => {
             if (!closing) return;
             closing = false;
             holder?.close();
