@@ -26,9 +26,30 @@ const AXIOS_HOMES = [
   'src/core/http_library.web.ts',
 ];
 
+// The layers, from the top: the app (the composition root: app.tsx, main.ts, src/app/), the
+// screens and their holders (presentation), the records and repositories (data), core, and
+// the bottom layer (foundation). Each imports only from the layers under it, and the platform
+// contracts; only the app layer builds the container.
+const theRoot = ['**/app', '**/app/**', '**/main'];
+
 const coreKnowsNoScreens = {
-  group: ['**/presentation/**', '**/app'],
+  group: ['**/presentation/**', ...theRoot],
   message: 'Core knows nothing of screens.',
+};
+
+const coreKnowsNoData = {
+  group: ['**/data/**'],
+  message: 'Core knows nothing of the records and repositories; the app layer wires them in.',
+};
+
+const dataKnowsNoScreens = {
+  group: ['**/presentation/**', ...theRoot],
+  message: 'The records and repositories know nothing of screens or of the root.',
+};
+
+const belowTheRoot = {
+  group: theRoot,
+  message: 'Only the root builds the container; below it, reach it through useService.',
 };
 
 module.exports = defineConfig([
@@ -72,6 +93,18 @@ module.exports = defineConfig([
   // Dependencies point one way: screens draw holders' states; core and the bottom layer know
   // nothing of the screens.
   {
+    files: ['src/presentation/**/*.ts', 'src/presentation/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern, belowTheRoot] }] },
+  },
+  {
+    files: ['src/data/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [devicePattern, dataKnowsNoScreens] }],
+    },
+  },
+  {
     files: ['src/presentation/screens/**/*.ts', 'src/presentation/screens/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
@@ -84,7 +117,7 @@ module.exports = defineConfig([
               group: ['**/data/repositories/*'],
               message: 'Screens reach the backend through a state holder or the container.',
             },
-            { group: ['**/app'], message: 'Screens do not import the root.' },
+            { group: theRoot, message: 'Screens do not import the root.' },
             {
               group: ['./*_screen', './*_tab', './auth_gate'],
               message: 'A screen imports no other screen; shared parts go to widgets/.',
@@ -107,7 +140,7 @@ module.exports = defineConfig([
           patterns: [
             devicePattern,
             { group: ['**/data/repositories/*'], message: 'Through a state holder.' },
-            { group: ['**/app'], message: 'Screens do not import the root.' },
+            { group: theRoot, message: 'Screens do not import the root.' },
           ],
         },
       ],
@@ -117,12 +150,24 @@ module.exports = defineConfig([
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePattern, coreKnowsNoScreens] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [devicePattern, coreKnowsNoScreens, coreKnowsNoData] },
+      ],
+    },
+  },
+  {
+    // Core's tests too: they build the libraries' own failures, but never a record.
+    files: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [coreKnowsNoScreens, coreKnowsNoData] }],
     },
   },
   {
     files: AXIOS_HOMES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [coreKnowsNoScreens] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [coreKnowsNoScreens, coreKnowsNoData] }],
+    },
   },
   {
     files: ['src/foundation/**/*.ts'],

@@ -1,4 +1,5 @@
-import { ONGOING_TITLE, startCallback } from './src/core/driver_foreground_service';
+import { startCallback } from './src/app/driver_task';
+import { ONGOING_TITLE } from './src/core/foreground_notification';
 import { NotificationService } from './src/core/notification_service';
 import { main } from './src/main';
 import { registerForegroundTask } from './src/platform/foreground_service';
@@ -8,5 +9,5 @@ import { realPlatform } from './src/platform/real_platform';
 // Before anything else: a context that the system starts for the task or for
 // a background push must find its handler defined.
 registerForegroundTask(startCallback, ONGOING_TITLE);
-registerBackgroundMessageHandler(NotificationService._backgroundMessageHandler);
+registerBackgroundMessageHandler(NotificationService.backgroundMessageHandler);
 void main(realPlatform);

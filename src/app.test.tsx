@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { VortaApp } from './app';
+import { DependencyInjectorState } from './app/container';
 import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
-import { DependencyInjector } from './core/di';
+import { DependencyInjector } from './presentation/dependencies';
 import { appNavigatorKey } from './presentation/navigation';
 import { LocaleContext, useTr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
@@ -14,7 +15,7 @@ import { SPLASH_HOLD_MS } from './presentation/screens/splash_screen';
 const config = new AppConfig('http://127.0.0.1:9/api/v1');
 
 function start(platform: FakePlatform) {
-  render(<VortaApp config={config} platform={platform} />);
+  render(<VortaApp container={new DependencyInjectorState(config, platform)} />);
 }
 
 const routeNames = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -85,7 +86,7 @@ describe('language switch', () => {
   it('shows every text in the new language at once and stores the choice', async () => {
     const platform = createFakePlatform();
     render(
-      <DependencyInjector config={config} platform={platform}>
+      <DependencyInjector container={new DependencyInjectorState(config, platform)}>
         <LocaleProvider>
           <Frame>
             <Greeting />

@@ -5,14 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppConfig } from './config/app_config';
 import { buildVortaTheme, palette } from './config/app_theme';
-import { DependencyInjector, useService } from './core/di';
+import { type Dependencies, DependencyInjector, useService } from './presentation/dependencies';
 import { appNavigatorKey, followSessionEnds } from './presentation/navigation';
 import { AppErrorBoundary } from './core/error_boundary';
 import { LocaleContext, tr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
-import type { Platform } from './platform/platform';
 import { JobEventsProvider } from './presentation/job_events';
 import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
 import type { RootStackParamList, RouteName } from './presentation/routes';
@@ -126,10 +124,10 @@ function windowMetrics() {
 }
 
 /** The root: the container, the language holder, and the frame rebuilt on every language change. */
-export function VortaApp({ config, platform }: { config: AppConfig; platform: Platform }) {
+export function VortaApp({ container }: { container: Dependencies }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
-      <DependencyInjector config={config} platform={platform}>
+      <DependencyInjector container={container}>
         <LocaleProvider>
           <AppFrame />
         </LocaleProvider>

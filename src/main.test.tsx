@@ -1,12 +1,14 @@
 import { render } from '@testing-library/react-native';
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 import { Text } from 'react-native';
 
+import type { DependencyInjectorState } from './app/container';
 import { AppConfig } from './config/app_config';
 import { AppErrorBoundary } from './core/error_boundary';
 import { ErrorReporter } from './core/error_reporter';
 import { main } from './main';
 import { createFakePlatform } from './platform/fake_platform';
+import { SAMPLE_OPTIONS } from './platform/foreground_service/fake';
 import { useStandIn } from './test_support/stand_in';
 
 type Report = Record<string, unknown>;
@@ -83,5 +85,41 @@ describe('start-up error capture', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ level: 'error', context: { library: 'app frame' } });
     expect(typeof reports[0]?.stack_trace).toBe('string');
+  });
+});
+
+describe('the container at start-up', () => {
+  type Root = { props: { children: { props: { container: DependencyInjectorState } } } };
+
+  it('mounts one container under StrictMode, and the restored task is cleaned up through its client', async () => {
+    // A task the system brought back after a kill, with a sign-in the backend no longer knows.
+    const platform = createFakePlatform({ token: 'f'.repeat(64) });
+    platform.foregroundService.configure(SAMPLE_OPTIONS);
+    await platform.foregroundService.start('title', 'text', () => ({
+      onStart: async () => {},
+      onRepeatEvent: async () => {},
+      onDestroy: async () => {},
+    }));
+    const ends: string[] = [];
+    const roots: Root[] = [];
+    await main(platform, {
+      configure: () => new AppConfig(standIn.apiBaseUrl),
+      mount: (root) => {
+        const element = root() as unknown as Root & { type: unknown };
+        expect(element.type).toBe(StrictMode);
+        roots.push(element);
+        // The app's own session hears the 401, so the app's own client asked.
+        element.props.children.props.container.services.session.onEnd(({ reason }) =>
+          ends.push(reason),
+        );
+      },
+    });
+    expect(roots).toHaveLength(1);
+    for (let turn = 0; turn < 200 && ends.length === 0; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(ends).toEqual(['unauthorized']);
+    expect(await platform.foregroundService.isRunning()).toBe(false);
+    expect(platform.keyValueStore.entries.has('token')).toBe(false);
   });
 });

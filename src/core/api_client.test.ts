@@ -1,12 +1,13 @@
-import { AxiosError, isAxiosError as axiosIsAxiosError } from 'axios';
-
 import { JsonFloat } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { DEMO_LOGIN, demoToken } from '../test_support/builders';
 import { useStandIn } from '../test_support/stand_in';
-import { ApiClient, isAxiosError } from './api_client';
+import { ApiClient } from './api_client';
+import { ApiFailure } from './api_failure';
 import {
+  closedPortOrigin,
   startLocalServer,
+  startSilentServer,
   type LocalServer,
   type RecordedRequest,
 } from '../test_support/api_test_support';
@@ -18,12 +19,15 @@ let local: LocalServer;
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  // Answers what the stand-in never does: "/<status>" with that status, "/body?<text>" with the text.
+  // Answers what the stand-in never does: "/<status>" with that status, "/body?<text>" with the
+  // text, "/text-503" with an HTML page.
   local = await startLocalServer((request, response) => {
     seen.push(request);
     const url = new URL(request.url, 'http://local');
     if (url.pathname === '/body') {
       response.writeHead(200).end(decodeURIComponent(url.search.slice(1)));
+    } else if (url.pathname === '/text-503') {
+      response.writeHead(503, { 'Content-Type': 'text/html' }).end('<h1>Unavailable</h1>');
     } else {
       response.writeHead(Number(url.pathname.slice(1)), { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ message: 'local answer' }));
@@ -44,12 +48,12 @@ function setUp(stored: Record<string, string> = {}, baseUrl = standIn.apiBaseUrl
   return { store, api, onUnauthorized };
 }
 
-async function failureOf(request: Promise<unknown>): Promise<AxiosError> {
+async function failureOf(request: Promise<unknown>): Promise<ApiFailure> {
   const failure = await request.then(
     () => new Error('the request succeeded'),
     (error: unknown) => error,
   );
-  if (!(failure instanceof AxiosError)) throw failure;
+  if (!(failure instanceof ApiFailure)) throw failure;
   return failure;
 }
 
@@ -97,8 +101,7 @@ describe('ApiClient: the sign-in header', () => {
   ])('sends no Authorization with %s', async (_what, stored) => {
     const { api, onUnauthorized } = setUp(stored);
     const failure = await failureOf(api.client.get('/me'));
-    expect(failure.response?.status).toBe(401);
-    expect(failure.config?.headers.has('Authorization')).toBe(false);
+    expect(failure.status).toBe(401);
     // A 401 to a request without a token is an ordinary failure.
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
@@ -123,12 +126,11 @@ describe('ApiClient: the language header', () => {
   it('defaults to Russian and follows a stored English on the very next request', async () => {
     const { api, store } = setUp();
     const russian = await badLogin(api);
-    expect(russian.response?.data).toEqual({ message: 'Неверный номер телефона или пароль.' });
-    expect(russian.config?.headers.get('Accept-Language')).toBe('ru');
+    expect(russian.body).toEqual({ message: 'Неверный номер телефона или пароль.' });
 
     await store.write('locale', 'en');
     const english = await badLogin(api);
-    expect(english.response?.data).toEqual({ message: 'Wrong phone number or password.' });
+    expect(english.body).toEqual({ message: 'Wrong phone number or password.' });
   });
 });
 
@@ -139,7 +141,7 @@ describe('ApiClient: only the API base', () => {
   ])('resolves %s under the base, so no other host gets the token', async (_what, url) => {
     const { api } = setUp({ token: 'signed-in-token' });
     const failure = await failureOf(api.client.get(url(local.origin)));
-    expect(failure.response?.status).toBe(404);
+    expect(failure.status).toBe(404);
     expect(seen).toEqual([]);
   });
 });
@@ -159,7 +161,7 @@ describe('ApiClient: answers to a request sent with a token', () => {
     // A token the backend does not know, as after a sign-out on another device.
     const { api, onUnauthorized } = setUp({ token: 'f'.repeat(64) });
     const failure = await failureOf(api.client.get('/me'));
-    expect(failure.response?.status).toBe(401);
+    expect(failure.status).toBe(401);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
   });
 
@@ -168,14 +170,14 @@ describe('ApiClient: answers to a request sent with a token', () => {
     const failure = await failureOf(
       api.client.post('/drivers/login', { phone: DEMO_LOGIN.phone, password: 'wrong-one' }),
     );
-    expect(failure.response?.status).toBe(401);
+    expect(failure.status).toBe(401);
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
   it('does not report a 404 from the backend', async () => {
     const { api, onUnauthorized } = setUp({ token: await demoToken(standIn) });
     const failure = await failureOf(api.client.get('/orders/999999'));
-    expect(failure.response?.status).toBe(404);
+    expect(failure.status).toBe(404);
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
@@ -183,7 +185,7 @@ describe('ApiClient: answers to a request sent with a token', () => {
   it.each([403, 500])('does not report a %i, and does not retry it', async (status) => {
     const { api, onUnauthorized } = setUp({ token: 'signed-in-token' }, local.origin);
     const failure = await failureOf(api.client.get(`/${status}`));
-    expect(failure.response?.status).toBe(status);
+    expect(failure.status).toBe(status);
     expect(seen).toHaveLength(1);
     expect(seen[0]?.headers.authorization).toBe('Bearer signed-in-token');
     expect(onUnauthorized).not.toHaveBeenCalled();
@@ -199,7 +201,7 @@ describe('ApiClient: statuses and bodies', () => {
   it.each([300, 302, 400])('takes %i as failure', async (status) => {
     const { api } = setUp({}, local.origin);
     const failure = await failureOf(api.client.get(`/${status}`));
-    expect(failure.response?.status).toBe(status);
+    expect(failure.status).toBe(status);
   });
 
   it.each([
@@ -246,20 +248,50 @@ describe('ApiClient: statuses and bodies', () => {
   );
 });
 
-describe('isAxiosError', () => {
-  it.each([
-    ['a failure of the client', new AxiosError('boom'), true],
-    ['a plain error', new Error('boom'), false],
+describe('ApiClient: one failure for every way a call fails', () => {
+  it.each<[string, () => Promise<string>, string, Partial<ApiFailure>]>([
     [
-      'an error marked with a truthy text',
-      Object.assign(new Error(), { isAxiosError: 'yes' }),
-      false,
+      'an answer outside 2xx, with its JSON body',
+      async () => local.origin,
+      '/500',
+      { kind: 'status', status: 500, body: { message: 'local answer' } },
     ],
-    ['a marked plain object', { isAxiosError: true }, true],
-    ['null', null, false],
-    ['a text', 'isAxiosError', false],
-  ])('tells %s as axios does', (_what, value, expected) => {
-    expect(isAxiosError(value)).toBe(expected);
-    expect(axiosIsAxiosError(value)).toBe(expected);
+    [
+      'an error answer whose body is not JSON',
+      async () => local.origin,
+      '/text-503',
+      { kind: 'unreadable', status: 503, body: '<h1>Unavailable</h1>' },
+    ],
+    [
+      'a refused connection',
+      () => closedPortOrigin(),
+      '/',
+      { kind: 'no-answer', status: null, body: null, offline: true },
+    ],
+  ])('%s', async (_what, base, path, expected) => {
+    const { api } = setUp({ token: 'signed-in-token' }, await base());
+    const failure = await failureOf(api.client.get(path));
+    expect(failure).toMatchObject(expected);
+    // Nothing of the request travels with it, the token least of all.
+    expect(JSON.stringify(failure)).not.toContain('signed-in-token');
+    expect(String(failure)).toMatch(/^ApiFailure: /);
+  });
+
+  it('tells a time-out apart', async () => {
+    const silent = await startSilentServer();
+    try {
+      const { api } = setUp({}, silent.origin);
+      const failure = await failureOf(api.client.get('/', { timeout: 200 }));
+      expect(failure).toMatchObject({ kind: 'timeout', status: null });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('leaves a failing store as it is', async () => {
+    const { api, store } = setUp();
+    store.failNext('read');
+    const failure = await api.client.get('/me').catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(ApiFailure);
   });
 });

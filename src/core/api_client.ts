@@ -1,16 +1,56 @@
 import type { AxiosError, AxiosInstance } from 'axios';
 
 import { parseJson } from '../foundation/json';
+import { ApiFailure } from './api_failure';
 import { type HttpLibrary, loadHttpLibrary } from './http_library';
 import type { SecureStorage } from './secure_storage';
 
-/** A failure of the HTTP client, told as axios tells it, without loading axios. */
-export function isAxiosError<T = unknown>(error: unknown): error is AxiosError<T> {
+/** A failure of the HTTP library, told as axios tells it, without loading axios. */
+function isAxiosError(error: unknown): error is AxiosError {
   return (
     typeof error === 'object' &&
     error !== null &&
     (error as { isAxiosError?: unknown }).isAxiosError === true
   );
+}
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+// Failures before any answer: the browser and React Native report every one of
+// them as ERR_NETWORK; Node names the cause. Certificate failures are not here.
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EPIPE',
+]);
+
+/** An error answer's body that is not JSON; only the decoder makes one. */
+class UnreadableBody {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The one place that reads the HTTP library's failures: each becomes an ApiFailure. Anything
+ * else (the store failing before the request went out) stays as it is.
+ */
+function asApiFailure(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const message = error.message;
+  const response = error.response;
+  if (response !== undefined) {
+    const data: unknown = response.data;
+    return data instanceof UnreadableBody
+      ? new ApiFailure({ kind: 'unreadable', status: response.status, body: data.text }, message)
+      : new ApiFailure({ kind: 'status', status: response.status, body: data ?? null }, message);
+  }
+  const code = error.code ?? '';
+  if (TIMEOUT_CODES.has(code)) return new ApiFailure({ kind: 'timeout' }, message);
+  return new ApiFailure({ kind: 'no-answer', offline: CONNECTION_CODES.has(code) }, message);
 }
 
 type Calls = Pick<AxiosInstance, 'get' | 'post' | 'patch' | 'delete'>;
@@ -37,18 +77,23 @@ export type ApiClientOptions = {
 const isFormData = (data: unknown): boolean =>
   typeof FormData !== 'undefined' && data instanceof FormData;
 
-/** Text bodies are read with the strict parser; text that is not JSON (an HTML error page) stays text. */
-function decodeBody(data: unknown): unknown {
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/**
+ * Text bodies are read with the strict parser; text that is not JSON stays text in a success
+ * (its reader finds the wrong shape) and is marked in a failure (an HTML error page).
+ */
+function decodeBody(data: unknown, _headers: unknown, status?: number): unknown {
   if (typeof data !== 'string') return data;
   if (data === '') return null;
   try {
     return parseJson(data);
   } catch {
-    return data;
+    return status === undefined || isSuccess(status) ? data : new UnreadableBody(data);
   }
 }
 
-/** The one configured HTTP client to the backend; it never retries. */
+/** The one configured HTTP client to the backend; it never retries, and fails with ApiFailure. */
 export class ApiClient {
   readonly client: HttpClient;
   private instance: Promise<AxiosInstance> | null = null;
@@ -61,9 +106,13 @@ export class ApiClient {
     const call =
       <M extends keyof Calls>(method: M) =>
       (...args: Parameters<Calls[M]>) =>
-        this.ready().then((client) =>
-          (client[method] as (...a: Parameters<Calls[M]>) => ReturnType<Calls[M]>)(...args),
-        );
+        this.ready()
+          .then((client) =>
+            (client[method] as (...a: Parameters<Calls[M]>) => ReturnType<Calls[M]>)(...args),
+          )
+          .catch((error: unknown) => {
+            throw asApiFailure(error);
+          });
     this.client = {
       get: call('get') as Calls['get'],
       post: call('post') as Calls['post'],
@@ -92,7 +141,7 @@ export class ApiClient {
       allowAbsoluteUrls: false,
       headers: { Accept: 'application/json' },
       timeout: TIMEOUT_MS,
-      validateStatus: (status) => status >= 200 && status < 300,
+      validateStatus: isSuccess,
       // Read as text so that whole numbers written as 12.0 keep their form.
       responseType: 'text',
       transformResponse: [decodeBody],

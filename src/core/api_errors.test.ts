@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
-import { parseJson } from '../foundation/json';
-import { OrderModel } from '../data/models/order_model';
+import { asRecordSource, parseJson } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { useStandIn } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
+import { ApiFailure } from './api_failure';
 import { friendlyApiError } from './api_errors';
 import {
   closedPortOrigin,
@@ -188,7 +188,7 @@ describe('friendlyApiError', () => {
       },
       GENERIC,
     ],
-    ['a record that cannot be read', async () => OrderModel.fromJson({ id: 1 }), GENERIC],
+    ['a record that cannot be read', async () => asRecordSource([], 'answer'), GENERIC],
     [
       'a failing store',
       () => {
@@ -227,7 +227,8 @@ describe('friendlyApiError', () => {
 
   describe('for any body', () => {
     // As the client hands a failed answer over, whatever its body.
-    const failedWith = (data: unknown) => ({ isAxiosError: true, response: { status: 422, data } });
+    const failedWith = (body: unknown) =>
+      new ApiFailure({ kind: 'status', status: 422, body }, 'Request failed with status code 422');
     const shown = (sentence: string) =>
       sentence === GENERIC || (sentence.length <= 500 && /[\p{L}\p{N}]/u.test(sentence));
 

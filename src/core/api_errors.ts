@@ -1,5 +1,5 @@
 import { documentKeys, isJsonObject, JsonFloat, plainJson } from '../foundation/json';
-import { isAxiosError } from './api_client';
+import { ApiFailure } from './api_failure';
 import { tr } from './l10n_helper';
 
 const GENERIC = [
@@ -10,21 +10,6 @@ const NO_CONNECTION = [
   'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.',
   'No connection to the server. Check your internet and try again.',
 ] as const;
-
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
-// Failures before any answer: the browser and React Native report every one of
-// them as ERR_NETWORK; Node names the cause. Certificate failures are not here.
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EHOSTUNREACH',
-  'EPIPE',
-]);
 
 // Deeper or longer than this, an error entry is not a message meant for a person.
 const MAX_DEPTH = 8;
@@ -85,11 +70,15 @@ function serverMessage(body: unknown): string | null {
  */
 export function friendlyApiError(error: unknown, locale = 'ru'): string {
   const say = ([ru, en]: readonly [string, string]) => tr(locale, ru, en);
-  if (!isAxiosError(error)) return say(GENERIC);
-  const fromServer = serverMessage(error.response?.data);
-  if (fromServer !== null) return fromServer;
-  const code = error.code ?? '';
-  if (TIMEOUT_CODES.has(code)) return say(NO_CONNECTION);
-  if (error.response === undefined && CONNECTION_CODES.has(code)) return say(NO_CONNECTION);
-  return say(GENERIC);
+  if (!(error instanceof ApiFailure)) return say(GENERIC);
+  switch (error.kind) {
+    case 'status':
+      return serverMessage(error.body) ?? say(GENERIC);
+    case 'timeout':
+      return say(NO_CONNECTION);
+    case 'no-answer':
+      return say(error.offline ? NO_CONNECTION : GENERIC);
+    case 'unreadable':
+      return say(GENERIC);
+  }
 }

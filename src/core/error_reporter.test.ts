@@ -1,6 +1,7 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 
 import { useStandIn } from '../test_support/stand_in';
+import { ApiFailure } from './api_failure';
 import { ErrorReporter } from './error_reporter';
 
 type Report = Record<string, unknown>;
@@ -112,6 +113,7 @@ describe('ErrorReporter.isNetworkNoise', () => {
     ],
     ['an axios time-out', new AxiosError('timeout of 10000ms exceeded', 'ECONNABORTED'), true],
     ['an axios cancellation', new CanceledError(), true],
+    ['a failed call of the API client', new ApiFailure({ kind: 'timeout' }, 'timeout'), true],
     ['a subclass under another name', new ReplyError('Request failed with status code 500'), false],
     ['fetch with no network (React Native)', new TypeError('Network request failed'), true],
     ['fetch with no network (browser)', new TypeError('Failed to fetch'), true],

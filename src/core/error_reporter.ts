@@ -1,3 +1,5 @@
+import { ApiFailure } from './api_failure';
+
 type JsonObject = { [key: string]: unknown };
 
 type ReportOptions = { context?: JsonObject; level?: 'fatal' | 'error' };
@@ -8,9 +10,10 @@ const SEND_TIMEOUT_MS = 8000;
 
 // Failures that only say the network or a backend call failed, by exact class
 // name (minification keeps the names of error classes, see metro.config.js):
-// - AxiosError: every failed request of the API client (any status, time-out,
-//   no connection); CanceledError is its cancellation subclass, Cancel its
-//   former name;
+// - ApiFailure: every failed request of the API client (any status, time-out,
+//   no connection), also told by class, since the minifier renames it;
+// - AxiosError: a failure of the HTTP library that reached here some other way;
+//   CanceledError is its cancellation subclass, Cancel its former name;
 // - AbortError, TimeoutError: an aborted or timed-out fetch or stream;
 // - NetworkError: a failed fetch where the engine names it so.
 // Two kinds are told by name or text instead of class, because their classes
@@ -18,6 +21,7 @@ const SEND_TIMEOUT_MS = 8000;
 // - DOMException named AbortError, TimeoutError or NetworkError;
 // - TypeError with one of the texts fetch uses for "no network".
 const NOISE_CLASSES = new Set([
+  'ApiFailure',
   'AxiosError',
   'CanceledError',
   'Cancel',
@@ -59,6 +63,8 @@ function textForm(error: unknown): string {
 
 let reportsBaseUrl: string | null = null;
 
+const platformName = (): 'android' => 'android';
+
 /** Sends the app's own faults to the backend; never throws and never retries. */
 export const ErrorReporter = {
   init(baseUrl: string): void {
@@ -71,7 +77,7 @@ export const ErrorReporter = {
       if (ErrorReporter.isNetworkNoise(error)) return;
       const body: JsonObject = {
         app: 'technician',
-        platform: ErrorReporter.platform(),
+        platform: platformName(),
         app_version: 'dev',
         level: options.level ?? 'error',
         exception_type: className(error),
@@ -99,15 +105,14 @@ export const ErrorReporter = {
     }
   },
 
+  /** The stack trace as sent: cut to its first MAX_STACK characters. */
   trimStack(text: string): string {
     return text.length <= MAX_STACK ? text : text.slice(0, MAX_STACK);
   },
 
-  platform(): 'android' {
-    return 'android';
-  },
-
+  /** Whether `error` only says that the network or a backend call failed: never reported. */
   isNetworkNoise(error: unknown): boolean {
+    if (error instanceof ApiFailure) return true;
     const name = className(error);
     if (NOISE_CLASSES.has(name)) return true;
     const text = textForm(error).toLowerCase();
@@ -119,7 +124,7 @@ export const ErrorReporter = {
     return NOISE_TEXTS.some((t) => text.includes(t));
   },
 
-  /** Forgets the base URL: nothing is sent until the next `init`. */
+  /** Forgets the base URL: reports go nowhere until the next `init`. */
   reset(): void {
     reportsBaseUrl = null;
   },

@@ -3,19 +3,14 @@ import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePushMessaging } from '../platform/push/fake';
 import { pushMessaging as browserPush } from '../platform/push/index.web';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
-import { demoToken } from '../test_support/builders';
-import { useStandIn } from '../test_support/stand_in';
-import { ApiClient } from './api_client';
-import { closedPortOrigin } from '../test_support/api_test_support';
+import { FakePushTargets } from '../test_support/fake_push_targets';
+import { ApiFailure } from './api_failure';
 import { NotificationService } from './notification_service';
-import { SecureStorage } from './secure_storage';
 
 const FCM_TOKEN = 'fcm-device-token-0123456789';
 
 let warn: jest.SpyInstance;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -25,25 +20,13 @@ function logged(): string[] {
   return warn.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
 }
 
-async function signedInStore(): Promise<FakeKeyValueStore> {
-  return new FakeKeyValueStore({ token: await demoToken(standIn) });
-}
-
-function serviceOver(store: FakeKeyValueStore, push: PushMessaging, baseUrl = standIn.apiBaseUrl) {
-  return new NotificationService(new ApiClient(baseUrl, new SecureStorage(store)), push);
-}
-
-async function requestCount(route: string): Promise<number> {
-  const { body } = await standIn.call('GET', '/dev/requests');
-  return (body as { counts: Record<string, number> }).counts[route] ?? 0;
+function serviceOver(push: PushMessaging, targets = new FakePushTargets()) {
+  return new NotificationService(targets, push);
 }
 
 describe('NotificationService.getToken', () => {
   it('answers the device token', async () => {
-    const service = serviceOver(
-      new FakeKeyValueStore(),
-      new FakePushMessaging({ token: FCM_TOKEN }),
-    );
+    const service = serviceOver(new FakePushMessaging({ token: FCM_TOKEN }));
     await expect(service.getToken()).resolves.toBe(FCM_TOKEN);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -60,53 +43,50 @@ describe('NotificationService.getToken', () => {
       'Failed to get FCM token: Error: Push messaging is unavailable in the browser',
     ],
   ])('logs and answers null when %s', async (_what, push, line) => {
-    const service = serviceOver(new FakeKeyValueStore(), push);
+    const service = serviceOver(push);
     await expect(service.getToken()).resolves.toBeNull();
     expect(logged()).toEqual([line]);
   });
 });
 
 describe('NotificationService: registration with the backend', () => {
-  it('registers and unregisters the token while signed in', async () => {
-    const service = serviceOver(await signedInStore(), new FakePushMessaging());
-    const registered = await requestCount('POST /device/fcm-token');
-    const unregistered = await requestCount('DELETE /device/fcm-token');
+  it('registers and unregisters the token', async () => {
+    const targets = new FakePushTargets();
+    const service = serviceOver(new FakePushMessaging(), targets);
     await service.registerToken(FCM_TOKEN);
     await service.unregisterToken();
-    expect(await requestCount('POST /device/fcm-token')).toBe(registered + 1);
-    expect(await requestCount('DELETE /device/fcm-token')).toBe(unregistered + 1);
+    expect([targets.registered, targets.unregistrations]).toEqual([[FCM_TOKEN], 1]);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('logs a refused registration without the token, and does not throw', async () => {
-    const service = serviceOver(new FakeKeyValueStore(), new FakePushMessaging());
-    await expect(service.registerToken(FCM_TOKEN)).resolves.toBeUndefined();
-    expect(logged()).toEqual([
-      'Failed to register FCM token: AxiosError: Request failed with status code 401',
-    ]);
-  });
-
-  it('logs and swallows both calls when the server is unreachable', async () => {
-    const store = new FakeKeyValueStore({ token: 'sign-in-token-abcdef' });
-    const service = serviceOver(store, new FakePushMessaging(), await closedPortOrigin());
+  it.each<[string, Error, string]>([
+    [
+      'refused',
+      new ApiFailure(
+        { kind: 'status', status: 401, body: { message: 'Unauthenticated.' } },
+        'Request failed with status code 401',
+      ),
+      'ApiFailure: Request failed with status code 401',
+    ],
+    [
+      'unanswered',
+      new ApiFailure({ kind: 'no-answer', offline: true }, 'Network Error'),
+      'ApiFailure: Network Error',
+    ],
+  ])('logs both calls when they are %s, and throws nothing', async (_what, failure, text) => {
+    const targets = new FakePushTargets();
+    targets.failure = failure;
+    const service = serviceOver(new FakePushMessaging(), targets);
     await expect(service.registerToken(FCM_TOKEN)).resolves.toBeUndefined();
     await expect(service.unregisterToken()).resolves.toBeUndefined();
-    const lines = logged();
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^Failed to register FCM token: AxiosError: /);
-    expect(lines[1]).toMatch(/^Failed to unregister FCM token: AxiosError: /);
-    for (const line of lines) {
-      expect(line).not.toContain(FCM_TOKEN);
-      expect(line).not.toContain('sign-in-token-abcdef');
-    }
+    expect(logged()).toEqual([
+      `Failed to register FCM token: ${text}`,
+      `Failed to unregister FCM token: ${text}`,
+    ]);
   });
 });
 
 describe('NotificationService.init and the message handlers', () => {
-  afterEach(() => {
-    NotificationService._localNotifications = null;
-  });
-
   const pushOf = (title: string | null, data: Record<string, string> = {}): PushMessage => ({
     messageId: 'msg-1',
     notification: title === null ? null : { title, body: 'тело' },
@@ -161,11 +141,8 @@ describe('NotificationService.init and the message handlers', () => {
   ])('does not hold the app back for an unanswered permission prompt (%s)', async (_case, push) => {
     const local = new FakeLocalNotifications();
     local.permissionUnanswered = true;
-    const outcome = await Promise.race([
-      NotificationService.init(local, push).then(() => 'done'),
-      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
-    ]);
-    expect(outcome).toBe('done');
+    // The prompt is never answered: waiting for it would never end.
+    await NotificationService.init(local, push);
     expect(local.permissionRequests).toBe(1);
   });
 
@@ -173,7 +150,7 @@ describe('NotificationService.init and the message handlers', () => {
     const local = new FakeLocalNotifications();
     await NotificationService.init(local, new FakePushMessaging());
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await NotificationService._backgroundMessageHandler(pushOf('Новый заказ'));
+    await NotificationService.backgroundMessageHandler(pushOf('Новый заказ'));
     expect(log).toHaveBeenCalledWith('Background message: msg-1');
     expect(local.shown).toEqual([]);
     log.mockRestore();
@@ -190,22 +167,23 @@ describe('NotificationService.init and the message handlers', () => {
 
 describe('NotificationService: refreshed tokens', () => {
   it('registers a refreshed token while signed in, and not after signing out', async () => {
-    const store = await signedInStore();
+    const store = new FakeKeyValueStore({ token: 'sign-in-token' });
     const push = new FakePushMessaging();
-    const service = serviceOver(store, push);
+    const targets = new FakePushTargets();
+    const service = serviceOver(push, targets);
     const signedIn = async () => Boolean(await store.read('token'));
     service.observeTokenRefresh(signedIn);
     service.observeTokenRefresh(signedIn);
-    const before = await requestCount('POST /device/fcm-token');
 
     push.refresh('rotated-token-1');
     push.refresh('');
-    await waitFor(async () => (await requestCount('POST /device/fcm-token')) === before + 1);
-
     await store.delete('token');
     push.refresh('rotated-token-2');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await requestCount('POST /device/fcm-token')).toBe(before + 1);
+    await store.write('token', 'next-sign-in');
+    push.refresh('rotated-token-3');
+    await until(() => targets.registered.includes('rotated-token-3'));
+    // Once each: the second observation added no listener; the empty token went nowhere.
+    expect(targets.registered).toEqual(['rotated-token-1', 'rotated-token-3']);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -214,15 +192,13 @@ describe('NotificationService: refreshed tokens', () => {
     jest.spyOn(push, 'onTokenRefresh').mockImplementation(() => {
       throw new Error('No Firebase App');
     });
-    const service = serviceOver(new FakeKeyValueStore(), push);
+    const service = serviceOver(push);
     expect(() => service.observeTokenRefresh(async () => true)).not.toThrow();
   });
 });
 
-async function waitFor(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('timed out');
+/** Lets promise callbacks run until `check` holds; everything here is in memory. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !check(); turn++) await Promise.resolve();
+  if (!check()) throw new Error('the condition never held');
 }

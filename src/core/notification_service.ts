@@ -1,8 +1,6 @@
 import type { LocalNotifications, NotificationChannelSpec } from '../platform/notifications/types';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
-import type { ApiClient } from './api_client';
-
-const FCM_TOKEN_PATH = '/device/fcm-token';
+import type { PushTargets } from './push_targets';
 
 export const PUSH_CHANNEL: NotificationChannelSpec = {
   id: 'vorta_channel',
@@ -43,8 +41,8 @@ function payloadOf(data: Readonly<Record<string, string>>): string {
 
 /** Push set-up, the device's push token and its registration with the backend; nothing here ever fails. */
 export class NotificationService {
-  /** The one local-notification facility of the process, also used by the ntfy subscription. */
-  static _localNotifications: LocalNotifications | null = null;
+  /** The one local-notification facility of the process, set by `init`. */
+  private static localNotifications: LocalNotifications | null = null;
 
   private refreshUnsubscribe: (() => void) | null = null;
   /** The token that the backend last took in this process. */
@@ -52,7 +50,7 @@ export class NotificationService {
   private registering: Promise<void> | null = null;
 
   constructor(
-    private readonly apiClient: ApiClient,
+    private readonly pushTargets: PushTargets,
     private readonly push: PushMessaging,
   ) {}
 
@@ -61,7 +59,7 @@ export class NotificationService {
    * the app runs without FCM pushes; local notifications still work.
    */
   static async init(local: LocalNotifications, push: PushMessaging): Promise<void> {
-    NotificationService._localNotifications = local;
+    NotificationService.localNotifications = local;
     try {
       await local.initialize({ smallIcon: SMALL_ICON });
     } catch (error) {
@@ -75,7 +73,7 @@ export class NotificationService {
       askedPermission = true;
       askPermission();
       // The background handler is set by the entry file at module scope.
-      push.onMessage(NotificationService._foregroundMessageHandler);
+      push.onMessage(NotificationService.foregroundMessageHandler);
     } catch (error) {
       console.warn(`Firebase not configured; push notifications disabled: ${describeError(error)}`);
       // The ntfy topic's notifications need the permission all the same.
@@ -84,8 +82,10 @@ export class NotificationService {
   }
 
   /** A message that arrives while the app runs; data-only messages show nothing. */
-  static readonly _foregroundMessageHandler = async (message: PushMessage): Promise<void> => {
-    const local = NotificationService._localNotifications;
+  private static readonly foregroundMessageHandler = async (
+    message: PushMessage,
+  ): Promise<void> => {
+    const local = NotificationService.localNotifications;
     if (message.notification === null || local === null) return;
     try {
       await local.show(PUSH_CHANNEL, {
@@ -99,8 +99,11 @@ export class NotificationService {
     }
   };
 
-  /** The system shows a background message's notification part itself. */
-  static readonly _backgroundMessageHandler = async (message: PushMessage): Promise<void> => {
+  /**
+   * The system shows a background message's notification part itself. The entry file sets it
+   * at module scope, so a context that Firebase starts for a message finds it.
+   */
+  static readonly backgroundMessageHandler = async (message: PushMessage): Promise<void> => {
     console.log(`Background message: ${message.messageId ?? ''}`);
   };
 
@@ -118,7 +121,7 @@ export class NotificationService {
   registerToken(token: string): Promise<void> {
     const attempt = (async () => {
       try {
-        await this.apiClient.client.post(FCM_TOKEN_PATH, { fcm_token: token });
+        await this.pushTargets.register(token);
         this.registeredToken = token;
       } catch (error) {
         console.warn(`Failed to register FCM token: ${describeError(error)}`);
@@ -155,7 +158,7 @@ export class NotificationService {
   async unregisterToken(): Promise<void> {
     this.registeredToken = null;
     try {
-      await this.apiClient.client.delete(FCM_TOKEN_PATH);
+      await this.pushTargets.unregister();
     } catch (error) {
       console.warn(`Failed to unregister FCM token: ${describeError(error)}`);
     }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { StateHolder, ValueState } from './state_holder';
@@ -106,7 +106,7 @@ describe('holder bindings', () => {
     Counter.created = 0;
   });
 
-  it('creates the holder on first use, rebuilds on states and closes it on unmount', () => {
+  it('creates the holder on first use, rebuilds on states and closes it on unmount', async () => {
     let made: Counter | null = null;
     const { unmount } = render(
       <Scope.Provider create={() => (made = new Counter())}>
@@ -121,7 +121,26 @@ describe('holder bindings', () => {
       '2 heard 1,2',
       '2 heard 1,2',
     ]);
-    unmount();
+    await act(async () => unmount());
+    expect((made as Counter | null)?.isClosed).toBe(true);
+  });
+
+  it('keeps its one holder through the remount of StrictMode, and closes it on unmount', async () => {
+    let made: Counter | null = null;
+    const { unmount } = render(
+      <StrictMode>
+        <Scope.Provider create={() => (made = new Counter())}>
+          <Value />
+        </Scope.Provider>
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect((made as Counter | null)?.isClosed).toBe(false);
+    fireEvent.press(screen.getByTestId('value'));
+    act(() => made?.set(new Count(5)));
+    expect(Counter.created).toBe(1);
+    expect(screen.getByTestId('value')).toHaveTextContent('5 heard 1,5');
+    await act(async () => unmount());
     expect((made as Counter | null)?.isClosed).toBe(true);
   });
 

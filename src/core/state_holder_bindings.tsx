@@ -16,7 +16,8 @@ type LazyHolder<H> = { get(): H };
 
 /**
  * Makes a provider that creates one holder for its subtree on first use and
- * closes it when the provider unmounts, and a hook that finds it.
+ * closes it when the provider unmounts (just after, so that a remount keeps it),
+ * and a hook that finds it.
  */
 export function createHolderScope<H extends Closable>(name: string) {
   const Context = createContext<LazyHolder<H> | null>(null);
@@ -25,15 +26,30 @@ export function createHolderScope<H extends Closable>(name: string) {
     // Only the first render's factory is used: the holder is made once.
     const [scope] = useState(() => {
       let holder: H | null = null;
+      let closing = false;
       return {
         get: (): H => (holder ??= create()),
+        keep: () => {
+          closing = false;
+        },
+        // StrictMode cleans every effect up and runs it again at once, and the subtree keeps
+        // the holder it was given: only a cleanup that no new run follows closes it.
         close: () => {
-          holder?.close();
-          holder = null;
+          closing = true;
+          // A promise rather than queueMicrotask, which Jest's fake timers hold back.
+          void Promise.resolve().then(() => {
+            if (!closing) return;
+            closing = false;
+            holder?.close();
+            holder = null;
+          });
         },
       };
     });
-    useEffect(() => () => scope.close(), [scope]);
+    useEffect(() => {
+      scope.keep();
+      return () => scope.close();
+    }, [scope]);
     return <Context.Provider value={scope}>{children}</Context.Provider>;
   }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { useDependencies } from '../core/di';
+import { useDependencies } from './dependencies';
 import { createHolderScope } from '../core/state_holder_bindings';
 import { LocaleCubit } from './cubits/locale_cubit';
 

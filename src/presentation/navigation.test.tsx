@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
-import { DependencyInjectorState } from '../core/di';
+import { DependencyInjectorState } from '../app/container';
 import { createFakePlatform } from '../platform/fake_platform';
 import { testMetrics } from '../test_support/render_with_app';
 import { startStandIn } from '../test_support/stand_in';

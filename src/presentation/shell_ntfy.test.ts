@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { DependencyInjectorState } from '../core/di';
+import { DependencyInjectorState } from '../app/container';
 import { createFakePlatform } from '../platform/fake_platform';
 import { startStandIn, type StandIn } from '../test_support/stand_in';
 import { startShellNtfy } from './shell_ntfy';

@@ -1,4 +1,4 @@
-import type { Services } from '../core/di';
+import type { Services } from './dependencies';
 
 /**
  * The shell's one start of the private push topic's subscription, not waited

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { type ReactElement, useEffect } from 'react';
+import { type ReactElement, StrictMode, useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
 import { buildVortaTheme } from '../config/app_theme';
 import { RootNavigator } from '../app';
-import { DependencyInjector, type DependencyInjectorState, useDependencies } from '../core/di';
+import { DependencyInjectorState } from '../app/container';
+import { DependencyInjector } from '../presentation/dependencies';
 import { type JobEvents, JobEventsProvider, useJobEvents } from '../presentation/job_events';
 import { appNavigatorKey, followSessionEnds } from '../presentation/navigation';
 import { LocaleContext } from '../core/l10n_helper';
@@ -40,48 +41,47 @@ export function renderRoute(route: RouteName, options: Options = {}) {
 export const currentRoutes = (): string[] =>
   appNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 
-/** Renders `ui` inside a real container over fakes, in the given language. */
+/**
+ * Renders `ui` inside a real container over fakes, in the given language, under StrictMode
+ * as the app runs: every effect is mounted, cleaned up and mounted again.
+ */
 export function renderWithApp(ui: ReactElement, options: Options = {}) {
   const platform = options.platform ?? createFakePlatform();
   const config = new AppConfig(options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1');
   const theme = buildVortaTheme();
-  const container: { current: DependencyInjectorState | null } = { current: null };
+  const container = new DependencyInjectorState(config, platform);
   const channel: { current: JobEvents | null } = { current: null };
   function EventsProbe() {
     channel.current = useJobEvents();
     return null;
   }
-  function Probe() {
-    const state = useDependencies();
-    container.current = state;
+  function SessionEnds() {
     // As the app's frame does: an ended session leaves the lone login screen.
-    useEffect(() => followSessionEnds(state.services.session), [state]);
+    useEffect(() => followSessionEnds(container.services.session), []);
     return null;
   }
   const result = render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
-      <DependencyInjector config={config} platform={platform}>
-        <Probe />
-        <LocaleContext.Provider value={options.locale ?? 'ru'}>
-          <VortaThemeContext.Provider value={theme}>
-            <PaperProvider theme={theme.paper}>
-              <JobEventsProvider events={options.jobEvents}>
-                <EventsProbe />
-                {ui}
-              </JobEventsProvider>
-            </PaperProvider>
-          </VortaThemeContext.Provider>
-        </LocaleContext.Provider>
-      </DependencyInjector>
-    </SafeAreaProvider>,
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={testMetrics}>
+        <DependencyInjector container={container}>
+          <SessionEnds />
+          <LocaleContext.Provider value={options.locale ?? 'ru'}>
+            <VortaThemeContext.Provider value={theme}>
+              <PaperProvider theme={theme.paper}>
+                <JobEventsProvider events={options.jobEvents}>
+                  <EventsProbe />
+                  {ui}
+                </JobEventsProvider>
+              </PaperProvider>
+            </VortaThemeContext.Provider>
+          </LocaleContext.Provider>
+        </DependencyInjector>
+      </SafeAreaProvider>
+    </StrictMode>,
   );
-  const injector = (): DependencyInjectorState => {
-    if (!container.current) throw new Error('container not rendered');
-    return container.current;
-  };
   const jobEvents = (): JobEvents => {
     if (!channel.current) throw new Error('job events not rendered');
     return channel.current;
   };
-  return { ...result, platform, injector, jobEvents };
+  return { ...result, platform, injector: () => container, jobEvents };
 }

@@ -16,6 +16,7 @@ import { DEMO_LOGIN } from '../../test_support/builders';
 import { useStandIn } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
+import { DeviceRepository } from './device_repository';
 
 const USER = { id: 7, name: 'Артём', phone: '+79990000007', type: 'driver' };
 
@@ -46,7 +47,11 @@ function setUp(push: PushMessaging = new FakePushMessaging(), baseUrl = standIn.
   const store = new FakeKeyValueStore();
   const storage = new SecureStorage(store);
   const api = new ApiClient(baseUrl, storage);
-  const repository = new AuthRepository(api, storage, new NotificationService(api, push));
+  const repository = new AuthRepository(
+    api,
+    storage,
+    new NotificationService(new DeviceRepository(api), push),
+  );
   return { store, api, repository };
 }
 
@@ -92,7 +97,8 @@ describe('AuthRepository.loginDriver', () => {
     const push = new FakePushMessaging();
     const { repository, store } = setUp(push);
     await expect(repository.loginDriver(DEMO_LOGIN.phone, 'wrong-password')).rejects.toMatchObject({
-      response: { status: 401 },
+      kind: 'status',
+      status: 401,
     });
     expect(store.entries.size).toBe(0);
     expect(push.tokenRequests).toBe(0);
@@ -154,7 +160,7 @@ describe('AuthRepository.registerDriver', () => {
     const { repository, store } = setUp();
     await expect(
       repository.registerDriver(undefined, 'Артём', 'secret1', DEMO_LOGIN.phone, 100),
-    ).rejects.toMatchObject({ response: { status: 422 } });
+    ).rejects.toMatchObject({ kind: 'status', status: 422 });
     expect(store.entries.size).toBe(0);
   });
 });
@@ -174,7 +180,7 @@ describe('AuthRepository: the stored sign-in', () => {
 
     // The server let go of the token too.
     await store.write('token', token ?? '');
-    await expect(api.client.get('/me')).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(api.client.get('/me')).rejects.toMatchObject({ kind: 'status', status: 401 });
   });
 
   it('logs out on the device when the server is unreachable', async () => {

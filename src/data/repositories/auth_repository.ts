@@ -4,6 +4,13 @@ import { SecureStorage } from '../../core/secure_storage';
 import type { KeyValueStore } from '../../platform/key_value_store/types';
 import { asRecordSource, readString } from '../../foundation/json';
 import { UserModel } from '../models/user_model';
+import { DeviceRepository } from './device_repository';
+import { requestMe } from './profile_repository';
+
+/** Ends the sign-in that `client` carries, at the backend. */
+async function signOutAt(client: ApiClient): Promise<void> {
+  await client.client.post('/auth/logout');
+}
 
 /** Sign-in, registration and sign-out, with the stored token and the push registration. */
 export class AuthRepository {
@@ -42,7 +49,7 @@ export class AuthRepository {
     // Both go out while the token is still stored, so they are authorised.
     try {
       await this.notificationService.unregisterToken();
-      await this.apiClient.client.post('/auth/logout');
+      await signOutAt(this.apiClient);
     } catch {
       // The device signs out even when the server cannot be told.
     }
@@ -61,8 +68,7 @@ export class AuthRepository {
   }
 
   async validateToken(): Promise<UserModel> {
-    const response = await this.apiClient.client.get('/me');
-    return UserModel.fromJson(response.data);
+    return UserModel.fromJson(await requestMe(this.apiClient));
   }
 
   getToken(): Promise<string | null> {
@@ -94,8 +100,8 @@ export class AuthRepository {
     if (locale) await storage.writeLocale(locale);
     const client = new ApiClient(this.apiClient.client.defaults.baseURL, storage);
     // The same two calls as `logout`; the first failing does not hold back the second.
-    await client.client.delete('/device/fcm-token').catch(() => {});
-    await client.client.post('/auth/logout');
+    await new DeviceRepository(client).unregister().catch(() => {});
+    await signOutAt(client);
   }
 
   // Runs after the token is stored, so the registration carries it. Push

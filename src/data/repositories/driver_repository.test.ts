@@ -38,11 +38,13 @@ describe('DriverRepository', () => {
     // Not a position the app builds; the backend's refusal must reach the caller.
     const nowhere: LatLng = { latitude: 95, longitude: 0 };
     await expect(repository.updateLocation(nowhere, null)).rejects.toMatchObject({
-      response: { status: 422 },
+      kind: 'status',
+      status: 422,
     });
     const signedOut = await repositoryWith();
     await expect(signedOut.setOnlineStatus(true)).rejects.toMatchObject({
-      response: { status: 401 },
+      kind: 'status',
+      status: 401,
     });
   });
 });

@@ -127,7 +127,8 @@ describe('OrderRepository: a job from acceptance to the end', () => {
     const [id = 0] = await seed(1);
     await repository.acceptOrder(id);
     await expect(repository.updateStatus(id, 'completed')).rejects.toMatchObject({
-      response: { status: 422 },
+      kind: 'status',
+      status: 422,
     });
   });
 

@@ -11,6 +11,8 @@ export type AvatarFile = DeviceFile | Blob;
 // without one, and the backend decides by the bytes anyway.
 const UNNAMED_TYPE = 'application/octet-stream';
 
+const ME_PATH = '/me';
+
 function avatarForm(file: AvatarFile): FormData {
   const form = new FormData();
   if ('uri' in file) {
@@ -24,17 +26,22 @@ function avatarForm(file: AvatarFile): FormData {
   return form;
 }
 
+/** The signed-in account's record as sent; the sign-in check reads it as a user. */
+export async function requestMe(apiClient: ApiClient): Promise<unknown> {
+  const response = await apiClient.client.get(ME_PATH);
+  return response.data;
+}
+
 /** The account data of the settings screen. */
 export class ProfileRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   async getMe(): Promise<ProfileModel> {
-    const response = await this.apiClient.client.get('/me');
-    return ProfileModel.fromJson(response.data);
+    return ProfileModel.fromJson(await requestMe(this.apiClient));
   }
 
   async updateName(name: string): Promise<ProfileModel> {
-    const response = await this.apiClient.client.patch('/me', { name });
+    const response = await this.apiClient.client.patch(ME_PATH, { name });
     return ProfileModel.fromJson(response.data);
   }
 

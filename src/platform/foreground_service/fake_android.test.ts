@@ -2,17 +2,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { ApiClient } from '../../core/api_client';
 import { makeLatLng } from '../../foundation/coordinates';
+import { startCallback } from '../../app/driver_task';
+import { DriverForegroundService } from '../../core/driver_foreground_service';
 import {
   ALERT_TITLE,
-  DriverForegroundService,
   FOREGROUND_SERVICE_OPTIONS,
   ONGOING_TEXT,
   ONGOING_TITLE,
-  startCallback,
-} from '../../core/driver_foreground_service';
+} from '../../core/foreground_notification';
 import { ErrorReporter } from '../../core/error_reporter';
 import { NTFY_CHANNEL, NtfyService } from '../../core/ntfy_service';
+import { stopUnclaimedTask } from '../../core/unclaimed_task';
 import { SecureStorage } from '../../core/secure_storage';
+import { DeviceRepository } from '../../data/repositories/device_repository';
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { OrderRepository } from '../../data/repositories/order_repository';
 import { OrdersCubit } from '../../presentation/cubits/orders_cubit';
@@ -109,18 +111,20 @@ function boot(device: FakeAndroid, process: FakeAndroidProcess): App {
   // main.ts: DriverForegroundService.init configures once per process (its flag is the module's).
   service.configure(FOREGROUND_SERVICE_OPTIONS);
   const storage = new SecureStorage(device.store);
-  const startUp = DriverForegroundService.stopUnclaimedTask(service, storage, apiBaseUrl);
+  const startUp = stopUnclaimedTask(service, storage, () =>
+    new DriverRepository(new ApiClient(apiBaseUrl, storage)).getProfile(),
+  );
   const lifecycle = new FakeAppLifecycle();
   if (!process.foregrounded) lifecycle.moveTo('background');
   const api = new ApiClient(apiBaseUrl, storage);
-  const driver = new DriverForegroundService(service, storage, lifecycle);
+  const driver = new DriverForegroundService(service, storage, startCallback, lifecycle);
   const orders = new OrdersCubit(
     { orderRepository: new OrderRepository(api), driverRepository: new DriverRepository(api) },
     driver,
   );
   const ntfyHttp = new FakeStreamingHttp();
   const notifications = new FakeLocalNotifications();
-  const ntfy = new NtfyService(api, storage, {
+  const ntfy = new NtfyService(new DeviceRepository(api), storage, {
     baseUrl: 'https://ntfy.example',
     http: ntfyHttp,
     notifications,

@@ -50,24 +50,27 @@ function FakeMarker({
   const { key, kind, position, label } = marker;
   const { latitude, longitude } = position;
   const drawn = useRef<MapPoint | null>(null);
+  // StrictMode cleans the effects up and runs them again at once: that remount is no change.
+  const removal = useRef<number | null>(null);
   useEffect(() => {
+    const last = drawn.current;
+    if (last !== null && last.latitude === latitude && last.longitude === longitude) return;
     const at = { latitude, longitude };
-    record.markerChanges.push({
-      change: drawn.current ? 'moved' : 'added',
-      key,
-      kind,
-      position: at,
-    });
+    record.markerChanges.push({ change: last ? 'moved' : 'added', key, kind, position: at });
     drawn.current = at;
   }, [record, key, kind, latitude, longitude]);
   // Only the unmount counts as a removal; a move keeps the marker.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const undone = removal.current;
+    removal.current = null;
+    if (undone !== null) record.markerChanges.splice(undone, 1);
+    return () => {
       const last = drawn.current;
-      if (last) record.markerChanges.push({ change: 'removed', key, kind, position: last });
-    },
-    [record, key, kind],
-  );
+      if (!last) return;
+      removal.current = record.markerChanges.length;
+      record.markerChanges.push({ change: 'removed', key, kind, position: last });
+    };
+  }, [record, key, kind]);
   const hint = `${latitude},${longitude}`;
   if (kind === 'job') {
     return (
@@ -99,20 +102,26 @@ export function createFakeMapView(): FakeMapView {
     testID,
     ref,
   }: MapViewProps) {
-    // Kept from the first render only, as the real maps do.
-    const [record] = useState(() => {
+    // Kept from the first render only, as the real maps do; listed once mounted, so that
+    // StrictMode's second call of the initialiser and its remount list nothing twice.
+    const listed = useRef(false);
+    const [record] = useState((): FakeMapRecord => {
       const view = { center: initialCenter, zoom: initialZoom, tiles: tileServerUrl };
-      created.push(view);
-      const entry: FakeMapRecord = {
+      const entry = {
         view,
         markerChanges: [],
         moves: [],
         current: () => entry.moves.at(-1) ?? { center: view.center, zoom: view.zoom },
         attributions: [],
       };
-      maps.push(entry);
       return entry;
     });
+    useEffect(() => {
+      if (listed.current) return;
+      listed.current = true;
+      created.push(record.view);
+      maps.push(record);
+    }, [record]);
     useEffect(() => {
       if (record.attributions.at(-1) !== attribution) record.attributions.push(attribution);
     }, [record, attribution]);

@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api_client';
 import { NotificationService } from '../../core/notification_service';
 import { SecureStorage } from '../../core/secure_storage';
 import { AuthRepository } from '../../data/repositories/auth_repository';
+import { DeviceRepository } from '../../data/repositories/device_repository';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
 import {
@@ -63,7 +64,7 @@ function gateCubit(apiBaseUrl: string, token: string) {
   const repository = new AuthRepository(
     api,
     storage,
-    new NotificationService(api, new FakePushMessaging()),
+    new NotificationService(new DeviceRepository(api), new FakePushMessaging()),
   );
   const cubit = new AuthCubit(repository);
   const states: AuthState[] = [];

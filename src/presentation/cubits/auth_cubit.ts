@@ -1,4 +1,4 @@
-import { isAxiosError } from '../../core/api_client';
+import { ApiFailure } from '../../core/api_failure';
 import { friendlyApiError } from '../../core/api_errors';
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { UserModel } from '../../data/models/user_model';
@@ -53,8 +53,7 @@ export class AuthError extends AuthState {
   }
 }
 
-const isRejectedToken = (error: unknown): boolean =>
-  isAxiosError(error) && error.response?.status === 401;
+const isRejectedToken = (error: unknown): boolean => ApiFailure.hasStatus(error, 401);
 
 type SignInRepository = Pick<
   AuthRepository,

@@ -2,7 +2,8 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { AppConfig } from '../../config/app_config';
 import { makeLatLng } from '../../foundation/coordinates';
-import { DriverForegroundService, DriverTaskHandler } from '../../core/driver_foreground_service';
+import { DriverTaskHandler } from '../../app/driver_task';
+import { DriverForegroundService } from '../../core/driver_foreground_service';
 import { SecureStorage } from '../../core/secure_storage';
 import { createWebForegroundService } from '../../platform/foreground_service/index.web';
 import type { ForegroundService } from '../../platform/foreground_service/types';
@@ -39,7 +40,9 @@ describe('an online technician idle for a minute', () => {
     await DriverForegroundService.init(service);
     const cubit = new OrdersCubit(
       session,
-      new DriverForegroundService(service, new SecureStorage(session.store)),
+      new DriverForegroundService(service, new SecureStorage(session.store), (context) => {
+        return new DriverTaskHandler(context, () => new AppConfig(standIn.apiBaseUrl));
+      }),
     );
 
     cubit.goOnline(makeLatLng(43.2286, 44.7644));

@@ -1,5 +1,6 @@
 import { setTimeout as realDelay } from 'node:timers/promises';
 
+import { ApiFailure } from '../../core/api_failure';
 import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import type { OrderModel } from '../../data/models/order_model';
 import { anOrder, demoSession } from '../../test_support/builders';
@@ -340,7 +341,7 @@ describe('OrdersCubit through a job, and over time', () => {
   }
 
   const connectionFailure = () =>
-    Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+    new ApiFailure({ kind: 'no-answer', offline: true }, 'Network Error');
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,4 +1,5 @@
 import { friendlyApiError } from '../../core/api_errors';
+import type { ForegroundServiceControl } from '../../core/driver_foreground_service';
 import type { LatLng } from '../../foundation/coordinates';
 import { StateHolder } from '../../core/state_holder';
 import {
@@ -22,12 +23,6 @@ export {
   OrdersLoaded,
   OrdersState,
 } from './orders_state';
-
-/** Starts and stops the background service; its failures are not the caller's concern. */
-export type ForegroundServiceControl = {
-  start(position: LatLng): Promise<void>;
-  stop(): Promise<void>;
-};
 
 type Repositories = {
   orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'>;

@@ -1,4 +1,4 @@
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 
 /** The credit line of this build's tiles: the stand-in's drawn town never passes for real geography. */

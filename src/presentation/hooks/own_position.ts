@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { LatLng } from '../../foundation/coordinates';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import type { MapMarker } from '../../platform/map_view/types';
 
 /**

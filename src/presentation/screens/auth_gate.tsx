@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useService } from '../../core/di';
+import { useService } from '../dependencies';
 import { useLocaleGetter } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import {

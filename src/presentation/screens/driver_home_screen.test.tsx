@@ -66,7 +66,8 @@ describe('the bottom bar', () => {
     fakeClockInStep();
     const { platform, unmount } = await openShell();
     await eventually(() => screen.getByTestId('requests-sheet'));
-    unmount();
+    // The scopes close their holders just after the unmount.
+    await act(async () => unmount());
     expect(platform.geolocation.activeSubscriptions).toBe(0);
     await standIn.call('POST', '/dev/requests/reset');
     // Past the poll period: a holder left running would ask for nearby jobs.

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useLocale, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
 import { useHolderState } from '../../core/state_holder_bindings';

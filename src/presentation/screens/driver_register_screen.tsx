@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useService } from '../../core/di';
+import { useService } from '../dependencies';
 import { canonicalLanguage, useLocale, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import { builtInSubCategories } from '../../data/models/built_in_sub_categories';

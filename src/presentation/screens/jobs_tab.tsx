@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useService } from '../../core/di';
+import { useService } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { JobHistoryCubit } from '../cubits/job_history_cubit';

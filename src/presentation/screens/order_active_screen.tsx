@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies, useService } from '../../core/di';
+import { useDependencies, useService } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import {
   createHolderScope,
@@ -147,6 +147,8 @@ function ActiveOrderView({ navigation, opened }: Props & { opened: OrderModel })
   }, [focused, shown, footHeight]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- undoes the cleanup's hiding when StrictMode runs the effect again
+    setShown(true);
     cubit.start();
     return () => setShown(false);
   }, [cubit]);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 
 import { LocaleProvider } from '../locale_scope';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { appNavigatorKey } from '../navigation';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import { SAMPLE_OPTIONS } from '../../platform/foreground_service/fake';

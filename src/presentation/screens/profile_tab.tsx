@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { ProfileCubit } from '../cubits/profile_cubit';
@@ -77,13 +77,15 @@ function ProfileView() {
   const [loggingOut, setLoggingOut] = useState(false);
   // Shown: this tab is the selected one and no page (settings, a job) covers the shell.
   const shown = useIsFocused();
-  const asked = useRef(false);
+  const lastShown = useRef<boolean | null>(null);
 
   // Asked at creation and at every showing: the name, photo, rating and job count change
-  // elsewhere (settings, a paid and rated job).
+  // elsewhere (settings, a paid and rated job). StrictMode's second run of the effect, with
+  // nothing changed, asks nothing.
   useEffect(() => {
-    if (asked.current && !shown) return;
-    asked.current = true;
+    const before = lastShown.current;
+    lastShown.current = shown;
+    if (before === shown || (before !== null && !shown)) return;
     void cubit.load();
   }, [cubit, shown]);
   // News may carry a rating or a paid job: the figures on screen follow it.

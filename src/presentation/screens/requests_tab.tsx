@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_POSITION, type LatLng } from '../../foundation/coordinates';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useHolderListener, useHolderState } from '../../core/state_holder_bindings';
 import type { MapMarker, MapPoint, MapViewHandle } from '../../platform/map_view/types';
 import { LocationReady } from '../cubits/location_cubit';

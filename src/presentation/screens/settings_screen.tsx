@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LocaleScope } from '../locale_scope';
 import { palette } from '../../config/app_theme';
-import { useDependencies, useService } from '../../core/di';
+import { useDependencies, useService } from '../dependencies';
 import { type LanguageCode, useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { AccountCubit } from '../cubits/account_cubit';
@@ -46,7 +46,13 @@ function SettingsView() {
   // From the tap until the upload ends, so a second tap cannot start another.
   const photoBusy = useRef(false);
 
-  useEffect(() => void account.load(), [account]);
+  // Once for each holder: StrictMode's remount of the effect asks nothing again.
+  const loaded = useRef<AccountCubit | null>(null);
+  useEffect(() => {
+    if (loaded.current === account) return;
+    loaded.current = account;
+    void account.load();
+  }, [account]);
 
   const askName = (initial: string) =>
     new Promise<string | undefined>((answer) => setNameRequest({ initial, answer }));

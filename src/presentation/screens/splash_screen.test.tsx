@@ -28,7 +28,12 @@ describe('the splash entrance', () => {
     const easingOut = curves.filter(
       (curve) => Math.max(...curve) <= 1 && (curve[10] ?? 0) > 0.6 && curve[20] === 1,
     );
-    expect([overshooting.length, easingOut.length]).toEqual([1, 1]);
+    // One of each per entrance; StrictMode starts the entrance again after its remount.
+    expect(easingOut.length).toBeGreaterThan(0);
+    expect([overshooting.length, overshooting.length + easingOut.length]).toEqual([
+      easingOut.length,
+      curves.length,
+    ]);
   });
 
   it('starts settled, with no entrance, once the first picture has been up that long', () => {

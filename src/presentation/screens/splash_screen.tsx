@@ -5,7 +5,7 @@ import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text } from 
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import type { RootStackParamList } from '../routes';
 import { TechnicianTile } from '../widgets/technician_tile';
 

@@ -2,7 +2,7 @@ import { Icon, type IconName } from './icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import type { OrderModel } from '../../data/models/order_model';
 import { countsAsEarned, type JobStats } from '../cubits/job_history_cubit';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { isAxiosError } from '../../core/api_client';
-import { useService } from '../../core/di';
+import { ApiFailure } from '../../core/api_failure';
+import { useService } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { isJsonObject, JsonFloat, plainJson } from '../../foundation/json';
 import type { OrderModel } from '../../data/models/order_model';
@@ -22,8 +22,8 @@ type Props = {
  * or null. An empty text counts as none: a blank snack-bar would tell nothing.
  */
 function backendMessage(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
-  const body: unknown = error.response?.data;
+  if (!(error instanceof ApiFailure)) return null;
+  const body: unknown = error.body;
   if (!isJsonObject(body)) return null;
   const message = body.message;
   if (message === null || message === undefined) return null;
@@ -72,7 +72,7 @@ export function PaymentReviewActions({ order, onDecided }: Props) {
       );
       // The backend answered with a refusal (already reviewed, say): the card is stale, so
       // the list is asked again. With no answer, the buttons stay for another try.
-      if (isAxiosError(error) && error.response !== undefined) onDecided();
+      if (ApiFailure.answered(error)) onDecided();
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

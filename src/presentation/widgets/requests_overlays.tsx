@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import type { LatLng } from '../../foundation/coordinates';

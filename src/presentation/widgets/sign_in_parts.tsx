@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
-import { useDependencies } from '../../core/di';
+import { useDependencies } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope } from '../../core/state_holder_bindings';
 import { AuthCubit, AuthError, AuthLoading, type AuthState } from '../cubits/auth_cubit';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { useService } from './di';
+import { useService } from './dependencies';
 
 describe('service lookup', () => {
   it('fails at once outside the container, naming the service', () => {
