@@ -193,12 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;
     if (pattern?.startsWith(API_PREFIX + '/')) {
-      const radius = (request.query as Record<string, unknown> | undefined)?.radius;
-      ctx.requests.record(
-        request.method,
-        pattern.slice(API_PREFIX.length),
-        typeof radius === 'string' ? radius : undefined,
-      );
+      ctx.requests.record(request.method, pattern.slice(API_PREFIX.length));
     }
   });
 
@@ -221,6 +216,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       categoryRoutes(api, ctx.db);
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(ctx));
+        // After the sign-in check, so only a signed-in poll's radius is counted.
+        secured.addHook('onRequest', async (request) => {
+          if (request.routeOptions.url === `${API_PREFIX}/orders/nearby`) {
+            ctx.requests.recordRadius(
+              (request.query as Record<string, unknown> | undefined)?.radius,
+            );
+          }
+        });
         privateAuthRoutes(secured, ctx);
         profileRoutes(secured, ctx);
         orderRoutes(secured, ctx);

@@ -59,6 +59,34 @@ describe('the hosts the stand-in answers to', () => {
     expect(technicians()).toEqual(before);
   });
 
+  /** One raw request; answers the status line once the connection closes. */
+  const raw = (head: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+      socket.end(head);
+    });
+
+  it.each([
+    ['an absolute request line', 'GET http://elsewhere.example/health HTTP/1.1\r\nHost: HOST\r\n'],
+    ['a second Host', 'GET /health HTTP/1.1\r\nHost: HOST\r\nHost: elsewhere.example\r\n'],
+    [
+      'a second Host after another header',
+      'GET /health HTTP/1.1\r\nHost: HOST\r\nAccept: */*\r\nhost: HOST\r\n',
+    ],
+    ['an asterisk request line', 'OPTIONS * HTTP/1.1\r\nHost: HOST\r\n'],
+  ])('answers %s with a 400', async (_case, head) => {
+    const host = `127.0.0.1:${port}`;
+    const line = await raw(head.replaceAll('HOST', host) + 'Connection: close\r\n\r\n');
+    expect(line).toBe('HTTP/1.1 400 Bad Request');
+    expect(await raw(`GET /health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)).toBe(
+      'HTTP/1.1 200 OK',
+    );
+  });
+
   it.each([
     ['example.com:80', { name: 'example.com', port: 80 }],
     ['[::1]:8080', { name: '[::1]', port: 8080 }],
@@ -144,6 +172,30 @@ describe('time-outs', () => {
     expect(took).toBeLessThan(5000);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
+
+  it.each([
+    ['a sign-in check', '/api/v1/orders/1/accept', 'HOST', 'application/json', '401 Unauthorized'],
+    [
+      'a wrong Host',
+      '/api/v1/drivers/login',
+      'elsewhere.example',
+      'application/json',
+      '421 Misdirected Request',
+    ],
+    ['a refused type', '/dev/reset', 'HOST', 'text/plain', '415 Unsupported Media Type'],
+  ])(
+    'closes the connection after an early answer to %s while the body trickles',
+    async (_case, url, to, type, status) => {
+      const head = postHead(url, to.replace('HOST', host), 100_000).replace(
+        'application/json',
+        type,
+      );
+      // Before, the socket stayed open as long as the body kept coming, up to Node's backstop.
+      const answer = await trickle(server.origin, head, 50).closed;
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
+      expect(answer.toLowerCase()).toContain('connection: close');
+    },
+  );
 
   it('closes a connection that never finishes its headers', async () => {
     const { hostname, port } = new URL(server.origin);
