@@ -17,9 +17,10 @@ import { openDb } from './db';
 import { sendMessage } from './i18n';
 import { resolveLimits, type LimitOptions } from './limits';
 import { LoginThrottle } from './login_throttle';
-import { NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
+import { NtfyFullError, NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
 import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
+import { isRegisteredTopic } from './push';
 import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
 import { guardHosts, guardRequestTime } from './request_guards';
 import { simulatorRoutes } from './simulator';
@@ -113,9 +114,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(5000, timeouts.headersMs),
     },
   });
+  const db = openDb(options.dbPath ?? ':memory:');
   const ctx: ServerContext = {
-    db: openDb(options.dbPath ?? ':memory:'),
-    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy),
+    db,
+    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy, (topic) =>
+      isRegisteredTopic(db, topic),
+    ),
     requests: new RequestCounter(),
     demo: options.demo ?? DEFAULT_DEMO_LOGIN,
     throttle: new LoginThrottle(limits.loginThrottle),
@@ -150,6 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status === 413) return sendMessage(request, reply, 413, 'payloadTooLarge');
     if (status === 415) return sendMessage(request, reply, 415, 'unsupportedMedia');
+    if (error instanceof NtfyFullError) return sendMessage(request, reply, 503, 'ntfyFull');
     if (status >= 400 && status < 500) {
       request.log.info({ refused: error.message }, 'request refused');
       return sendMessage(request, reply, status, 'badRequest');
