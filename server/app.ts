@@ -22,7 +22,7 @@ import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
 import { isRegisteredTopic } from './push';
 import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
-import { guardHosts, guardRequestTime } from './request_guards';
+import { capConnections, guardHosts, guardRequestTime } from './request_guards';
 import { simulatorRoutes } from './simulator';
 import { tileRoutes } from './tiles';
 import { securityHeaders } from './web_headers';
@@ -114,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(5000, timeouts.headersMs),
     },
   });
+  capConnections(app, limits.connections);
   const db = openDb(options.dbPath ?? ':memory:');
   const ctx: ServerContext = {
     db,

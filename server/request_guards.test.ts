@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
+import { connectionCeiling } from './limits';
 import { splitHost } from './request_guards';
 import { registerTechnician, testServer, type TestServer } from './test_support';
 
@@ -220,5 +221,72 @@ describe('time-outs', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
     // Node adds a second of grace to the keep-alive time before it closes the socket.
     expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
+describe('connection caps', () => {
+  let server: TestServer;
+  let port: number;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    server = await testServer({ limits: { connections: { max: 4, perAddress: 2 } } });
+    port = Number(new URL(server.origin).port);
+  });
+  afterEach(() => sockets.splice(0).forEach((s) => s.destroy()));
+  afterAll(() => server.close());
+
+  /** An idle connection from `from`, once the server has taken or dropped it. */
+  const open = (from: string) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      socket.on('connect', () => resolve({ socket, closed }));
+    });
+
+  /** Whether a request on the connection is answered. */
+  const answered = (socket: Socket) =>
+    new Promise<boolean>((resolve) => {
+      socket.once('data', () => resolve(true));
+      socket.once('close', () => resolve(false));
+      socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+
+  it.each([
+    ['one address past its cap', ['127.0.0.1', '127.0.0.1'], '127.0.0.1'],
+    [
+      'all addresses past the cap in all',
+      ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'],
+      '127.0.0.4',
+    ],
+  ])('closes a new connection from %s at once', async (_case, held, from) => {
+    const kept = [];
+    for (const address of held) kept.push(await open(address));
+    // Before, every one of them was taken and held, until the descriptors ran out.
+    await (
+      await open(from)
+    ).closed;
+    for (const { socket } of kept) expect(await answered(socket)).toBe(true);
+  });
+
+  it('takes new connections again once held ones close', async () => {
+    const first = await open('127.0.0.5');
+    await open('127.0.0.5');
+    first.socket.destroy();
+    await first.closed;
+    // The server hears of the close a moment after the client: wait for it, never for a time.
+    for (;;) {
+      const next = await open('127.0.0.5');
+      if (await answered(next.socket)) break;
+    }
+  });
+
+  it.each([
+    [20_000, 18_976],
+    [1024, 512],
+    [null, 1024],
+  ])('leaves descriptors free with an open-files limit of %p', (files, ceiling) => {
+    expect(connectionCeiling(files)).toBe(ceiling);
   });
 });

@@ -1,7 +1,9 @@
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendMessage, t, langOf } from './i18n';
-import type { TimeoutLimits } from './limits';
+import type { ConnectionLimits, TimeoutLimits } from './limits';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -105,4 +107,28 @@ function timeOut(request: FastifyRequest, reply: FastifyReply): void {
   } else {
     request.raw.socket?.destroy();
   }
+}
+
+/**
+ * Past the cap in all, Node closes a new connection as soon as it is accepted (its lib/net.js,
+ * onconnection: `maxConnections`); past the cap for its address, so do we, so that one client's
+ * idle sockets cannot use up the descriptors that everyone else's requests need.
+ */
+export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.server.maxConnections = limits.max;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
