@@ -446,6 +446,13 @@ describe('what strangers cannot crowd out', () => {
     expect(hub.bytesKept()).toBe(100 * MESSAGE_OVERHEAD_BYTES);
   });
 
+  it('lets go of the messages it dropped, however many pass through', () => {
+    const hub = new NtfyHub(60_000, { totalBytes: 100 * MESSAGE_OVERHEAD_BYTES });
+    for (let i = 0; i < 20_000; i++) hub.publish(`topic${i % 1000}`, '', '');
+    // Before, every message ever published stayed in the queue: 1,000,000 took 550 MB.
+    expect(hub.queueLength()).toBeLessThanOrEqual(2 * 100 + 1024);
+  });
+
   it('opens a registered technician’s stream while strangers hold every other place', async () => {
     const server = await testServer({ ntfy: { maxTopics: 2, maxStreams: 2 } });
     const streams: ReturnType<typeof openStream>[] = [];

@@ -47,10 +47,11 @@ export const DEFAULT_NTFY_LIMITS: NtfyLimits = {
 };
 
 /**
- * What a kept message costs besides its text: the record, its id, the queue entries and the
- * map slots, about 560 bytes as measured on Node 20 (`npm run bench:limits`).
+ * What a kept message costs besides its text: the record, its id, its slots in its topic and in
+ * the hub-wide queue (which holds up to twice as many entries between compactions). Some 700
+ * bytes as measured on Node 20 (`npm run bench:limits`), rounded up.
  */
-export const MESSAGE_OVERHEAD_BYTES = 600;
+export const MESSAGE_OVERHEAD_BYTES = 1024;
 
 /** Why a stream is not taken. */
 export type StreamRefusal = 'full' | 'tooMany';
@@ -242,7 +243,8 @@ export class NtfyHub {
       const at = entry.topic.messages.indexOf(entry.message);
       this.dropOldest(entry.topic, at + 1);
     }
-    if (this.order.length - this.orderHead > 2 * this.keptCount + 1024) {
+    // Counted from the queue's start: the entries passed over before the head are held too.
+    if (this.order.length > 2 * this.keptCount + 1024) {
       this.order = this.order.slice(this.orderHead).filter((e) => e.message.kept);
       this.orderHead = 0;
     }
@@ -272,6 +274,11 @@ export class NtfyHub {
   /** Messages kept over all topics. */
   messagesKept(): number {
     return this.keptCount;
+  }
+
+  /** Entries of the hub-wide queue, dropped ones not yet compacted away included. */
+  queueLength(): number {
+    return this.order.length;
   }
 
   messageBytes(): number {
