@@ -56,7 +56,9 @@ function call(origin, path, { method = 'GET', body, headers = {}, agent } = {}) 
     const req = request(origin + path, { method, headers: sent, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', reject);
     req.end(payload);
@@ -98,19 +100,22 @@ async function heapPart() {
 }
 
 async function reportsPart() {
-  console.log(`Crash reports of small members, ${RUNS} runs each (in-process stand-in):`);
+  console.log(`Crash reports by shape, ${RUNS} runs each (in-process stand-in):`);
   const { app, origin } = await inProcess({
     limits: { reports: { perAddress: 1_000_000 } },
   });
+  // Keys in base 36, so 6,610 members fit the 64 kB a report may have.
+  const members = (count, value) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [i.toString(36), value]));
   const shapes = [
-    ['small members', () => 1],
-    ['short texts', (i) => `t${i}`],
-    ['small lists', (i) => [i]],
+    ['small members', (count) => members(count, 1)],
+    ['empty texts', (count) => members(count, '')],
+    ['empty lists', (count) => members(count, [])],
+    ['members of one nested object', (count) => ({ context: members(count, 1) })],
   ];
   try {
     for (const [shape, value] of shapes) {
-      const body = (members) =>
-        JSON.stringify(Object.fromEntries(Array.from({ length: members }, (_, i) => [`k${i}`, value(i)])));
+      const body = (count) => JSON.stringify(value(count));
       const timed = async (text) => {
         const started = performance.now();
         const res = await call(origin, '/api/v1/client-errors', { method: 'POST', body: text });
@@ -220,7 +225,9 @@ function stream(origin, path, localAddress) {
 
 async function streamsPart() {
   const strangers = Number(env.BENCH_STREAMS ?? 10_000);
-  console.log(`Ntfy: a registered technician's stream beside ${strangers.toLocaleString('en')} strangers' (stand-in of its own):`);
+  console.log(
+    `Ntfy: a registered technician's stream beside ${strangers.toLocaleString('en')} strangers' (stand-in of its own):`,
+  );
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -241,7 +248,12 @@ async function streamsPart() {
     await waitForHealth(origin, server);
     const registered = await call(origin, '/api/v1/drivers/register', {
       method: 'POST',
-      body: JSON.stringify({ name: 'Мастер', phone: '+79017000001', password: 'bench-pass', sub_category_id: 100 }),
+      body: JSON.stringify({
+        name: 'Мастер',
+        phone: '+79017000001',
+        password: 'bench-pass',
+        sub_category_id: 100,
+      }),
     });
     const { token } = JSON.parse(registered.text);
     const topic = 'vorta-d-benchregistered';
@@ -261,7 +273,8 @@ async function streamsPart() {
         held.push(s);
         batch.push(s.until(1));
       }
-      for (const status of await Promise.all(batch)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      for (const status of await Promise.all(batch))
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
     console.log(
       `  strangers' streams answered in ${((performance.now() - started) / 1000).toFixed(1)} s: ` +
