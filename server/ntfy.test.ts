@@ -374,6 +374,22 @@ describe('what strangers cannot crowd out', () => {
     hub.closeAll();
   });
 
+  it('takes a topic out of the caps once it is registered, its first stream opened before', () => {
+    const later = new Set<string>();
+    const hub = new NtfyHub(60_000, { maxTopics: 2, maxStreams: 2 }, (t) => later.has(t));
+    const early = hub.subscribe('mine', recordingSink().sink);
+    const stranger = hub.subscribe('theirs', recordingSink().sink);
+    expect(hub.refusal('mine')).toBe('full');
+    later.add('mine');
+    expect(hub.refusal('mine')).toBeNull();
+    const again = hub.subscribe('mine', recordingSink().sink);
+    expect(hub.refusal('third')).toBe('full');
+    early();
+    // The stream opened before the registration counted against the caps, and frees its place.
+    expect(hub.refusal('third')).toBeNull();
+    for (const stop of [stranger, again]) stop();
+  });
+
   it('never lets a registered topic go for one nobody registered', () => {
     const hub = new NtfyHub(60_000, { maxTopics: 2 }, registered);
     hub.publish('reg-kept', 'x', 'news');

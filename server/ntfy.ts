@@ -411,7 +411,8 @@ export class NtfyHub {
   /** Why a stream of the topic from `address` would not be taken now; null when it would. */
   refusal(topicName: string, address?: string): StreamRefusal | null {
     const topic = this.topics.get(topicName);
-    if (topic?.registered || (!topic && this.isRegistered(topicName))) {
+    // Asked afresh: a topic first heard of from a stream may have been registered since.
+    if (this.isRegistered(topicName)) {
       const streams = topic?.subscribers.size ?? 0;
       return streams < this.limits.streamsPerRegisteredTopic ? null : 'tooMany';
     }
