@@ -64,6 +64,7 @@ export class NtfyFullError extends Error {
     super('the ntfy hub has no room for another topic');
   }
 }
+
 /** Longest wait between sweeps of expired messages. */
 const SWEEP_MS = 60_000;
 
@@ -149,9 +150,10 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  */
 export class NtfyHub {
   private readonly topics = new Map<string, Topic>();
-  /** Topics nobody registered, and those of them without a listener, oldest first. */
+  /** Topics nobody registered; those of them without a listener, the longest idle first. */
   private anonymousTopics = 0;
   private readonly idleAnonymous = new Set<Topic>();
+  /** Streams of topics nobody registered, in all and per address. */
   private anonymousStreams = 0;
   private readonly streamsByAddress = new Map<string, number>();
   /** Every kept message hub-wide, oldest first; dropped ones are passed over and compacted away. */
