@@ -204,11 +204,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // Where the app last looked for jobs, for the simulator to put new ones; answered polls only.
+  // The radius once the sign-in was checked, which tells how much of it to keep.
   app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && reply.statusCode === 200) {
-      const query = request.query as Record<string, unknown> | undefined;
-      ctx.requests.lookedAt(query?.lat, query?.lng);
-    }
+    if (request.routeOptions.url !== `${API_PREFIX}/orders/nearby`) return;
+    const query = request.query as Record<string, unknown> | undefined;
+    ctx.requests.recordRadius(query?.radius, request.session !== null);
+    if (reply.statusCode === 200) ctx.requests.lookedAt(query?.lat, query?.lng);
   });
 
   const health = async () => ({ ok: true });
@@ -222,14 +223,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       categoryRoutes(api, ctx.db);
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(ctx));
-        // After the sign-in check, so only a signed-in poll's radius is counted.
-        secured.addHook('onRequest', async (request) => {
-          if (request.routeOptions.url === `${API_PREFIX}/orders/nearby`) {
-            ctx.requests.recordRadius(
-              (request.query as Record<string, unknown> | undefined)?.radius,
-            );
-          }
-        });
         privateAuthRoutes(secured, ctx);
         profileRoutes(secured, ctx);
         orderRoutes(secured, ctx);

@@ -13,7 +13,7 @@ describe('the request counter', () => {
       headers,
     });
 
-  it('keeps no radius of a poll without sign-in, however many distinct ones come', async () => {
+  it('keeps no radius of its own from a poll without sign-in, however many distinct ones come', async () => {
     server.app.vorta.requests.reset();
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_v, i) => poll(`${'9'.repeat(200)}${i}`)),
@@ -21,6 +21,12 @@ describe('the request counter', () => {
     expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([401]));
     expect(server.app.vorta.requests.nearbyByRadius()).toEqual({});
     expect(server.app.vorta.requests.snapshot()).toEqual({ 'GET /orders/nearby': 50 });
+  });
+
+  it('tells the app’s two pollers apart when their sign-in is refused', async () => {
+    server.app.vorta.requests.reset();
+    for (const radius of ['10', '10.0', '10', '10.5']) await poll(radius);
+    expect(server.app.vorta.requests.nearbyByRadius()).toEqual({ '10': 2, '10.0': 1 });
   });
 
   it('counts the radii a signed-in technician sends, only short numbers and a few of them', async () => {

@@ -14,6 +14,8 @@ export interface DemoLogin {
 const RADII_COUNTED = 16;
 /** Longer than any radius the app writes ("10.0"). */
 const RADIUS_MAX_CHARS = 8;
+/** What the screens and the background poll send. */
+const APP_RADII = new Set(['10', '10.0']);
 
 /** Counts /api/v1 calls per "METHOD /route-pattern" (prefix left out), for tests that count polls. */
 export class RequestCounter {
@@ -40,12 +42,14 @@ export class RequestCounter {
   }
 
   /**
-   * A signed-in nearby poll's radius as sent. Only short decimal texts, and only the first few
-   * distinct ones, are kept: what a stranger sends must not grow this.
+   * A nearby poll's radius as sent, once its sign-in was checked. A signed-in poll's is kept when
+   * it is a short decimal, up to a few distinct ones; a refused poll's only when it is one of the
+   * app's own, so a test still sees which poller was turned away. What a stranger sends must not
+   * grow this.
    */
-  recordRadius(radius: unknown): void {
+  recordRadius(radius: unknown, signedIn: boolean): void {
     if (typeof radius !== 'string' || radius.length > RADIUS_MAX_CHARS) return;
-    if (parseQueryNumber(radius) === null) return;
+    if (signedIn ? parseQueryNumber(radius) === null : !APP_RADII.has(radius)) return;
     const count = this.nearbyRadius.get(radius);
     if (count === undefined && this.nearbyRadius.size >= RADII_COUNTED) return;
     this.nearbyRadius.set(radius, (count ?? 0) + 1);
