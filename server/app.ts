@@ -204,12 +204,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // Where the app last looked for jobs, for the simulator to put new ones; answered polls only.
-  // The radius once the sign-in was checked, which tells how much of it to keep.
   app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url !== `${API_PREFIX}/orders/nearby`) return;
-    const query = request.query as Record<string, unknown> | undefined;
-    ctx.requests.recordRadius(query?.radius, request.session !== null);
-    if (reply.statusCode === 200) ctx.requests.lookedAt(query?.lat, query?.lng);
+    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && reply.statusCode === 200) {
+      const query = request.query as Record<string, unknown> | undefined;
+      ctx.requests.lookedAt(query?.lat, query?.lng);
+    }
   });
 
   const health = async () => ({ ok: true });
@@ -222,7 +221,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       clientErrorRoutes(api, ctx);
       categoryRoutes(api, ctx.db);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', authenticate(ctx));
+        const signIn = authenticate(ctx);
+        secured.addHook('onRequest', async (request, reply) => {
+          const refused = await signIn(request, reply);
+          // On arrival, as the other counts, but once the sign-in is checked, which tells how
+          // much of the radius to keep.
+          if (request.routeOptions.url === `${API_PREFIX}/orders/nearby`) {
+            const query = request.query as Record<string, unknown> | undefined;
+            ctx.requests.recordRadius(query?.radius, request.session !== null);
+          }
+          return refused;
+        });
         privateAuthRoutes(secured, ctx);
         profileRoutes(secured, ctx);
         orderRoutes(secured, ctx);
