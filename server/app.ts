@@ -17,11 +17,12 @@ import { openDb } from './db';
 import { sendMessage } from './i18n';
 import { resolveLimits, type LimitOptions } from './limits';
 import { LoginThrottle } from './login_throttle';
-import { NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
+import { NtfyFullError, NtfyHub, ntfyRoutes, type NtfyLimits } from './ntfy';
 import { orderRoutes } from './orders';
 import { photoRoutes } from './photos';
+import { isRegisteredTopic } from './push';
 import { AVATAR_MAX_BYTES, clientErrorRoutes, profileRoutes, publicProfileRoutes } from './profile';
-import { guardHosts, guardRequestTime } from './request_guards';
+import { capConnections, guardHosts, guardRequestTime } from './request_guards';
 import { simulatorRoutes } from './simulator';
 import { tileRoutes } from './tiles';
 import { securityHeaders } from './web_headers';
@@ -113,9 +114,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(5000, timeouts.headersMs),
     },
   });
+  capConnections(app, limits.connections);
+  const db = openDb(options.dbPath ?? ':memory:');
   const ctx: ServerContext = {
-    db: openDb(options.dbPath ?? ':memory:'),
-    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy),
+    db,
+    hub: new NtfyHub(options.ntfyKeepaliveMs ?? 45_000, options.ntfy, (topic) =>
+      isRegisteredTopic(db, topic),
+    ),
     requests: new RequestCounter(),
     demo: options.demo ?? DEFAULT_DEMO_LOGIN,
     throttle: new LoginThrottle(limits.loginThrottle),
@@ -150,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status === 413) return sendMessage(request, reply, 413, 'payloadTooLarge');
     if (status === 415) return sendMessage(request, reply, 415, 'unsupportedMedia');
+    if (error instanceof NtfyFullError) return sendMessage(request, reply, 503, 'ntfyFull');
     if (status >= 400 && status < 500) {
       request.log.info({ refused: error.message }, 'request refused');
       return sendMessage(request, reply, status, 'badRequest');
@@ -193,12 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (request) => {
     const pattern = request.routeOptions.url;
     if (pattern?.startsWith(API_PREFIX + '/')) {
-      const radius = (request.query as Record<string, unknown> | undefined)?.radius;
-      ctx.requests.record(
-        request.method,
-        pattern.slice(API_PREFIX.length),
-        typeof radius === 'string' ? radius : undefined,
-      );
+      ctx.requests.record(request.method, pattern.slice(API_PREFIX.length));
     }
   });
 
@@ -220,7 +221,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       clientErrorRoutes(api, ctx);
       categoryRoutes(api, ctx.db);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', authenticate(ctx));
+        const signIn = authenticate(ctx);
+        secured.addHook('onRequest', async (request, reply) => {
+          const refused = await signIn(request, reply);
+          // On arrival, as the other counts, but once the sign-in is checked, which tells how
+          // much of the radius to keep.
+          if (request.routeOptions.url === `${API_PREFIX}/orders/nearby`) {
+            const query = request.query as Record<string, unknown> | undefined;
+            ctx.requests.recordRadius(query?.radius, request.session !== null);
+          }
+          return refused;
+        });
         privateAuthRoutes(secured, ctx);
         profileRoutes(secured, ctx);
         orderRoutes(secured, ctx);

@@ -440,4 +440,20 @@ describe('sign-ins over time', () => {
       await fresh.close();
     }
   });
+
+  it('lets the least recently used sign-in go, even when all were used within the hour', async () => {
+    const fresh = await testServer({ limits: { tokens: { perTechnician: 4 } } });
+    try {
+      const { token: first, phone } = await registerTechnician(fresh);
+      const later: string[] = [];
+      for (let i = 0; i < 3; i++) later.push(await signIn(fresh, phone));
+      expect(await me(fresh, first)).toBe(200);
+      await signIn(fresh, phone);
+      // Before, the first went, though just used, while the unused second stayed.
+      expect(await me(fresh, first)).toBe(200);
+      expect(await Promise.all(later.map((t) => me(fresh, t)))).toEqual([401, 200, 200]);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

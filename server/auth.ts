@@ -83,6 +83,26 @@ function tokenHash(token: string): string {
 
 /** Uses of a token are written down at most this often, not on every poll. */
 const TOKEN_USE_GRANULARITY_MS = 60 * 60 * 1000;
+/** Past this many, the uses held in memory are forgotten, and the written ones rank alone. */
+const USES_HELD = 100_000;
+
+/**
+ * The last use of each token in this run, to the millisecond, per database: what ranks a
+ * technician's sign-ins when the oldest must go, which the hourly written time cannot.
+ */
+const lastUses = new WeakMap<Db, Map<number, number>>();
+
+function usesOf(db: Db): Map<number, number> {
+  let uses = lastUses.get(db);
+  if (!uses) lastUses.set(db, (uses = new Map()));
+  return uses;
+}
+
+function noteUse(db: Db, tokenId: number, at: number): void {
+  const uses = usesOf(db);
+  if (uses.size >= USES_HELD && !uses.has(tokenId)) uses.clear();
+  uses.set(tokenId, at);
+}
 
 /**
  * A new bearer token (32 random bytes, hex); only its hash is stored. Tokens left unused past
@@ -91,18 +111,28 @@ const TOKEN_USE_GRANULARITY_MS = 60 * 60 * 1000;
 export function issueToken(db: Db, technicianId: number, limits: TokenLimits): string {
   const token = randomBytes(32).toString('hex');
   const now = nowIso();
+  const uses = usesOf(db);
   db.transaction(() => {
-    statement(
+    const { lastInsertRowid } = statement(
       db,
       'INSERT INTO auth_tokens (technician_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ).run(technicianId, tokenHash(token), now, now);
+    noteUse(db, Number(lastInsertRowid), Date.parse(now));
     statement(db, 'DELETE FROM auth_tokens WHERE last_used_at < ?').run(idleCutoff(limits));
-    statement(
+    const rows = statement<[number], { id: number; last_used_at: string }>(
       db,
-      `DELETE FROM auth_tokens WHERE technician_id = @technicianId AND id NOT IN (
-         SELECT id FROM auth_tokens WHERE technician_id = @technicianId
-         ORDER BY last_used_at DESC, id DESC LIMIT @keep)`,
-    ).run({ technicianId, keep: limits.perTechnician });
+      'SELECT id, last_used_at FROM auth_tokens WHERE technician_id = ?',
+    ).all(technicianId);
+    const usedAt = (row: { id: number; last_used_at: string }) =>
+      Math.max(Date.parse(row.last_used_at) || 0, uses.get(row.id) ?? 0);
+    const stale = rows
+      .sort((a, b) => usedAt(b) - usedAt(a) || b.id - a.id)
+      .slice(limits.perTechnician);
+    const drop = statement(db, 'DELETE FROM auth_tokens WHERE id = ?');
+    for (const row of stale) {
+      drop.run(row.id);
+      uses.delete(row.id);
+    }
   })();
   return token;
 }
@@ -129,8 +159,13 @@ function sessionFromHeader(
     statement(db, 'DELETE FROM auth_tokens WHERE id = ?').run(row.id);
     return null;
   }
-  if (Date.parse(row.last_used_at) < Date.now() - TOKEN_USE_GRANULARITY_MS) {
-    statement(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  const now = Date.now();
+  noteUse(db, row.id, now);
+  if (Date.parse(row.last_used_at) < now - TOKEN_USE_GRANULARITY_MS) {
+    statement(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(
+      new Date(now).toISOString(),
+      row.id,
+    );
   }
   return { technicianId: row.technician_id, tokenId: row.id };
 }
@@ -276,7 +311,9 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
 export function privateAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/logout', async (request) => {
     // Deleting the token row also drops the push targets this sign-in registered.
-    statement(ctx.db, 'DELETE FROM auth_tokens WHERE id = ?').run(sessionOf(request).tokenId);
+    const { tokenId } = sessionOf(request);
+    statement(ctx.db, 'DELETE FROM auth_tokens WHERE id = ?').run(tokenId);
+    usesOf(ctx.db).delete(tokenId);
     return { ok: true };
   });
 }

@@ -10,6 +10,13 @@ export interface DemoLogin {
   password: string;
 }
 
+/** Distinct nearby radii counted; the app sends two, so more is someone else's noise. */
+const RADII_COUNTED = 16;
+/** Longer than any radius the app writes ("10.0"). */
+const RADIUS_MAX_CHARS = 8;
+/** What the screens and the background poll send. */
+const APP_RADII = new Set(['10', '10.0']);
+
 /** Counts /api/v1 calls per "METHOD /route-pattern" (prefix left out), for tests that count polls. */
 export class RequestCounter {
   private counts = new Map<string, number>();
@@ -28,12 +35,24 @@ export class RequestCounter {
     }
   }
 
-  record(method: string, pattern: string, radius?: string): void {
+  /** A call of a known route; its keys are bounded by the routes. */
+  record(method: string, pattern: string): void {
     const key = `${method} ${pattern}`;
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    if (pattern === '/orders/nearby' && radius !== undefined) {
-      this.nearbyRadius.set(radius, (this.nearbyRadius.get(radius) ?? 0) + 1);
-    }
+  }
+
+  /**
+   * A nearby poll's radius as sent, once its sign-in was checked. A signed-in poll's is kept when
+   * it is a short decimal, up to a few distinct ones; a refused poll's only when it is one of the
+   * app's own, so a test still sees which poller was turned away. What a stranger sends must not
+   * grow this.
+   */
+  recordRadius(radius: unknown, signedIn: boolean): void {
+    if (typeof radius !== 'string' || radius.length > RADIUS_MAX_CHARS) return;
+    if (signedIn ? parseQueryNumber(radius) === null : !APP_RADII.has(radius)) return;
+    const count = this.nearbyRadius.get(radius);
+    if (count === undefined && this.nearbyRadius.size >= RADII_COUNTED) return;
+    this.nearbyRadius.set(radius, (count ?? 0) + 1);
   }
 
   nearbyByRadius(): Record<string, number> {

@@ -267,6 +267,7 @@ function migrate(db: Db): void {
   db.exec(`
     CREATE INDEX IF NOT EXISTS auth_tokens_by_technician ON auth_tokens (technician_id, last_used_at);
     CREATE INDEX IF NOT EXISTS auth_tokens_by_use ON auth_tokens (last_used_at);
+    CREATE INDEX IF NOT EXISTS device_tokens_by_value ON device_tokens (value);
   `);
 }
 

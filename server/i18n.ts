@@ -99,6 +99,10 @@ const MESSAGES = {
     ru: 'Сервер уведомлений переполнен. Попробуйте позже.',
     en: 'The notification server is full. Please try again later.',
   },
+  ntfyTooManyStreams: {
+    ru: 'Слишком много открытых подписок. Закройте лишние и попробуйте снова.',
+    en: 'Too many open subscriptions. Close some and try again.',
+  },
   topicInvalid: { ru: 'Недопустимое имя темы.', en: 'Invalid topic name.' },
   tileInvalid: { ru: 'Такой плитки карты нет.', en: 'No such map tile.' },
   notFound: { ru: 'Не найдено.', en: 'Not found.' },

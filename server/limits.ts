@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+
 import { DEFAULT_THROTTLE, type ThrottleLimits } from './login_throttle';
+import type { NtfyLimits } from './ntfy';
 
 /** How long the stand-in waits for a client, and how long it keeps a connection. */
 export interface TimeoutLimits {
@@ -24,6 +27,38 @@ export const DEFAULT_TIMEOUTS: TimeoutLimits = {
   keepAliveMs: 5_000,
   requestsPerConnection: 1000,
 };
+
+/** Open connections: past either, a new one is closed as soon as it is accepted. */
+export interface ConnectionLimits {
+  /** In all; kept below the process's file descriptors, which the database and files need too. */
+  max: number;
+  /** From one client address. */
+  perAddress: number;
+}
+
+/** Descriptors kept free of connections: the database, the web build's files, the logs. */
+const DESCRIPTORS_KEPT = 1024;
+
+/** The soft limit of open files of this process, from Linux's /proc; null elsewhere. */
+export function openFilesLimit(): number | null {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+    if (soft === undefined) return null;
+    return soft === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(soft);
+  } catch {
+    return null;
+  }
+}
+
+/** The most connections the descriptors allow, leaving some for everything else. */
+export function connectionCeiling(files: number | null = openFilesLimit()): number {
+  // Node's own default where the limit cannot be read.
+  if (files === null) return 1024;
+  return files > 2 * DESCRIPTORS_KEPT ? files - DESCRIPTORS_KEPT : Math.floor(files / 2);
+}
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 1000;
 
 /** Attempts counted per client address in a window. */
 export interface AddressQuota {
@@ -72,6 +107,7 @@ export const DEFAULT_FORM: FormLimits = { fields: 4, fieldBytes: 1024 };
 
 export interface Limits {
   timeouts: TimeoutLimits;
+  connections: ConnectionLimits;
   loginThrottle: ThrottleLimits;
   registrations: AddressQuota;
   reports: ReportLimits;
@@ -87,6 +123,11 @@ export type LimitOptions = {
 export function resolveLimits(options: LimitOptions = {}): Limits {
   return {
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    connections: {
+      // A setting past the descriptors would only move the failure from here to the database.
+      max: Math.min(options.connections?.max ?? Infinity, connectionCeiling()),
+      perAddress: options.connections?.perAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    },
     loginThrottle: { ...DEFAULT_THROTTLE, ...options.loginThrottle },
     registrations: { ...DEFAULT_REGISTRATIONS, ...options.registrations },
     reports: { ...DEFAULT_REPORTS, ...options.reports },
@@ -117,6 +158,14 @@ export function limitsFromEnv(env: Env): Required<LimitOptions> {
       requestMs: seconds('VORTA_REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestMs),
       uploadMs: seconds('VORTA_UPLOAD_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.uploadMs),
     },
+    connections: {
+      max: positiveInt(env, 'VORTA_MAX_CONNECTIONS', connectionCeiling()),
+      perAddress: positiveInt(
+        env,
+        'VORTA_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTIONS_PER_ADDRESS,
+      ),
+    },
     loginThrottle: {
       perPhoneAndAddress: positiveInt(
         env,
@@ -145,6 +194,16 @@ export function limitsFromEnv(env: Env): Required<LimitOptions> {
     pushTargetsPerSignIn: DEFAULT_PUSH_TARGETS_PER_SIGN_IN,
     form: {},
   };
+}
+
+/** The ntfy hub's stream caps a person may change; the rest keep their defaults. */
+export function ntfyLimitsFromEnv(env: Env): Partial<NtfyLimits> {
+  const limits: Partial<NtfyLimits> = {};
+  if (env.VORTA_NTFY_STREAMS) limits.maxStreams = positiveInt(env, 'VORTA_NTFY_STREAMS', 1);
+  if (env.VORTA_NTFY_STREAMS_PER_ADDRESS) {
+    limits.streamsPerAddress = positiveInt(env, 'VORTA_NTFY_STREAMS_PER_ADDRESS', 1);
+  }
+  return limits;
 }
 
 /** `VORTA_ALLOWED_HOSTS`: further names the stand-in is reached by, comma-separated. */

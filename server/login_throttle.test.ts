@@ -32,20 +32,46 @@ describe('the sign-in throttle', () => {
     expect(throttle.begin(OWNER, HOME)).toBe(0);
   });
 
-  it('holds a phone only once failures from many addresses pass the much higher bound', () => {
+  it('slows guessing from many addresses past the bound for the phone, the owner still let in', () => {
     const throttle = new LoginThrottle();
     const addresses = Array.from({ length: 20 }, (_v, i) => `198.51.100.${i}`);
-    const through = addresses.reduce((n, address) => n + fail(throttle, OWNER, address, 10), 0);
-    expect(through).toBe(100);
-    expect(throttle.begin(OWNER, HOME)).toBeGreaterThan(0);
-    jest.advanceTimersByTime(15 * 60 * 1000);
+    const through = addresses.map((address) => fail(throttle, OWNER, address, 10));
+    // Past 100 failures on the phone, each new address gets one try, not ten.
+    expect(through).toEqual([...Array<number>(10).fill(10), ...Array<number>(10).fill(1)]);
+    expect(fail(throttle, OWNER, ATTACKER, 1)).toBe(1);
+    expect(throttle.begin(OWNER, ATTACKER)).toBeGreaterThan(14 * 60 * 1000);
+    expect(fail(throttle, OWNER, '198.51.100.1', 1)).toBe(0);
     expect(throttle.begin(OWNER, HOME)).toBe(0);
+    throttle.succeeded(OWNER, HOME);
+    // Signing in cleared the phone's count, so the next failure from elsewhere starts afresh.
+    expect(fail(throttle, OWNER, '198.51.100.99', 3)).toBe(3);
+  });
+
+  it('lets the owner in after 11 addresses each tried 10 guesses', () => {
+    const throttle = new LoginThrottle();
+    for (let i = 0; i < 11; i++) fail(throttle, OWNER, `198.51.100.${i}`, 10);
+    expect(throttle.begin(OWNER, HOME)).toBe(0);
+  });
+
+  it('keeps a phone locked while a flood of new keys passes the table size', () => {
+    const throttle = new LoginThrottle({ maxKeys: 50, perAddress: 1000 });
+    expect(fail(throttle, OWNER, ATTACKER, 10)).toBe(10);
+    for (let i = 0; i < 500; i++)
+      fail(throttle, `+7911${String(i).padStart(7, '0')}`, `10.1.${i}`, 1);
+    expect(fail(throttle, OWNER, ATTACKER, 10)).toBe(0);
+    jest.advanceTimersByTime(15 * 60 * 1000);
+    expect(fail(throttle, OWNER, ATTACKER, 1)).toBe(1);
   });
 
   it.each([
     ['per phone and address', { perPhoneAndAddress: 2 }, [OWNER, ATTACKER], 2],
     ['per address', { perAddress: 3 }, [null, ATTACKER], 3],
-    ['per phone', { perPhone: 4, perPhoneAndAddress: 100 }, [OWNER, ATTACKER], 4],
+    [
+      'per phone, for an address that failed on it',
+      { perPhone: 4, perPhoneAndAddress: 100 },
+      [OWNER, ATTACKER],
+      4,
+    ],
   ] as const)(
     'takes its bound %s from the settings',
     (_case, limits, [phone, address], expected) => {

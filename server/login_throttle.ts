@@ -1,4 +1,4 @@
-import { WindowCounter } from './window_counter';
+import { DEFAULT_MAX_KEYS, WindowCounter } from './window_counter';
 
 /** How many failed sign-ins are let through, and for how long they count. */
 export interface ThrottleLimits {
@@ -7,12 +7,15 @@ export interface ThrottleLimits {
   /** From one address over all phones. */
   perAddress: number;
   /**
-   * For one phone over all addresses. Far above the first, so that guesses from elsewhere cannot
-   * lock the owner out as soon as they stop a guesser.
+   * For one phone over all addresses. Past it the phone is not locked: each address that has
+   * already failed on it is refused, and any other gets one try, so a guesser spread over many
+   * addresses is slowed tenfold while the owner, trying from where nobody failed, still gets in.
    */
   perPhone: number;
   /** A key's count starts at its first failure and lapses this long after it. */
   windowMs: number;
+  /** Keys each table holds, and locks it holds besides; past it the oldest unlocked key goes. */
+  maxKeys: number;
 }
 
 // Generous enough that test runs signing the demo technician in again and again never meet them.
@@ -21,6 +24,7 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   perAddress: 100,
   perPhone: 100,
   windowMs: 15 * 60 * 1000,
+  maxKeys: DEFAULT_MAX_KEYS,
 };
 
 /**
@@ -34,13 +38,19 @@ export class LoginThrottle {
   private readonly addresses: WindowCounter;
 
   constructor(limits: Partial<ThrottleLimits> = {}) {
-    const { perPhoneAndAddress, perAddress, perPhone, windowMs } = {
+    const { perPhoneAndAddress, perAddress, perPhone, windowMs, maxKeys } = {
       ...DEFAULT_THROTTLE,
       ...limits,
     };
-    this.pairs = new WindowCounter(perPhoneAndAddress, windowMs);
-    this.phones = new WindowCounter(perPhone, windowMs);
-    this.addresses = new WindowCounter(perAddress, windowMs);
+    this.pairs = new WindowCounter(perPhoneAndAddress, windowMs, maxKeys);
+    this.phones = new WindowCounter(perPhone, windowMs, maxKeys);
+    this.addresses = new WindowCounter(perAddress, windowMs, maxKeys);
+  }
+
+  /** A phone past its bound over all addresses: refused from an address that failed on it. */
+  private slowedMs(phone: string, pair: string, now: number): number {
+    if (this.phones.waitMs(phone, now) === 0 || this.pairs.count(pair, now) === 0) return 0;
+    return this.pairs.windowLeftMs(pair, now);
   }
 
   /** Starts an attempt; returns the wait in milliseconds when it is refused, else 0. */
@@ -49,7 +59,7 @@ export class LoginThrottle {
     const pair = phone === null ? null : pairKey(phone, address);
     const wait = Math.max(
       pair === null ? 0 : this.pairs.waitMs(pair, now),
-      phone === null ? 0 : this.phones.waitMs(phone, now),
+      pair === null || phone === null ? 0 : this.slowedMs(phone, pair, now),
       this.addresses.waitMs(address, now),
     );
     if (wait > 0) return wait;

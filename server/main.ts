@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildServer, DEFAULT_DEMO_LOGIN } from './app';
-import { allowedHostsFromEnv, limitsFromEnv } from './limits';
+import { allowedHostsFromEnv, limitsFromEnv, ntfyLimitsFromEnv } from './limits';
 import { verifyPassword } from './auth';
 import type { ServerContext } from './context';
 import { findTechnicianByPhone } from './db';
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     webDir,
     devRoutes,
     ntfyKeepaliveMs: positiveInt('NTFY_KEEPALIVE_MS', 45_000),
+    ntfy: ntfyLimitsFromEnv(env),
     demo,
     logger: { level: env.VORTA_LOG_LEVEL || 'info', stream: logStream },
     limits: limitsFromEnv(env),

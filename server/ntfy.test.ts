@@ -1,7 +1,7 @@
 import { get, type ClientRequest } from 'node:http';
 
-import { NtfyHub, type Sink } from './ntfy';
-import { testServer, type TestServer } from './test_support';
+import { MESSAGE_OVERHEAD_BYTES, NtfyFullError, NtfyHub, type Sink } from './ntfy';
+import { bearer, registerTechnician, testServer, type TestServer } from './test_support';
 
 function recordingSink() {
   const lines: Record<string, unknown>[] = [];
@@ -121,13 +121,13 @@ describe('NtfyHub memory', () => {
   });
 });
 
-/** Reads an ntfy stream line by line over a real connection. */
-function openStream(origin: string, path: string) {
+/** Reads an ntfy stream line by line over a real connection, from `localAddress` if given. */
+function openStream(origin: string, path: string, localAddress?: string) {
   const lines: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';
   let status = 0;
-  const request: ClientRequest = get(origin + path, (res) => {
+  const request: ClientRequest = get(origin + path, { localAddress }, (res) => {
     status = res.statusCode ?? 0;
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
@@ -141,8 +141,11 @@ function openStream(origin: string, path: string) {
     });
   });
   request.on('error', () => undefined); // destroyed on purpose at the end
+  request.on('close', () => waiters.splice(0).forEach((w) => w()));
   const until = async (count: number) => {
-    while (lines.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    while (lines.length < count && !request.destroyed) {
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
     return lines.slice(0, count);
   };
   return {
@@ -162,7 +165,7 @@ async function eventually(check: () => boolean): Promise<void> {
 describe('GET /ntfy/:topic/json', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer({ ntfyKeepaliveMs: 40 });
+    server = await testServer({ ntfyKeepaliveMs: 40, ntfy: { streamsPerAddress: 1000 } });
   });
   afterAll(() => server.close());
 
@@ -342,6 +345,188 @@ describe('NtfyHub byte caps', () => {
       expect((await publish('y'.repeat(4095))).statusCode).toBe(201);
       expect(server.app.vorta.hub.replay('vorta-d-big', 'all')).toHaveLength(1);
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what strangers cannot crowd out', () => {
+  const registered = (topic: string) => topic.startsWith('reg');
+
+  it('keeps registered topics outside the caps for topics nobody registered', () => {
+    const hub = new NtfyHub(60_000, { maxTopics: 3, maxStreams: 3 }, registered);
+    const stops = ['a', 'b', 'c'].map((t) => hub.subscribe(t, recordingSink().sink));
+    expect(hub.refusal('d')).toBe('full');
+    expect(() => hub.subscribe('d', recordingSink().sink)).toThrow(NtfyFullError);
+    // Before, the message went nowhere and the publisher heard nothing of it.
+    expect(() => hub.publish('d', 'x', 'lost')).toThrow(NtfyFullError);
+
+    const own = recordingSink();
+    expect(hub.refusal('reg-1')).toBeNull();
+    const stopOwn = hub.subscribe('reg-1', own.sink);
+    const sent = hub.publish('reg-1', 'Новый заказ', 'рядом');
+    expect(own.lines.at(-1)).toEqual(sent);
+    stopOwn();
+    expect(hub.replay('reg-1', 'all')).toEqual([sent]);
+    // A stranger's stream that ends frees its place.
+    stops[0]?.();
+    expect(hub.refusal('d')).toBeNull();
+    hub.closeAll();
+  });
+
+  it('takes a topic out of the caps once it is registered, its first stream opened before', () => {
+    const later = new Set<string>();
+    const hub = new NtfyHub(60_000, { maxTopics: 2, maxStreams: 2 }, (t) => later.has(t));
+    const early = hub.subscribe('mine', recordingSink().sink);
+    const stranger = hub.subscribe('theirs', recordingSink().sink);
+    expect(hub.refusal('mine')).toBe('full');
+    later.add('mine');
+    expect(hub.refusal('mine')).toBeNull();
+    const again = hub.subscribe('mine', recordingSink().sink);
+    expect(hub.refusal('third')).toBe('full');
+    early();
+    // The stream opened before the registration counted against the caps, and frees its place.
+    expect(hub.refusal('third')).toBeNull();
+    for (const stop of [stranger, again]) stop();
+  });
+
+  it('never lets a registered topic go for one nobody registered', () => {
+    const hub = new NtfyHub(60_000, { maxTopics: 2 }, registered);
+    hub.publish('reg-kept', 'x', 'news');
+    for (let i = 0; i < 50; i++) hub.publish(`stranger${i}`, 'x', 'noise');
+    expect(hub.replay('reg-kept', 'all').map((m) => m.message)).toEqual(['news']);
+    expect(hub.topicCount()).toBe(3);
+  });
+
+  // Streams held as [topic, address], then the one asked for.
+  it.each([
+    [
+      'from one address',
+      { streamsPerAddress: 2 },
+      [
+        ['t0', '1'],
+        ['t1', '1'],
+      ],
+      'x',
+      '1',
+      'tooMany',
+    ],
+    [
+      'from another address',
+      { streamsPerAddress: 2 },
+      [
+        ['t0', '1'],
+        ['t1', '1'],
+      ],
+      'x',
+      '2',
+      null,
+    ],
+    [
+      'in all',
+      { maxStreams: 2 },
+      [
+        ['t0', '1'],
+        ['t1', '2'],
+      ],
+      'x',
+      '3',
+      'full',
+    ],
+    [
+      'of a registered topic past its cap',
+      { streamsPerRegisteredTopic: 2 },
+      [
+        ['reg', '1'],
+        ['reg', '2'],
+      ],
+      'reg',
+      '3',
+      'tooMany',
+    ],
+  ] as const)('refuses a stream %s', (_case, limits, held, topic, address, refusal) => {
+    const hub = new NtfyHub(60_000, limits, registered);
+    const stops = held.map(([t, from]) =>
+      hub.subscribe(t, recordingSink().sink, { address: from }),
+    );
+    expect(hub.refusal(topic, address)).toBe(refusal);
+    stops.forEach((stop) => stop());
+    expect(hub.refusal(topic, address)).toBeNull();
+  });
+
+  it('counts each message with its own overhead, so empty ones cannot pass the total', () => {
+    const hub = new NtfyHub(60_000, { totalBytes: 100 * MESSAGE_OVERHEAD_BYTES });
+    for (let i = 0; i < 1000; i++) hub.publish(`topic${i % 100}`, '', '');
+    // Before, all 1,000 were kept, counted as 0 bytes.
+    expect(hub.messagesKept()).toBe(100);
+    expect(hub.bytesKept()).toBe(100 * MESSAGE_OVERHEAD_BYTES);
+  });
+
+  it('lets go of the messages it dropped, however many pass through', () => {
+    const hub = new NtfyHub(60_000, { totalBytes: 100 * MESSAGE_OVERHEAD_BYTES });
+    for (let i = 0; i < 20_000; i++) hub.publish(`topic${i % 1000}`, '', '');
+    // Before, every message ever published stayed in the queue: 1,000,000 took 550 MB.
+    expect(hub.queueLength()).toBeLessThanOrEqual(2 * 100 + 1024);
+  });
+
+  it('opens a registered technician’s stream while strangers hold every other place', async () => {
+    const server = await testServer({ ntfy: { maxTopics: 2, maxStreams: 2 } });
+    const streams: ReturnType<typeof openStream>[] = [];
+    try {
+      const { token } = await registerTechnician(server);
+      const topic = 'vorta-d-registered1';
+      const registration = await server.call({
+        method: 'POST',
+        url: '/api/v1/device/fcm-token',
+        headers: bearer(token),
+        payload: { fcm_token: topic },
+      });
+      expect(registration.statusCode).toBe(200);
+      for (const t of ['vorta-d-s1', 'vorta-d-s2']) {
+        const stranger = openStream(server.origin, `/ntfy/${t}/json`);
+        streams.push(stranger);
+        await stranger.until(1);
+      }
+      expect((await server.call({ url: '/ntfy/vorta-d-s3/json' })).statusCode).toBe(503);
+      const publish = (to: string) =>
+        server.call({ method: 'POST', url: `/dev/ntfy/${to}`, payload: { message: 'Заказ' } });
+      // Before, this was answered 201 and kept nowhere.
+      expect((await publish('vorta-d-s3')).statusCode).toBe(503);
+
+      const own = openStream(server.origin, `/ntfy/${topic}/json`);
+      streams.push(own);
+      await own.until(1);
+      expect(own.status()).toBe(200);
+      expect((await publish(topic)).statusCode).toBe(201);
+      const [, message] = await own.until(2);
+      expect(message).toMatchObject({ event: 'message', message: 'Заказ' });
+      own.close();
+      const again = openStream(server.origin, `/ntfy/${topic}/json?since=all`);
+      streams.push(again);
+      expect((await again.until(2)).map((l) => l.event)).toEqual(['open', 'message']);
+    } finally {
+      streams.forEach((s) => s.close());
+      await server.close();
+    }
+  });
+
+  it('answers a stream past its address’s cap with 429, and takes one from elsewhere', async () => {
+    const server = await testServer({ ntfy: { streamsPerAddress: 2 } });
+    const streams: ReturnType<typeof openStream>[] = [];
+    try {
+      for (const t of ['vorta-d-p1', 'vorta-d-p2']) {
+        const held = openStream(server.origin, `/ntfy/${t}/json`);
+        streams.push(held);
+        await held.until(1);
+      }
+      const refused = await server.call({ url: '/ntfy/vorta-d-p3/json' });
+      expect(refused.statusCode).toBe(429);
+      const elsewhere = openStream(server.origin, '/ntfy/vorta-d-p3/json', '127.0.0.2');
+      streams.push(elsewhere);
+      await elsewhere.until(1);
+      expect(elsewhere.status()).toBe(200);
+    } finally {
+      streams.forEach((s) => s.close());
       await server.close();
     }
   });

@@ -16,12 +16,21 @@ export interface NtfyLimits {
   maxBufferedBytes: number;
   /** A message's title and text together, in UTF-8 bytes; ntfy servers take 4 kB by default. */
   messageBytes: number;
-  /** Message bytes kept per topic; the oldest go first. */
+  /** Message bytes kept per topic, each message's own overhead counted; the oldest go first. */
   topicBytes: number;
-  /** Message bytes kept over all topics; the oldest go first. */
+  /** Message bytes kept over all topics, each message's own overhead counted; the oldest go first. */
   totalBytes: number;
-  /** Topics; past it, the oldest without a listener go, and a new stream is refused if none can. */
+  /**
+   * Topics nobody registered; past it, the oldest such without a listener go, and a new one is
+   * refused if none can. The topics technicians registered are never counted nor let go for them.
+   */
   maxTopics: number;
+  /** Streams of topics nobody registered, over all addresses. */
+  maxStreams: number;
+  /** Streams of topics nobody registered, from one address. */
+  streamsPerAddress: number;
+  /** Streams of one registered topic: a sign-in's device holds one. */
+  streamsPerRegisteredTopic: number;
 }
 
 export const DEFAULT_NTFY_LIMITS: NtfyLimits = {
@@ -32,7 +41,30 @@ export const DEFAULT_NTFY_LIMITS: NtfyLimits = {
   topicBytes: 64 * 1024,
   totalBytes: 16 * 1024 * 1024,
   maxTopics: 10_000,
+  maxStreams: 10_000,
+  streamsPerAddress: 50,
+  streamsPerRegisteredTopic: 10,
 };
+
+/**
+ * What a kept message costs besides its text: the record, its id, its slots in its topic and in
+ * the hub-wide queue (which holds up to twice as many entries between compactions). Some 700
+ * bytes as measured on Node 20 (`npm run bench:limits`), rounded up.
+ */
+export const MESSAGE_OVERHEAD_BYTES = 1024;
+
+/** Why a stream is not taken. */
+export type StreamRefusal = 'full' | 'tooMany';
+
+/** A message that the hub could not keep, so no one would ever get it. */
+export class NtfyFullError extends Error {
+  readonly statusCode = 503;
+  readonly code = 'NTFY_FULL';
+  constructor() {
+    super('the ntfy hub has no room for another topic');
+  }
+}
+
 /** Longest wait between sweeps of expired messages. */
 const SWEEP_MS = 60_000;
 
@@ -57,6 +89,9 @@ export interface Sink {
 interface Subscriber {
   sink: Sink;
   timer: ReturnType<typeof setInterval>;
+  /** Where a stream nobody registered came from, counted against its address. */
+  address: string | null;
+  anonymous: boolean;
 }
 
 interface Kept extends NtfyMessage {
@@ -68,14 +103,23 @@ interface Kept extends NtfyMessage {
 }
 
 interface Topic {
+  name: string;
   /** Oldest first. */
   messages: Kept[];
   bytes: number;
   subscribers: Set<Subscriber>;
+  /** A technician registered it as a push target. */
+  registered: boolean;
 }
 
 const textBytes = (title: string, message: string) =>
   Buffer.byteLength(title) + Buffer.byteLength(message);
+
+export interface StreamOptions {
+  since?: string;
+  /** The client's address, for the per-address cap; in-process callers leave it out. */
+  address?: string;
+}
 
 /** The longest start of `text` within `bytes` of UTF-8, not splitting a character. */
 function cutToBytes(text: string, bytes: number): string {
@@ -106,6 +150,12 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  */
 export class NtfyHub {
   private readonly topics = new Map<string, Topic>();
+  /** Topics nobody registered; those of them without a listener, the longest idle first. */
+  private anonymousTopics = 0;
+  private readonly idleAnonymous = new Set<Topic>();
+  /** Streams of topics nobody registered, in all and per address. */
+  private anonymousStreams = 0;
+  private readonly streamsByAddress = new Map<string, number>();
   /** Every kept message hub-wide, oldest first; dropped ones are passed over and compacted away. */
   private order: { topic: Topic; message: Kept }[] = [];
   private orderHead = 0;
@@ -117,32 +167,58 @@ export class NtfyHub {
   constructor(
     private readonly keepaliveMs: number,
     limits: Partial<NtfyLimits> = {},
+    /** Whether a technician registered the topic; such topics are outside the caps for others. */
+    private readonly isRegistered: (topic: string) => boolean = () => false,
   ) {
     this.limits = { ...DEFAULT_NTFY_LIMITS, ...limits };
     this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.limits.cacheMs));
     this.sweeper.unref?.();
   }
 
-  /** The topic, made when missing; null when the hub is at its topic cap with none to let go. */
+  /**
+   * The topic, made when missing, with whether it is registered brought up to date; null when it
+   * is nobody's and the hub is at its cap for such topics with none to let go.
+   */
   private topic(name: string): Topic | null {
+    const registered = this.isRegistered(name);
     let topic = this.topics.get(name);
-    if (!topic) {
-      if (this.topics.size >= this.limits.maxTopics && !this.dropIdleTopic()) return null;
-      topic = { messages: [], bytes: 0, subscribers: new Set() };
-      this.topics.set(name, topic);
+    if (topic) {
+      this.setRegistered(topic, registered);
+      return topic;
+    }
+    if (!registered && this.anonymousTopics >= this.limits.maxTopics && !this.dropIdleTopic()) {
+      return null;
+    }
+    topic = { name, messages: [], bytes: 0, subscribers: new Set(), registered };
+    this.topics.set(name, topic);
+    if (!registered) {
+      this.anonymousTopics += 1;
+      this.idleAnonymous.add(topic);
     }
     return topic;
   }
 
-  /** Lets go of the oldest topic nobody listens to, messages and all. */
+  private setRegistered(topic: Topic, registered: boolean): void {
+    if (topic.registered === registered) return;
+    topic.registered = registered;
+    this.anonymousTopics += registered ? -1 : 1;
+    if (registered) this.idleAnonymous.delete(topic);
+    else if (topic.subscribers.size === 0) this.idleAnonymous.add(topic);
+  }
+
+  private deleteTopic(topic: Topic): void {
+    this.topics.delete(topic.name);
+    if (!topic.registered) this.anonymousTopics -= 1;
+    this.idleAnonymous.delete(topic);
+  }
+
+  /** Lets go of the oldest topic that nobody registered and nobody listens to, messages and all. */
   private dropIdleTopic(): boolean {
-    for (const [name, topic] of this.topics) {
-      if (topic.subscribers.size > 0) continue;
-      this.dropOldest(topic, topic.messages.length);
-      this.topics.delete(name);
-      return true;
-    }
-    return false;
+    const [topic] = this.idleAnonymous;
+    if (!topic) return false;
+    this.dropOldest(topic, topic.messages.length);
+    this.deleteTopic(topic);
+    return true;
   }
 
   /** Drops the first `count` messages of the topic. */
@@ -169,21 +245,22 @@ export class NtfyHub {
       const at = entry.topic.messages.indexOf(entry.message);
       this.dropOldest(entry.topic, at + 1);
     }
-    if (this.order.length - this.orderHead > 2 * this.keptCount + 1024) {
+    // Counted from the queue's start: the entries passed over before the head are held too.
+    if (this.order.length > 2 * this.keptCount + 1024) {
       this.order = this.order.slice(this.orderHead).filter((e) => e.message.kept);
       this.orderHead = 0;
     }
   }
 
-  private dropIfIdle(name: string, topic: Topic): void {
-    if (topic.subscribers.size === 0 && topic.messages.length === 0) this.topics.delete(name);
+  private dropIfIdle(topic: Topic): void {
+    if (topic.subscribers.size === 0 && topic.messages.length === 0) this.deleteTopic(topic);
   }
 
   /** Drops expired messages, and the topics left with neither messages nor subscribers. */
   sweep(): void {
-    for (const [name, topic] of this.topics) {
+    for (const topic of this.topics.values()) {
       this.expire(topic);
-      this.dropIfIdle(name, topic);
+      this.dropIfIdle(topic);
     }
   }
 
@@ -191,9 +268,19 @@ export class NtfyHub {
     return this.topics.size;
   }
 
-  /** Message bytes kept over all topics. */
+  /** Message bytes kept over all topics, overhead included. */
   bytesKept(): number {
     return this.keptBytes;
+  }
+
+  /** Messages kept over all topics. */
+  messagesKept(): number {
+    return this.keptCount;
+  }
+
+  /** Entries of the hub-wide queue, dropped ones not yet compacted away included. */
+  queueLength(): number {
+    return this.order.length;
   }
 
   messageBytes(): number {
@@ -207,8 +294,8 @@ export class NtfyHub {
 
   /**
    * Publishes a message, its text shortened to the message size when it is longer (callers that
-   * must refuse instead ask `fits` first). A topic that cannot be made has nobody to hear it, so
-   * the message then goes nowhere and is not kept.
+   * must refuse instead ask `fits` first). Throws `NtfyFullError` when the topic cannot be made:
+   * the message would have nobody to hear it and be kept nowhere.
    */
   publish(topicName: string, title: string, message: string): NtfyMessage {
     const fittedTitle = cutToBytes(title, this.limits.messageBytes);
@@ -221,11 +308,11 @@ export class NtfyHub {
       message: cutToBytes(message, this.limits.messageBytes - Buffer.byteLength(fittedTitle)),
     };
     const topic = this.topic(topicName);
-    if (!topic) return event;
+    if (!topic) throw new NtfyFullError();
     const kept: Kept = {
       ...event,
       receivedAt: Date.now(),
-      bytes: textBytes(event.title, event.message),
+      bytes: textBytes(event.title, event.message) + MESSAGE_OVERHEAD_BYTES,
       kept: true,
     };
     topic.messages.push(kept);
@@ -250,16 +337,26 @@ export class NtfyHub {
     subscriber.sink.write(line);
     // A reader that has stopped reading would otherwise make us hold every line for it.
     if ((subscriber.sink.buffered?.() ?? 0) > this.limits.maxBufferedBytes) {
-      this.unsubscribe(topicName, topic, subscriber);
+      this.unsubscribe(topic, subscriber);
       if (subscriber.sink.abort) subscriber.sink.abort();
       else subscriber.sink.end();
     }
   }
 
-  private unsubscribe(topicName: string, topic: Topic, subscriber: Subscriber): void {
+  private unsubscribe(topic: Topic, subscriber: Subscriber): void {
     clearInterval(subscriber.timer);
-    topic.subscribers.delete(subscriber);
-    this.dropIfIdle(topicName, topic);
+    if (!topic.subscribers.delete(subscriber)) return;
+    if (subscriber.anonymous) {
+      this.anonymousStreams -= 1;
+      const { address } = subscriber;
+      if (address !== null) {
+        const left = (this.streamsByAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.streamsByAddress.set(address, left);
+        else this.streamsByAddress.delete(address);
+      }
+    }
+    if (topic.subscribers.size === 0 && !topic.registered) this.idleAnonymous.add(topic);
+    this.dropIfIdle(topic);
   }
 
   /**
@@ -281,11 +378,13 @@ export class NtfyHub {
 
   /**
    * Writes the open event and any replay, then streams; the returned function unsubscribes.
-   * Throws when the hub is at its topic cap and every topic has a listener (see `canSubscribe`).
+   * Throws when the stream would pass a cap (see `refusal`).
    */
-  subscribe(topicName: string, sink: Sink, since?: string): () => void {
+  subscribe(topicName: string, sink: Sink, options: StreamOptions | string = {}): () => void {
+    const { since, address } = typeof options === 'string' ? { since: options } : options;
+    if (this.refusal(topicName, address)) throw new NtfyFullError();
     const topic = this.topic(topicName);
-    if (!topic) throw new Error('the ntfy hub has no room for another topic');
+    if (!topic) throw new NtfyFullError();
     const line = (event: string) =>
       JSON.stringify({ id: messageId(), time: nowSeconds(), event, topic: topicName }) + '\n';
     sink.write(line('open'));
@@ -296,19 +395,40 @@ export class NtfyHub {
         () => this.send(topicName, topic, subscriber, line('keepalive')),
         this.keepaliveMs,
       ),
+      address: address ?? null,
+      anonymous: !topic.registered,
     };
     subscriber.timer.unref?.();
     topic.subscribers.add(subscriber);
-    return () => {
-      if (topic.subscribers.has(subscriber)) this.unsubscribe(topicName, topic, subscriber);
-    };
+    this.idleAnonymous.delete(topic);
+    if (subscriber.anonymous) {
+      this.anonymousStreams += 1;
+      if (address !== undefined) {
+        this.streamsByAddress.set(address, (this.streamsByAddress.get(address) ?? 0) + 1);
+      }
+    }
+    return () => this.unsubscribe(topic, subscriber);
   }
 
-  /** Whether a stream of the topic would be taken now. */
-  canSubscribe(topicName: string): boolean {
-    if (this.topics.has(topicName) || this.topics.size < this.limits.maxTopics) return true;
-    for (const topic of this.topics.values()) if (topic.subscribers.size === 0) return true;
-    return false;
+  /** Why a stream of the topic from `address` would not be taken now; null when it would. */
+  refusal(topicName: string, address?: string): StreamRefusal | null {
+    const topic = this.topics.get(topicName);
+    // Asked afresh: a topic first heard of from a stream may have been registered since.
+    if (this.isRegistered(topicName)) {
+      const streams = topic?.subscribers.size ?? 0;
+      return streams < this.limits.streamsPerRegisteredTopic ? null : 'tooMany';
+    }
+    if (
+      address !== undefined &&
+      (this.streamsByAddress.get(address) ?? 0) >= this.limits.streamsPerAddress
+    ) {
+      return 'tooMany';
+    }
+    if (this.anonymousStreams >= this.limits.maxStreams) return 'full';
+    if (!topic && this.anonymousTopics >= this.limits.maxTopics && this.idleAnonymous.size === 0) {
+      return 'full';
+    }
+    return null;
   }
 
   subscriberCount(topicName: string): number {
@@ -321,7 +441,7 @@ export class NtfyHub {
     if (!topic) return 0;
     const subscribers = [...topic.subscribers];
     for (const s of subscribers) {
-      this.unsubscribe(topicName, topic, s);
+      this.unsubscribe(topic, s);
       if (s.sink.abort) s.sink.abort();
       else s.sink.end();
     }
@@ -329,9 +449,9 @@ export class NtfyHub {
   }
 
   clearMessages(): void {
-    for (const [name, topic] of this.topics) {
+    for (const topic of this.topics.values()) {
       this.dropOldest(topic, topic.messages.length);
-      this.dropIfIdle(name, topic);
+      this.dropIfIdle(topic);
     }
     this.trim();
   }
@@ -346,6 +466,8 @@ export class NtfyHub {
       }
       topic.subscribers.clear();
     }
+    this.anonymousStreams = 0;
+    this.streamsByAddress.clear();
   }
 }
 
@@ -366,7 +488,9 @@ export function ntfyRoutes(app: FastifyInstance, hub: NtfyHub): void {
         const lines = hub.replay(topic, since ?? 'all').map((m) => JSON.stringify(m) + '\n');
         return reply.headers(headers).send(lines.join(''));
       }
-      if (!hub.canSubscribe(topic)) return sendMessage(request, reply, 503, 'ntfyFull');
+      const refusal = hub.refusal(topic, request.ip);
+      if (refusal === 'tooMany') return sendMessage(request, reply, 429, 'ntfyTooManyStreams');
+      if (refusal === 'full') return sendMessage(request, reply, 503, 'ntfyFull');
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, headers);
@@ -378,7 +502,7 @@ export function ntfyRoutes(app: FastifyInstance, hub: NtfyHub): void {
           buffered: () => res.writableLength,
           abort: () => res.destroy(),
         },
-        since,
+        { since, address: request.ip },
       );
       // 'close' fires when the client goes away or we end the stream; either way stop feeding it.
       res.on('close', unsubscribe);

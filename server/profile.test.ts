@@ -315,6 +315,29 @@ describe('what the stand-in keeps of crash reports', () => {
     }
   });
 
+  it.each([
+    ['small members', 6610, () => 1],
+    ['short texts', 3000, (i: number) => `t${i}`],
+    ['small lists', 2000, (i: number) => [i, i]],
+  ])('keeps the first 64 members of a report of %s', async (_case, members, value) => {
+    const fresh = await testServer();
+    try {
+      const big = Object.fromEntries(
+        Array.from({ length: members }, (_v, i) => [`k${i}`, value(i)]),
+      );
+      expect((await report(fresh, big)).statusCode).toBe(201);
+      const stored = JSON.parse(rows(fresh)[0] ?? '') as Record<string, unknown>;
+      // Before, all of them were kept, and fitting them took seconds.
+      expect(Object.keys(stored)).toEqual([
+        ...Array.from({ length: 64 }, (_v, i) => `k${i}`),
+        'truncated',
+      ]);
+      expect(stored.k63).toEqual(value(63));
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('keeps only the newest reports, and refuses an address past its hourly count', async () => {
     const fresh = await testServer({ limits: { reports: { kept: 10, perAddress: 30 } } });
     try {
@@ -426,13 +449,17 @@ describe('a report fitted to its stored size', () => {
     const text = fc.string({ unit: 'grapheme', maxLength: 3000 });
     fc.assert(
       fc.property(
-        fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(text, fc.integer(), fc.array(text))),
+        fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(text, fc.integer(), fc.array(text)), {
+          maxKeys: 100,
+        }),
         fc.integer({ min: 200, max: 4000 }),
         (report, maxBytes) => {
           const stored = fittedReport(report, maxBytes);
           expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(maxBytes);
           const parsed = JSON.parse(stored) as Record<string, unknown>;
-          if (Buffer.byteLength(JSON.stringify(report)) <= maxBytes) expect(parsed).toEqual(report);
+          const fits = Object.keys(report).length <= 64;
+          if (fits && Buffer.byteLength(JSON.stringify(report)) <= maxBytes)
+            expect(parsed).toEqual(report);
           else expect(parsed.truncated).toBe(true);
         },
       ),

@@ -214,35 +214,102 @@ function depthOf(value: unknown, limit: number): number {
   return deepest;
 }
 
+/** Top-level members of a stored report; the app writes about ten. */
+export const CLIENT_ERROR_MAX_MEMBERS = 64;
+/** Texts are never shortened below this many characters. */
+const SHORTEST_TEXT = 64;
+
+/** UTF-8 bytes of one UTF-16 unit of a text as JSON writes it inside quotes. */
+function jsonUnitBytes(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c === 0x22 || c === 0x5c) return 2;
+  if (c < 0x20) return c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+  if (c < 0x80) return 1;
+  if (c < 0x800) return 2;
+  if (c >= 0xd800 && c <= 0xdfff) {
+    // A pair is 4 bytes, 2 for each half; a lone half is written as a \u escape.
+    const pairs =
+      c <= 0xdbff
+        ? (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+        : (text.charCodeAt(i - 1) & 0xfc00) === 0xd800;
+    return pairs ? 2 : 6;
+  }
+  return 3;
+}
+
+/** The longest start of `text`, at least `SHORTEST_TEXT` long, whose JSON takes `bytes` at most. */
+function cutText(text: string, bytes: number): string {
+  let used = 2; // the quotes
+  let end = 0;
+  for (; end < text.length; end++) {
+    const next = used + jsonUnitBytes(text, end);
+    if (next > bytes && end >= SHORTEST_TEXT) break;
+    used = next;
+  }
+  // Never end on the first half of a pair.
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+interface Member {
+  key: string;
+  value: unknown;
+  /** `"key":value` in UTF-8. */
+  bytes: number;
+}
+
+const utf8 = (text: string) => Buffer.byteLength(text);
+
+function member(key: string, value: unknown): Member {
+  return { key, value, bytes: utf8(JSON.stringify(key)) + 1 + utf8(JSON.stringify(value) ?? '') };
+}
+
 /**
- * The report as stored, within `maxBytes` of UTF-8: while it is longer, its longest top-level
- * text is shortened (the app's stack traces run to 18,000 characters), and then its largest
- * other members dropped. A shortened report says so with "truncated": true.
+ * The report as stored, within `maxBytes` of UTF-8: past its first 64 members the rest are
+ * dropped; while it is longer, its longest top-level texts are shortened (the app's stack traces
+ * run to 18,000 characters), and then its largest other members dropped. A shortened report says
+ * so with "truncated": true. Each member is measured once, so the cost follows the report's size.
  */
 export function fittedReport(report: Record<string, unknown>, maxBytes: number): string {
-  let text = JSON.stringify(report);
-  if (Buffer.byteLength(text) <= maxBytes) return text;
-  const fitted: Record<string, unknown> = { ...report, truncated: true };
-  const over = () => Buffer.byteLength((text = JSON.stringify(fitted))) - maxBytes;
-  for (let excess = over(); excess > 0; excess = over()) {
-    const texts = Object.entries(fitted).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].length > 64,
-    );
-    const longest = texts.sort((a, b) => b[1].length - a[1].length)[0];
-    if (longest) {
-      // Cut by the text's mean bytes of JSON per character; a few rounds settle uneven texts.
-      const [key, value] = longest;
-      const perChar = Buffer.byteLength(JSON.stringify(value)) / value.length;
-      fitted[key] = value.slice(0, Math.max(64, value.length - Math.ceil(excess / perChar) - 1));
-      continue;
-    }
-    const largest = Object.keys(fitted)
-      .filter((key) => key !== 'truncated')
-      .sort((a, b) => JSON.stringify(fitted[b]).length - JSON.stringify(fitted[a]).length)[0];
-    if (largest === undefined) break;
-    delete fitted[largest];
+  const entries = Object.entries(report);
+  if (entries.length <= CLIENT_ERROR_MAX_MEMBERS) {
+    const whole = JSON.stringify(report);
+    if (utf8(whole) <= maxBytes) return whole;
   }
-  return text;
+  const members = entries
+    .filter(([key]) => key !== 'truncated')
+    .slice(0, CLIENT_ERROR_MAX_MEMBERS)
+    .map(([key, value]) => member(key, value));
+  const mark = member('truncated', true);
+  // Braces, members and the commas between them.
+  const size = () => 2 + members.reduce((n, m) => n + m.bytes + 1, 0) + mark.bytes;
+  let excess = size() - maxBytes;
+  const texts = members
+    .filter((m): m is Member & { value: string } => typeof m.value === 'string')
+    .filter((m) => m.value.length > SHORTEST_TEXT)
+    .sort((a, b) => b.value.length - a.value.length);
+  for (const text of texts) {
+    if (excess <= 0) break;
+    const valueBytes = text.bytes - utf8(JSON.stringify(text.key)) - 1;
+    const cut = cutText(text.value, valueBytes - excess);
+    const shorter = member(text.key, cut);
+    excess -= text.bytes - shorter.bytes;
+    text.value = cut;
+    text.bytes = shorter.bytes;
+  }
+  const largestFirst = [...members].sort((a, b) => b.bytes - a.bytes);
+  const dropped = new Set<Member>();
+  for (const m of largestFirst) {
+    if (excess <= 0) break;
+    dropped.add(m);
+    excess -= m.bytes + 1;
+  }
+  // Without a prototype, a member named "__proto__" is a member like any other.
+  const fitted = Object.create(null) as Record<string, unknown>;
+  for (const m of members) if (!dropped.has(m)) fitted[m.key] = m.value;
+  fitted.truncated = true;
+  return JSON.stringify(fitted);
 }
 
 /** POST /client-errors: crash reports, accepted without sign-in (the app may be signed out). */

@@ -1,11 +1,19 @@
 import type { ServerContext } from './context';
-import type { OrderRow } from './db';
+import { statement, type Db, type OrderRow } from './db';
 import { distanceKm } from './geo';
 import { t, type Lang } from './i18n';
 import { TOPIC_PATTERN } from './ntfy';
 
 /** A registered push value with this prefix is an ntfy topic rather than an FCM token. */
 export const NTFY_TOPIC_PREFIX = 'vorta-d-';
+
+/** Whether a sign-in registered the topic as its ntfy push target. */
+export function isRegisteredTopic(db: Db, topic: string): boolean {
+  if (!topic.startsWith(NTFY_TOPIC_PREFIX) || !TOPIC_PATTERN.test(topic)) return false;
+  return (
+    statement(db, 'SELECT 1 FROM device_tokens WHERE value = ? LIMIT 1').get(topic) !== undefined
+  );
+}
 export const NEW_JOB_RADIUS_KM = 10;
 
 interface Push {

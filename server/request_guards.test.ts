@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
+import { connectionCeiling } from './limits';
 import { splitHost } from './request_guards';
 import { registerTechnician, testServer, type TestServer } from './test_support';
 
@@ -57,6 +58,34 @@ describe('the hosts the stand-in answers to', () => {
     expect(refused[0]?.json()).toEqual({ message: 'Этот сервер не обслуживает такой адрес.' });
     // The demo data stays.
     expect(technicians()).toEqual(before);
+  });
+
+  /** One raw request; answers the status line once the connection closes. */
+  const raw = (head: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+      socket.end(head);
+    });
+
+  it.each([
+    ['an absolute request line', 'GET http://elsewhere.example/health HTTP/1.1\r\nHost: HOST\r\n'],
+    ['a second Host', 'GET /health HTTP/1.1\r\nHost: HOST\r\nHost: elsewhere.example\r\n'],
+    [
+      'a second Host after another header',
+      'GET /health HTTP/1.1\r\nHost: HOST\r\nAccept: */*\r\nhost: HOST\r\n',
+    ],
+    ['an asterisk request line', 'OPTIONS * HTTP/1.1\r\nHost: HOST\r\n'],
+  ])('answers %s with a 400', async (_case, head) => {
+    const host = `127.0.0.1:${port}`;
+    const line = await raw(head.replaceAll('HOST', host) + 'Connection: close\r\n\r\n');
+    expect(line).toBe('HTTP/1.1 400 Bad Request');
+    expect(await raw(`GET /health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)).toBe(
+      'HTTP/1.1 200 OK',
+    );
   });
 
   it.each([
@@ -145,6 +174,30 @@ describe('time-outs', () => {
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
 
+  it.each([
+    ['a sign-in check', '/api/v1/orders/1/accept', 'HOST', 'application/json', '401 Unauthorized'],
+    [
+      'a wrong Host',
+      '/api/v1/drivers/login',
+      'elsewhere.example',
+      'application/json',
+      '421 Misdirected Request',
+    ],
+    ['a refused type', '/dev/reset', 'HOST', 'text/plain', '415 Unsupported Media Type'],
+  ])(
+    'closes the connection after an early answer to %s while the body trickles',
+    async (_case, url, to, type, status) => {
+      const head = postHead(url, to.replace('HOST', host), 100_000).replace(
+        'application/json',
+        type,
+      );
+      // Before, the socket stayed open as long as the body kept coming, up to Node's backstop.
+      const answer = await trickle(server.origin, head, 50).closed;
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status}`);
+      expect(answer.toLowerCase()).toContain('connection: close');
+    },
+  );
+
   it('closes a connection that never finishes its headers', async () => {
     const { hostname, port } = new URL(server.origin);
     const socket = connect(Number(port), hostname);
@@ -168,5 +221,72 @@ describe('time-outs', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
     // Node adds a second of grace to the keep-alive time before it closes the socket.
     expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
+describe('connection caps', () => {
+  let server: TestServer;
+  let port: number;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    server = await testServer({ limits: { connections: { max: 4, perAddress: 2 } } });
+    port = Number(new URL(server.origin).port);
+  });
+  afterEach(() => sockets.splice(0).forEach((s) => s.destroy()));
+  afterAll(() => server.close());
+
+  /** An idle connection from `from`, once the server has taken or dropped it. */
+  const open = (from: string) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      socket.on('connect', () => resolve({ socket, closed }));
+    });
+
+  /** Whether a request on the connection is answered. */
+  const answered = (socket: Socket) =>
+    new Promise<boolean>((resolve) => {
+      socket.once('data', () => resolve(true));
+      socket.once('close', () => resolve(false));
+      socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+
+  it.each([
+    ['one address past its cap', ['127.0.0.1', '127.0.0.1'], '127.0.0.1'],
+    [
+      'all addresses past the cap in all',
+      ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'],
+      '127.0.0.4',
+    ],
+  ])('closes a new connection from %s at once', async (_case, held, from) => {
+    const kept = [];
+    for (const address of held) kept.push(await open(address));
+    // Before, every one of them was taken and held, until the descriptors ran out.
+    await (
+      await open(from)
+    ).closed;
+    for (const { socket } of kept) expect(await answered(socket)).toBe(true);
+  });
+
+  it('takes new connections again once held ones close', async () => {
+    const first = await open('127.0.0.5');
+    await open('127.0.0.5');
+    first.socket.destroy();
+    await first.closed;
+    // The server hears of the close a moment after the client: wait for it, never for a time.
+    for (;;) {
+      const next = await open('127.0.0.5');
+      if (await answered(next.socket)) break;
+    }
+  });
+
+  it.each([
+    [20_000, 18_976],
+    [1024, 512],
+    [null, 1024],
+  ])('leaves descriptors free with an open-files limit of %p', (files, ceiling) => {
+    expect(connectionCeiling(files)).toBe(ceiling);
   });
 });

@@ -1,7 +1,9 @@
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendMessage, t, langOf } from './i18n';
-import type { TimeoutLimits } from './limits';
+import type { ConnectionLimits, TimeoutLimits } from './limits';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -37,13 +39,27 @@ export function guardHosts(app: FastifyInstance, host: string | undefined, extra
     return extraHosts.some((h) => h.name === given.name && (h.port === null || h.port === port));
   };
   app.addHook('onRequest', async (request, reply) => {
+    // An absolute request line names a host of its own, and a second Host header another one:
+    // either could make what we check differ from what a proxy in front of us routed by.
+    if (!request.raw.url?.startsWith('/') || hostHeaders(request.raw.rawHeaders) !== 1) {
+      return sendMessage(request, reply, 400, 'badRequest');
+    }
     if (!served(request.headers.host)) return sendMessage(request, reply, 421, 'hostNotServed');
   });
 }
 
+/** How many Host headers a request has; Node keeps only the first in `headers`. */
+function hostHeaders(raw: string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') count += 1;
+  return count;
+}
+
 /**
  * Ends a request whose body has not fully arrived within its time with a 408, so a client that
- * trickles a body holds no connection for long. Uploads get their own, longer time.
+ * trickles a body holds no connection for long. Uploads get their own, longer time. An answer
+ * given before the body is in (a 401, a wrong Host, a refused type) closes the connection once
+ * it is sent, as the time is no longer kept for it.
  */
 export function guardRequestTime(
   app: FastifyInstance,
@@ -69,6 +85,11 @@ export function guardRequestTime(
     request.raw.once('close', () => stop(request));
   });
   app.addHook('onResponse', async (request) => stop(request));
+  // Node ends a connection whose answer says "close" once the answer is flushed (its
+  // lib/_http_server.js, resOnFinish: socket.destroySoon() when the answer is the last).
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) void reply.header('connection', 'close');
+  });
 }
 
 /** Written by hand: the body parser still holds the request, and gives up once the socket goes. */
@@ -86,4 +107,28 @@ function timeOut(request: FastifyRequest, reply: FastifyReply): void {
   } else {
     request.raw.socket?.destroy();
   }
+}
+
+/**
+ * Past the cap in all, Node closes a new connection as soon as it is accepted (its lib/net.js,
+ * onconnection: `maxConnections`); past the cap for its address, so do we, so that one client's
+ * idle sockets cannot use up the descriptors that everyone else's requests need.
+ */
+export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.server.maxConnections = limits.max;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

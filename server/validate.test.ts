@@ -27,6 +27,8 @@ describe('a person’s name', () => {
     ['a right-to-left override inside', 'Ива\u202eнов', 'Иванов'],
     ['isolates and embeddings', '\u2066Анна\u2069 \u202aК\u202c', 'Анна К'],
     ['a filler beside letters', 'Ли\u3164', 'Ли\u3164'],
+    ['direction marks', '\u200eАнна\u200f \u061cК', 'Анна К'],
+    ['line and paragraph separators', 'Ан\u2028на\u2029', 'Анна'],
   ])('stores %s', (_case, raw, stored) => {
     expect(checkName(raw)).toEqual({ ok: true, name: stored });
   });

@@ -30,8 +30,11 @@ export type NameCheck =
 
 /** Letters that draw nothing: the Hangul fillers, which are letters to Unicode. */
 const BLANK_LETTERS = /[\u115f\u1160\u3164\uffa0]/gu;
-/** Embeddings, overrides and isolates, which reorder the text drawn around them. */
-const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/gu;
+/**
+ * Embeddings, overrides, isolates and direction marks, which reorder the text drawn around them,
+ * and the line and paragraph separators, which break it.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
 /**
  * A person's name as it is stored: control characters and bidirectional controls dropped (a line
