@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { parseJson } from '../foundation/json';
 import { OrderModel } from '../data/models/order_model';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { friendlyApiError } from './api_errors';
 import {
@@ -52,8 +52,7 @@ const BODIES: Record<string, { status: number; type?: string; body: string }> = 
   },
 };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 let silent: LocalServer;
 

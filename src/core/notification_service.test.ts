@@ -4,7 +4,7 @@ import { FakePushMessaging } from '../platform/push/fake';
 import { pushMessaging as browserPush } from '../platform/push/index.web';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
 import { demoToken } from '../test_support/builders';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { closedPortOrigin } from '../test_support/api_test_support';
 import { NotificationService } from './notification_service';
@@ -14,8 +14,7 @@ const FCM_TOKEN = 'fcm-device-token-0123456789';
 
 let warn: jest.SpyInstance;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });

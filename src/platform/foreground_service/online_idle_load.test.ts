@@ -6,12 +6,11 @@ import { DriverForegroundService, DriverTaskHandler } from '../../core/driver_fo
 import { SecureStorage } from '../../core/secure_storage';
 import { OrdersCubit, POLL_PERIOD_MS } from '../../presentation/cubits/orders_cubit';
 import { demoSession } from '../../test_support/builders';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { createWebForegroundService } from './index.web';
 import type { ForegroundService } from './types';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 

@@ -5,12 +5,11 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
 import { isolate } from '../widgets/isolate';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 afterEach(() => jest.useRealTimers());
 
 /** Signs in, optionally takes one of the nearby jobs, and opens the shell. */

@@ -13,7 +13,7 @@ import { closedPortOrigin } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appNavigatorKey, pushPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -30,8 +30,7 @@ import { telLink } from '../../core/phone_link';
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 let relay: Relay;
 
 beforeAll(async () => {

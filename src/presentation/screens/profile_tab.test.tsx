@@ -18,7 +18,7 @@ import { demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { standInCounts, startStandIn, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { ProfileRepository } from '../../data/repositories/profile_repository';
@@ -390,7 +390,7 @@ describe('the logout question', () => {
 });
 
 describe('logout from the real shell', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
   beforeEach(fakeClockInStep);
   afterEach(() => jest.useRealTimers());
 
@@ -430,7 +430,7 @@ describe('logout from the real shell', () => {
 
 // Real time: the logout's bound on the offline report is a timer of its own.
 describe('the profile in the real shell', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
 
   it('is asked again each time its tab is shown, with the content kept meanwhile', async () => {
     const session = await demoSession(standIn);
@@ -448,7 +448,7 @@ describe('the profile in the real shell', () => {
 });
 
 describe('logout with a slow backend', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
 
   it('waits for a slow offline report, so the backend has the technician offline', async () => {
     const relay = await Relay.start(standIn.origin);

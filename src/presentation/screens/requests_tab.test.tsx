@@ -9,7 +9,7 @@ import { startLocalServer, type LocalServer } from '../../test_support/api_test_
 import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../widgets/isolate';
 import { tr } from '../../core/l10n_helper';
@@ -18,8 +18,7 @@ import { isVerifiedAccount } from '../cubits/shell_cubit';
 import { _distanceKm, _distanceText, RequestCard, RequestsSheet } from './requests_tab';
 import { OrdersScope } from '../shell_scopes';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 beforeEach(() => appMessenger.hide());
 
 const HOME = { latitude: 43.2286, longitude: 44.7644, accuracy: 5 };

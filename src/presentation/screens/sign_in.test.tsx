@@ -8,13 +8,16 @@ import {
   startSilentServer,
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { isolate } from '../widgets/isolate';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true, resetRequestsEachTest: true });
+const standIn = standInForTests({
+  scenario: 'demo',
+  resetEachTest: true,
+  resetRequestsEachTest: true,
+});
 
 async function apiCounts(): Promise<Record<string, number>> {
   const { body } = await standIn.call('GET', '/dev/requests');
