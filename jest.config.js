@@ -16,6 +16,7 @@ module.exports = {
         '<rootDir>/jest/restore_networking.js',
         '<rootDir>/jest/quiet_navigation_warning.js',
       ],
+      setupFilesAfterEnv: ['<rootDir>/jest/act_warnings.js'],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
           '(?!(',
