@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { DependencyInjectorState } from '../../core/di';
 import { createFakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
@@ -7,7 +8,11 @@ import {
   startLocalServer,
   startSilentServer,
 } from '../../test_support/api_test_support';
-import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
+import {
+  currentRoutes,
+  renderRoute,
+  untilRequestsListed,
+} from '../../test_support/render_with_app';
 import { standInForTests } from '../../test_support/stand_in';
 import { isolate } from '../widgets/isolate';
 
@@ -19,10 +24,12 @@ const standIn = standInForTests({
   resetRequestsEachTest: true,
 });
 
-async function apiCounts(): Promise<Record<string, number>> {
-  const { body } = await standIn.call('GET', '/dev/requests');
-  return (body as { counts: Record<string, number> }).counts;
-}
+// Inside act: the screen's own answers may land meanwhile.
+const apiCounts = () =>
+  act(async () => {
+    const { body } = await standIn.call('GET', '/dev/requests');
+    return (body as { counts: Record<string, number> }).counts;
+  });
 
 async function demoToken(): Promise<string> {
   const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
@@ -32,6 +39,14 @@ async function demoToken(): Promise<string> {
   await standIn.call('POST', '/dev/requests/reset');
   return (body as { token: string }).token;
 }
+
+// A later fetch of the catalogue: once it is answered, so is the registration screen's own.
+const catalogueAnswered = (injector: () => DependencyInjectorState) =>
+  act(() =>
+    injector()
+      .services.orderRepository.fetchCategories()
+      .catch(() => []),
+  );
 
 describe('AuthGate', () => {
   it('goes to the login screen without any request when no token is stored', async () => {
@@ -46,6 +61,7 @@ describe('AuthGate', () => {
     expect(screen.getByTestId('gate-waiting')).toBeTruthy();
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.has('token')).toBe(true);
+    await untilRequestsListed();
   });
 
   it('signs out and shows login when the server rejects the token', async () => {
@@ -64,6 +80,7 @@ describe('AuthGate', () => {
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
     expect(screen.queryByTestId('login-screen')).toBeNull();
+    await untilRequestsListed();
   });
 });
 
@@ -150,6 +167,7 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['DriverHome']);
+    await untilRequestsListed();
   });
 
   it('keeps the error line until a press that passes validation', async () => {
@@ -168,6 +186,7 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     expect(screen.queryByTestId('auth-error')).toBeNull();
     await screen.findByTestId('driver-home');
+    await untilRequestsListed();
   });
 
   it('shows a spinner on a disabled button while signing in', async () => {
@@ -195,10 +214,11 @@ describe('LoginScreen', () => {
   });
 
   it('opens registration on top of itself', async () => {
-    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl, locale: 'en' });
+    const { injector } = renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl, locale: 'en' });
     fireEvent.press(screen.getByText('Sign up'));
     await screen.findByTestId('register-screen');
     expect(currentRoutes()).toEqual(['Login', 'DriverRegister']);
+    await catalogueAnswered(injector);
   });
 });
 
@@ -276,7 +296,8 @@ describe('DriverRegisterScreen', () => {
       ['Введите имя', undefined, 'Выберите специальность', undefined, undefined],
     ],
   ])('validates %s on submit', async (_what, values, expected) => {
-    renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    const { injector } = renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    await catalogueAnswered(injector);
     fill(values);
     fireEvent.press(form().getByTestId('register-button'));
     expect(messages()).toEqual(expected);
@@ -296,6 +317,7 @@ describe('DriverRegisterScreen', () => {
     await chooseSpecialty(101);
     fireEvent.press(form().getByTestId('register-button'));
     await screen.findByTestId('driver-home');
+    await untilRequestsListed();
     const token = platform.keyValueStore.entries.get('token');
     const me = await fetch(`${standIn.apiBaseUrl}/me`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -341,10 +363,11 @@ describe('DriverRegisterScreen', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(answer));
     });
-    renderRoute('DriverRegister', { apiBaseUrl: `${backend.origin}/api/v1`, locale: 'en' });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const { injector } = renderRoute('DriverRegister', {
+      apiBaseUrl: `${backend.origin}/api/v1`,
+      locale: 'en',
     });
+    await catalogueAnswered(injector);
     fireEvent.press(form().getByTestId('specialty-picker'));
     const menu = within(await screen.findByTestId('specialty-menu'));
     const rows = menu
@@ -397,6 +420,7 @@ describe('after an HTTP 401', () => {
     fireEvent.press(form.getByTestId('register-button'));
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['Login', 'DriverHome']);
+    await untilRequestsListed();
 
     const token = platform.keyValueStore.entries.get('token');
     const me = await fetch(`${standIn.apiBaseUrl}/me`, {
