@@ -8,7 +8,12 @@ import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
 import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../navigation';
-import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
+import {
+  currentRoutes,
+  renderRoute,
+  renderWithApp,
+  untilRequestsListed,
+} from '../../test_support/render_with_app';
 import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../widgets/isolate';
@@ -75,6 +80,12 @@ async function openHome(setUp: (platform: FakePlatform) => void = () => {}, loca
 async function counts() {
   return (await standInCounts(standIn)).counts;
 }
+
+/**
+ * A turn of real timers queued now: it runs after every timer the screen has already set for the
+ * same moment (the tab goes online on a zero-delay timer), so whatever those would do is done.
+ */
+const afterQueuedTimers = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('the location banner', () => {
   type Case = {
@@ -174,6 +185,7 @@ describe('the location banner', () => {
     expect(await screen.findByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(platform.geolocation.fixRequests).toBe(2);
+    await untilRequestsListed();
   });
 
   it('keeps the map, marker and card when the stream fails after the first fix', async () => {
@@ -183,6 +195,7 @@ describe('the location banner', () => {
     expect(screen.getByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(screen.queryByTestId('location-banner-error')).toBeNull();
+    await untilRequestsListed();
   });
 });
 
@@ -192,13 +205,15 @@ describe('going online', () => {
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
     await waitFor(async () => expect((await counts())['POST /driver/status']).toBe(1));
     expect(await screen.findByTestId('requests-count')).toHaveTextContent('3');
+    await untilRequestsListed();
 
-    await standIn.call('POST', '/dev/requests/reset');
+    await act(() => standIn.call('POST', '/dev/requests/reset'));
     act(() =>
       platform.geolocation.emitPosition({ latitude: 43.24, longitude: 44.78, accuracy: 5 }),
     );
     await waitFor(async () => expect((await counts())['GET /orders/nearby']).toBeGreaterThan(0));
-    expect((await counts())['POST /driver/status']).toBeUndefined();
+    await untilRequestsListed();
+    expect((await act(() => counts()))['POST /driver/status']).toBeUndefined();
 
     // Offline by hand: later fixes never bring the technician back by themselves.
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', false);
@@ -207,12 +222,13 @@ describe('going online', () => {
     act(() =>
       platform.geolocation.emitPosition({ latitude: 43.25, longitude: 44.79, accuracy: 5 }),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await afterQueuedTimers();
     expect(screen.getByText('Вы не на связи')).toBeTruthy();
     await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(false));
 
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
+    await untilRequestsListed();
   });
 });
 
@@ -224,6 +240,7 @@ describe('the verification banner', () => {
     const { session, platform } = await openHome();
     await screen.findByTestId('availability-card');
     await waitFor(async () => expect((await counts())['GET /driver/me']).toBeGreaterThan(0));
+    await untilRequestsListed();
     await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
     await standIn.call('POST', '/dev/requests/reset');
     // The flag is read again whenever the app comes back to the front.
@@ -242,6 +259,8 @@ describe('the verification banner', () => {
     renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
     await screen.findByTestId('availability-card');
     await waitFor(() => expect(backend.seen('GET /api/v1/driver/me')).toBeGreaterThan(0));
+    // The shell's start settled first, so none of its answers lands after the test.
+    await untilRequestsListed();
     expect(screen.queryByTestId('verification-banner')).toBeNull();
     await backend.server.close();
   });
@@ -385,6 +404,7 @@ describe('the requests sheet', () => {
     });
     expect(await screen.findByText('Searching for nearby jobs…')).toBeTruthy();
     expect(screen.getByTestId('requests-count')).toHaveTextContent('0');
+    await untilRequestsListed();
     await backend.server.close();
   });
 });
@@ -525,8 +545,10 @@ describe('accepting a job', () => {
     renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
     expect(await screen.findByTestId('resume-banner')).toBeTruthy();
     expect(await screen.findByText('Вы не на связи')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    const seen = await counts();
+    // Going online would show at once; had it been decided, its requests were sent by now.
+    await afterQueuedTimers();
+    expect(screen.getByText('Вы не на связи')).toBeTruthy();
+    const seen = await act(() => counts());
     expect(seen['POST /driver/status'] ?? 0).toBe(0);
     expect(seen['GET /orders/nearby'] ?? 0).toBe(0);
     expect(screen.queryByTestId('requests-sheet')).toBeNull();
