@@ -16,7 +16,12 @@ import {
 } from '../../test_support/api_test_support';
 import { demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
-import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
+import {
+  currentRoutes,
+  renderRoute,
+  renderWithApp,
+  untilRequestsListed,
+} from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
 import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
@@ -133,7 +138,8 @@ async function dialogButton(label: string) {
 async function confirmLogout() {
   await waitFor(() => expect(appDialogs.current?.request.title).toBe('Выйти из аккаунта?'));
   const open = appDialogs.current;
-  if (open) act(() => appDialogs.answer(open.id, true));
+  // The logout's first steps follow in promise jobs: they run inside act too.
+  if (open) await act(async () => appDialogs.answer(open.id, true));
 }
 
 describe('the profile header and figures', () => {
@@ -244,11 +250,14 @@ describe('the menu', () => {
       renderTab(standIn.apiBaseUrl, platform);
       await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
       fireEvent.press(screen.getByTestId('menu-account'));
-      await standIn.call('POST', '/dev/requests/reset');
+      // The settings page loads meanwhile: these run inside act.
+      await act(() => standIn.call('POST', '/dev/requests/reset'));
       // Another device renames the account meanwhile; this one shows it on return too.
-      await new ProfileRepository(
-        new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
-      ).updateName('Артём В.');
+      await act(() =>
+        new ProfileRepository(
+          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
+        ).updateName('Артём В.'),
+      );
       fireEvent.press(await screen.findByTestId('settings-back'));
       await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome']));
       expect(screen.queryByTestId('profile-loading')).toBeNull();
@@ -418,9 +427,9 @@ describe('logout from the real shell', () => {
     expect(platform.streamingHttp.openCount).toBe(0);
     expect(platform.streamingHttp.last?.aborted).toBe(true);
     expect(platform.keyValueStore.entries.has('token')).toBe(false);
-    const { counts } = await standInCounts(standIn);
+    const { counts } = await act(() => standInCounts(standIn));
     expect(counts['POST /auth/logout']).toBe(1);
-    await standIn.call('POST', '/dev/requests/reset');
+    await act(() => standIn.call('POST', '/dev/requests/reset'));
     // Past every poll and retry period: a timer the logout left would call the backend.
     await act(() => jest.advanceTimersByTimeAsync(5500));
     await inFlight();
@@ -440,10 +449,11 @@ describe('the profile in the real shell', () => {
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
     fireEvent.press(screen.getByTestId('tab-jobs'));
     const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
-    await new ProfileRepository(elsewhere).updateName('Артём В.');
+    await act(() => new ProfileRepository(elsewhere).updateName('Артём В.'));
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
+    await untilRequestsListed();
   });
 });
 
