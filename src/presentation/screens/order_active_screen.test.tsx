@@ -88,6 +88,12 @@ const tick = (ms = POLL_PERIOD_MS) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
+/** A press that answers a dialog: what the answer sets off follows in promise jobs, inside act. */
+const answer = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    fireEvent.press(element);
+  });
+
 const text = (testID: string) => {
   const node = screen.getByTestId(testID);
   return [node.props.children].flat().join('');
@@ -271,7 +277,7 @@ describe('the status steps', () => {
         'Подтвердите, что работа выполнена. После этого клиент укажет сумму оплаты. Отменить завершение нельзя.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('Отмена'));
+    await answer(screen.getByText('Отмена'));
     await settle();
     fireEvent.press(screen.getByTestId('primary-action'));
     fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
@@ -291,7 +297,7 @@ describe('the status steps', () => {
     ).toBeNull();
     // The committing action is the filled one, the cancel a text button.
     expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
-    fireEvent.press(screen.getByText('Завершить'));
+    await answer(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
     expect(currentRoutes()).toEqual(['DriverHome']);
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
@@ -487,7 +493,7 @@ describe('a cancellation seen by the poll', () => {
       await settle();
       expect(await polls()).toBe(1);
 
-      fireEvent.press(screen.getByText('OK'));
+      await answer(screen.getByText('OK'));
       await until(() => view.hasLeft(), 'screen closed');
       expect(currentRoutes()).toEqual(['DriverHome']);
       view.unmount();
