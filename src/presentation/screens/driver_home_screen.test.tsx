@@ -45,7 +45,8 @@ describe('the bottom bar', () => {
     const tabs = ['tab-requests', 'tab-jobs', 'tab-profile'].map((id) => screen.getByTestId(id));
     tabs.forEach((tab, i) => expect(within(tab).getByText(labels[i]!)).toBeTruthy());
     expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([true, false, false]);
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps every tab alive while another is shown', async () => {
@@ -60,7 +61,8 @@ describe('the bottom bar', () => {
     fireEvent.press(screen.getByTestId('tab-requests'));
     expect(screen.getByTestId('availability-card')).toBeTruthy();
     expect(platform.MapView.created).toHaveLength(1);
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('closes both holders when the shell goes away', async () => {
@@ -120,11 +122,13 @@ describe('the resume banner', () => {
   it('asks again each time the app returns to the front', async () => {
     const { platform, jobId } = await openShell();
     await waitFor(async () => expect(await activeJobRequests()).toBe(1));
-    await untilRequestsListed();
-    // A job taken meanwhile (on another device) shows up at the next return.
-    const session = await demoSession(standIn);
-    const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
-    await session.orderRepository.acceptOrder((body as { data: { id: number }[] }).data[0]!.id);
+    // A job taken meanwhile (on another device) shows up at the next return. The shell is still
+    // starting: these calls run inside act, as its answers may land meanwhile.
+    await act(async () => {
+      const session = await demoSession(standIn);
+      const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
+      await session.orderRepository.acceptOrder((body as { data: { id: number }[] }).data[0]!.id);
+    });
     expect(jobId).toBeNull();
     act(() => {
       platform.appLifecycle.moveTo('background');

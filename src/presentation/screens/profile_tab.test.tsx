@@ -16,12 +16,7 @@ import {
 } from '../../test_support/api_test_support';
 import { demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
-import {
-  currentRoutes,
-  renderRoute,
-  renderWithApp,
-  untilRequestsListed,
-} from '../../test_support/render_with_app';
+import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
 import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
@@ -453,7 +448,8 @@ describe('the profile in the real shell', () => {
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 

@@ -8,12 +8,7 @@ import type { PermissionStatus } from '../../platform/geolocation/types';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
 import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../navigation';
-import {
-  currentRoutes,
-  renderRoute,
-  renderWithApp,
-  untilRequestsListed,
-} from '../../test_support/render_with_app';
+import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../widgets/isolate';
@@ -185,7 +180,8 @@ describe('the location banner', () => {
     expect(await screen.findByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(platform.geolocation.fixRequests).toBe(2);
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps the map, marker and card when the stream fails after the first fix', async () => {
@@ -195,7 +191,8 @@ describe('the location banner', () => {
     expect(screen.getByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(screen.queryByTestId('location-banner-error')).toBeNull();
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -205,14 +202,12 @@ describe('going online', () => {
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
     await waitFor(async () => expect((await counts())['POST /driver/status']).toBe(1));
     expect(await screen.findByTestId('requests-count')).toHaveTextContent('3');
-    await untilRequestsListed();
 
     await act(() => standIn.call('POST', '/dev/requests/reset'));
     act(() =>
       platform.geolocation.emitPosition({ latitude: 43.24, longitude: 44.78, accuracy: 5 }),
     );
     await waitFor(async () => expect((await counts())['GET /orders/nearby']).toBeGreaterThan(0));
-    await untilRequestsListed();
     expect((await act(() => counts()))['POST /driver/status']).toBeUndefined();
 
     // Offline by hand: later fixes never bring the technician back by themselves.
@@ -228,7 +223,8 @@ describe('going online', () => {
 
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -240,9 +236,11 @@ describe('the verification banner', () => {
     const { session, platform } = await openHome();
     await screen.findByTestId('availability-card');
     await waitFor(async () => expect((await counts())['GET /driver/me']).toBeGreaterThan(0));
-    await untilRequestsListed();
-    await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
-    await standIn.call('POST', '/dev/requests/reset');
+    // The shell is still starting: these run inside act, as its answers may land meanwhile.
+    await act(async () => {
+      await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
+      await standIn.call('POST', '/dev/requests/reset');
+    });
     // The flag is read again whenever the app comes back to the front.
     act(() => {
       platform.appLifecycle.moveTo('background');
@@ -259,9 +257,9 @@ describe('the verification banner', () => {
     renderRoute('DriverHome', { platform, apiBaseUrl: `${backend.server.origin}/api/v1` });
     await screen.findByTestId('availability-card');
     await waitFor(() => expect(backend.seen('GET /api/v1/driver/me')).toBeGreaterThan(0));
-    // The shell's start settled first, so none of its answers lands after the test.
-    await untilRequestsListed();
     expect(screen.queryByTestId('verification-banner')).toBeNull();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
     await backend.server.close();
   });
 
@@ -404,7 +402,8 @@ describe('the requests sheet', () => {
     });
     expect(await screen.findByText('Searching for nearby jobs…')).toBeTruthy();
     expect(screen.getByTestId('requests-count')).toHaveTextContent('0');
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
     await backend.server.close();
   });
 });

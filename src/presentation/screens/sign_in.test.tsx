@@ -8,11 +8,7 @@ import {
   startLocalServer,
   startSilentServer,
 } from '../../test_support/api_test_support';
-import {
-  currentRoutes,
-  renderRoute,
-  untilRequestsListed,
-} from '../../test_support/render_with_app';
+import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
 import { standInForTests } from '../../test_support/stand_in';
 import { isolate } from '../widgets/isolate';
 
@@ -61,7 +57,8 @@ describe('AuthGate', () => {
     expect(screen.getByTestId('gate-waiting')).toBeTruthy();
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.has('token')).toBe(true);
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('signs out and shows login when the server rejects the token', async () => {
@@ -80,7 +77,8 @@ describe('AuthGate', () => {
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
     expect(screen.queryByTestId('login-screen')).toBeNull();
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -167,7 +165,8 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['DriverHome']);
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps the error line until a press that passes validation', async () => {
@@ -186,7 +185,8 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     expect(screen.queryByTestId('auth-error')).toBeNull();
     await screen.findByTestId('driver-home');
-    await untilRequestsListed();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('shows a spinner on a disabled button while signing in', async () => {
@@ -317,14 +317,18 @@ describe('DriverRegisterScreen', () => {
     await chooseSpecialty(101);
     fireEvent.press(form().getByTestId('register-button'));
     await screen.findByTestId('driver-home');
-    await untilRequestsListed();
     const token = platform.keyValueStore.entries.get('token');
-    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    // The shell is starting: its answers may land meanwhile.
+    const me = await act(() =>
+      fetch(`${standIn.apiBaseUrl}/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => r.json() as Promise<Record<string, unknown>>),
+    );
     expect(me.name).toBe('Ольга Петрова');
     expect(me.email ?? null).toBeNull();
     expect(me.phone).toBe('+79123456789');
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('shows the built-in catalogue under its seven headers when the backend is unreachable', async () => {
@@ -420,13 +424,15 @@ describe('after an HTTP 401', () => {
     fireEvent.press(form.getByTestId('register-button'));
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['Login', 'DriverHome']);
-    await untilRequestsListed();
 
-    const token = platform.keyValueStore.entries.get('token');
-    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json() as Promise<{ id: number }>);
-    await standIn.call('POST', `/dev/technicians/${me.id}/revoke-tokens`);
+    // The shell is starting: its answers may land meanwhile.
+    await act(async () => {
+      const token = platform.keyValueStore.entries.get('token');
+      const me = await fetch(`${standIn.apiBaseUrl}/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => r.json() as Promise<{ id: number }>);
+      await standIn.call('POST', `/dev/technicians/${me.id}/revoke-tokens`);
+    });
     await act(() =>
       injector()
         .services.orderRepository.getHistory()
