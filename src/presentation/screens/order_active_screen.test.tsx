@@ -78,6 +78,9 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`never happened: ${what}`);
 }
 
+/** After every promise job set off so far: what the in-process fakes do is done by then. */
+const afterPromiseJobs = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
 const settle = () =>
   act(async () => {
     await realDelay(80);
@@ -337,7 +340,7 @@ describe('the status steps', () => {
 
     fireEvent.press(screen.getByTestId('navigate-button'));
     fireEvent.press(screen.getByTestId('call-button'));
-    await settle();
+    await afterPromiseJobs();
     expect(platform.urlLauncher.opened).toEqual([
       directionsLink(buildSettings().directionsUrl, job),
       telLink(String(job.customer?.['phone'])),
@@ -554,7 +557,7 @@ describe('links', () => {
       expect(screen.queryByTestId('call-button')).toBeNull();
     } else {
       fireEvent.press(screen.getByLabelText('Позвонить заказчику'));
-      await settle();
+      await afterPromiseJobs();
       expect(platform.urlLauncher.opened).toEqual([link]);
     }
   });
@@ -571,7 +574,7 @@ describe('links', () => {
       const job = order({ pickup: { lat, lng } });
       const { platform } = await openJob(job, { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
       fireEvent.press(screen.getByText('Маршрут к заказчику'));
-      await settle();
+      await afterPromiseJobs();
       expect(platform.urlLauncher.opened).toEqual([
         `${buildSettings().directionsUrl}/maps/dir/?api=1&destination=${destination}`,
       ]);
