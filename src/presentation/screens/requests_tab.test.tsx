@@ -374,13 +374,13 @@ describe('the requests sheet', () => {
         expect(shown[0]).toBe(notice);
         expect(await screen.findByText(line)).toBeTruthy();
         for (let i = 0; i < 3; i++) await act(() => jest.advanceTimersByTimeAsync(5000));
-        await act(() => jest.advanceTimersByTimeAsync(100));
-        expect(shown).toHaveLength(1);
         expect(screen.getByText(line)).toBeTruthy();
         expect(screen.getByText(isolate('Кран'))).toBeTruthy();
         fail = false;
         await act(() => jest.advanceTimersByTimeAsync(5000));
         await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+        // Counted once the good answer, asked for after the failed ones, is in.
+        expect(shown).toHaveLength(1);
         // A new outage is news again.
         fail = true;
         await act(() => jest.advanceTimersByTimeAsync(5000));
