@@ -3,7 +3,6 @@
 import { AxiosError } from 'axios';
 
 import type { LatLng } from '../foundation/coordinates';
-import type { OrderModel } from '../data/models/order_model';
 import type { DriverRepository } from '../data/repositories/driver_repository';
 import type { OrderRepository } from '../data/repositories/order_repository';
 import { anOrder } from './builders';
@@ -44,7 +43,7 @@ type Json = Record<string, unknown>;
 export const connectionFailure = () => new AxiosError('Network Error', 'ERR_NETWORK');
 
 // As the stand-in's demo scenario (server/scenarios.ts): the technician's default position.
-export const DEMO_POSITION: LatLng = Object.freeze({ latitude: 43.2286, longitude: 44.7644 });
+const DEMO_POSITION: LatLng = Object.freeze({ latitude: 43.2286, longitude: 44.7644 });
 
 // The app asks within 10 km (NEARBY_RADIUS); the stand-in lists the nearest 50 (server/orders.ts).
 const RADIUS_KM = 10;
@@ -63,8 +62,8 @@ function distanceKm(a: LatLng, b: { lat: number; lng: number }): number {
 }
 
 // The stand-in's refusals of an accept (server/i18n.ts), as the sentence a failure carries.
-export const HAS_ACTIVE_JOB = 'Сначала завершите текущий заказ.';
-export const NOT_PENDING = 'Этот заказ уже не ждёт мастера.';
+const HAS_ACTIVE_JOB = 'Сначала завершите текущий заказ.';
+const NOT_PENDING = 'Этот заказ уже не ждёт мастера.';
 
 /**
  * The backend of one signed-in technician, held in memory, with the rules of the stand-in that
@@ -73,7 +72,7 @@ export const NOT_PENDING = 'Этот заказ уже не ждёт масте�
  * unfinished one and answers with the backend's copy. It counts the calls as they are made.
  */
 export class FakeBackend {
-  /** Every call in the order made; a held or failed one too. */
+  /** Every call in the order made; a failed one too. */
   readonly calls: FakeCall[] = [];
   /** Where each nearby call looked. */
   readonly nearbyAt: LatLng[] = [];
@@ -87,7 +86,6 @@ export class FakeBackend {
   private activeJobId: number | null = null;
   private nextId = 1;
   private readonly failures = new Map<FakeCall, unknown[]>();
-  private readonly gates = new Map<FakeCall, Promise<void>>();
 
   /** The stand-in's 'demo' scenario as the holders see it: three open jobs within 3 km. */
   static demo(): FakeBackend {
@@ -115,17 +113,6 @@ export class FakeBackend {
     const queue = this.failures.get(call) ?? [];
     queue.push(error);
     this.failures.set(call, queue);
-  }
-
-  /** Holds the answers of every later call of the kind until the returned function is called. */
-  hold(call: FakeCall): () => void {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.gates.set(call, gate);
-    return () => {
-      if (this.gates.get(call) === gate) this.gates.delete(call);
-      release();
-    };
   }
 
   readonly orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'> = {
@@ -165,21 +152,15 @@ export class FakeBackend {
   private async answer<T>(call: FakeCall, reply: () => T): Promise<T> {
     this.calls.push(call);
     const failure = this.reachable ? this.failures.get(call)?.shift() : connectionFailure();
-    // Answered as of the asking, as the stand-in does; a hold only keeps the answer back.
+    // Answered as of the asking, as the stand-in does; delivered in a later promise job.
     let outcome: { value: T } | { error: unknown };
     try {
       outcome = failure === undefined ? { value: reply() } : { error: failure };
     } catch (error) {
       outcome = { error };
     }
-    const gate = this.gates.get(call);
-    if (gate) await gate;
-    else await Promise.resolve();
+    await Promise.resolve();
     if ('error' in outcome) throw outcome.error;
     return outcome.value;
   }
 }
-
-/** A job as the backend lists it near the demo position. */
-export const aJob = (id: number, fields: Json = {}): OrderModel =>
-  anOrder({ id, title: `job ${id}`, ...fields });
