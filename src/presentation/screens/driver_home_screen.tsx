@@ -146,14 +146,7 @@ export function DriverShell() {
   return (
     <View style={styles.root} testID="driver-home">
       <Tab.Navigator
-        screenOptions={{
-          headerShown: false,
-          // All at once, as the shell always was: the profile and the history are asked for at
-          // the start, and a registration lands on a shell whose profile is already there.
-          lazy: false,
-          animation: 'none',
-          sceneStyle: { backgroundColor: palette.pageGrey },
-        }}
+        screenOptions={TAB_OPTIONS}
         tabBar={(props) => (
           <View onLayout={(event) => setFootHeight(Math.round(event.nativeEvent.layout.height))}>
             {bannerJob !== null ? (
@@ -170,6 +163,17 @@ export function DriverShell() {
     </View>
   );
 }
+
+// One object for every render: new options each time would make the tab view run its switch
+// effect again (and its 32 ms timer) whenever the shell redraws.
+const TAB_OPTIONS = {
+  headerShown: false,
+  // All at once, as the shell always was: the profile and the history are asked for at the
+  // start, and a registration lands on a shell whose profile is already there.
+  lazy: false,
+  animation: 'none',
+  sceneStyle: { backgroundColor: palette.pageGrey },
+} as const;
 
 /** A strip above the bar for the job the backend still reports as unfinished. */
 export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResume: () => void }) {
