@@ -30,6 +30,7 @@ const TEXTS = {
     confirmTitle: 'Завершить заказ?',
     confirm: ['Отмена', 'Завершить'],
     onJob: 'Новые заказы — после текущего',
+    resume: 'У вас незавершённый заказ — нажмите, чтобы продолжить',
   },
   en: {
     locale: 'en-US',
@@ -37,6 +38,7 @@ const TEXTS = {
     confirmTitle: 'Complete the job?',
     confirm: ['Cancel', 'Complete'],
     onJob: 'New requests after the current job',
+    resume: 'You have an unfinished job — tap to resume',
   },
 };
 
@@ -365,6 +367,11 @@ describe('accessibility', () => {
     await page.getByTestId('go-register').click();
     await page.getByTestId('register-screen').waitFor();
     await fits('registration');
+    await page.getByTestId('specialty-picker').click();
+    await page.getByTestId('specialty-menu').waitFor();
+    await fits('specialty_list');
+    await page.getByTestId('specialty-backdrop').click({ position: { x: 4, y: 4 } });
+    await page.getByTestId('specialty-menu').waitFor({ state: 'detached' });
     // A fresh start: the login screen alone, in the stored language.
     await page.reload();
     await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
@@ -421,15 +428,14 @@ describe('accessibility', () => {
       await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
       await visible(page, 'order-active-back').click();
       await visible(page, 'resume-banner').waitFor({ timeout: 10000 });
-      // The card says the list waits for the job.
-      await visible(page, 'availability-card').getByText(texts.onJob).waitFor({ timeout: 10000 });
-
       for (const tab of ['requests', 'jobs', 'profile']) {
         await visible(page, `tab-${tab}`).click();
         await still(page);
         await screenshot(page, `zoom_banner_${tab}_${lang}`);
+        const sentence = visible(page, 'resume-banner').getByText(texts.resume);
+        await sentence.evaluate((node) => node.setAttribute('data-probe', 'banner-text'));
         const seen = await boxes(page, [
-          'resume-banner-texts',
+          '[data-probe="banner-text"]',
           'resume-job',
           'tab-requests',
           'tab-jobs',
@@ -448,10 +454,10 @@ describe('accessibility', () => {
         );
         // Its text keeps a readable column rather than a letter a line.
         assert.ok(
-          seen.found['resume-banner-texts'].width > seen.width / 2,
+          seen.found['[data-probe="banner-text"]'].width > seen.width / 2,
           `${tab}: banner text width`,
         );
-        assert.deepEqual(await brokenWords(visible(page, 'resume-banner-texts')), []);
+        assert.deepEqual(await brokenWords(sentence), []);
       }
 
       await visible(page, 'resume-job').click();
@@ -506,6 +512,11 @@ describe('accessibility', () => {
       }
       await dialog.getByRole('button', { name: texts.confirm[0], exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
+      // Back in the shell, the card says the list waits for the job.
+      await visible(page, 'order-active-back').click();
+      await visible(page, 'tab-requests').click();
+      await visible(page, 'availability-card').getByText(texts.onJob).waitFor({ timeout: 10000 });
+      await screenshot(page, `zoom_on_job_card_${lang}`);
       assert.deepEqual(page.pageErrors, []);
     });
   }
