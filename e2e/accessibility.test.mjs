@@ -28,11 +28,17 @@ const TEXTS = {
     locale: 'ru-RU',
     step: ['Выезжаю', 'Я на месте', 'Начать работу', 'Завершить заказ'],
     confirmTitle: 'Завершить заказ?',
+    confirm: ['Отмена', 'Завершить'],
+    onJob: 'Новые заказы — после текущего',
+    resume: 'У вас незавершённый заказ — нажмите, чтобы продолжить',
   },
   en: {
     locale: 'en-US',
     step: ['On my way', "I've arrived", 'Start work', 'Complete job'],
     confirmTitle: 'Complete the job?',
+    confirm: ['Cancel', 'Complete'],
+    onJob: 'New requests after the current job',
+    resume: 'You have an unfinished job — tap to resume',
   },
 };
 
@@ -96,6 +102,45 @@ async function audit(page, screen, findings) {
 function assertClean(findings) {
   const bad = findings.filter((f) => f.violations.length > 0 || f.glyphNames.length > 0);
   assert.deepEqual(bad, []);
+}
+
+/** The boxes of the visible nodes with these test ids (or selectors), and the window's size. */
+async function boxes(page, keys) {
+  return page.evaluate((wanted) => {
+    const found = {};
+    for (const key of wanted) {
+      const selector = /^[.[]/.test(key) ? key : `[data-testid="${key}"]`;
+      const node = [...document.querySelectorAll(selector)].find((n) => n.offsetParent !== null);
+      if (!node) continue;
+      const { left, top, right, bottom, width, height } = node.getBoundingClientRect();
+      found[key] = { left, top, right, bottom, width, height };
+    }
+    return { found, width: window.innerWidth, height: window.innerHeight };
+  }, keys);
+}
+
+const overlap = (a, b) =>
+  a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+
+const inView = (box, { width, height }) =>
+  box.left >= -1 && box.top >= -1 && box.right <= width + 1 && box.bottom <= height + 1;
+
+/** Words of the node's text that the browser broke over two lines. */
+async function brokenWords(locator) {
+  return locator.evaluate((node) => {
+    const broken = [];
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      for (const match of text.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
 }
 
 const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
@@ -322,6 +367,11 @@ describe('accessibility', () => {
     await page.getByTestId('go-register').click();
     await page.getByTestId('register-screen').waitFor();
     await fits('registration');
+    await page.getByTestId('specialty-picker').click();
+    await page.getByTestId('specialty-menu').waitFor();
+    await fits('specialty_list');
+    await page.getByTestId('specialty-backdrop').click({ position: { x: 4, y: 4 } });
+    await page.getByTestId('specialty-menu').waitFor({ state: 'detached' });
     // A fresh start: the login screen alone, in the stored language.
     await page.reload();
     await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
@@ -339,6 +389,20 @@ describe('accessibility', () => {
       .first()
       .scrollIntoViewIfNeeded();
     await fits('request_card');
+    // The sheet gives way to the my-location button, which stays clear of the card and the credit.
+    const locate = await boxes(page, [
+      'my-location-button',
+      'availability-card',
+      '.leaflet-control-attribution',
+    ]);
+    const { 'my-location-button': button, ...others } = locate.found;
+    assert.ok(button, 'the my-location button is shown');
+    assert.deepEqual(
+      Object.entries(others)
+        .filter(([, box]) => overlap(button, box))
+        .map(([key]) => key),
+      [],
+    );
     await visible(page, 'tab-jobs').click();
     await fits('jobs');
     await visible(page, 'tab-profile').click();
@@ -349,4 +413,111 @@ describe('accessibility', () => {
     await page.getByTestId('name-input').filter({ visible: true }).waitFor();
     await fits('name_dialog');
   });
+
+  for (const lang of ['ru', 'en']) {
+    it(`keeps an unfinished job's banner and the completion dialog usable at 200% zoom, ${lang}`, async () => {
+      const texts = TEXTS[lang];
+      const page = await openContext(suite.browser, { lang, zoom: true });
+      await signIn(page);
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,
+        null,
+        { timeout: 15000 },
+      );
+      await page.locator('[data-testid^="accept-"]:not([aria-disabled="true"])').first().click();
+      await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+      await visible(page, 'order-active-back').click();
+      await visible(page, 'resume-banner').waitFor({ timeout: 10000 });
+      for (const tab of ['requests', 'jobs', 'profile']) {
+        await visible(page, `tab-${tab}`).click();
+        await still(page);
+        await screenshot(page, `zoom_banner_${tab}_${lang}`);
+        const sentence = visible(page, 'resume-banner').getByText(texts.resume);
+        await sentence.evaluate((node) => node.setAttribute('data-probe', 'banner-text'));
+        const seen = await boxes(page, [
+          '[data-probe="banner-text"]',
+          'resume-job',
+          'tab-requests',
+          'tab-jobs',
+          'tab-profile',
+        ]);
+        const missing = Object.entries(seen.found)
+          .filter(([, box]) => !inView(box, seen))
+          .map(([key]) => key);
+        assert.deepEqual(
+          { tab, missing, count: Object.keys(seen.found).length },
+          {
+            tab,
+            missing: [],
+            count: 5,
+          },
+        );
+        // Its text keeps a readable column rather than a letter a line.
+        assert.ok(
+          seen.found['[data-probe="banner-text"]'].width > seen.width / 2,
+          `${tab}: banner text width`,
+        );
+        assert.deepEqual(await brokenWords(sentence), []);
+      }
+
+      await visible(page, 'resume-job').click();
+      await page.getByTestId('order-active-screen').waitFor({ timeout: 10000 });
+      // The banner may bring back a job an earlier test left at any step: step it to the end.
+      const label = page.getByTestId('order-active-screen').getByTestId('primary-action-label');
+      await label.waitFor({ timeout: 10000 });
+      let at = -1;
+      while (at < 3) {
+        await page.waitForFunction(
+          ([steps, before]) => {
+            const text = document.querySelector(
+              '[data-testid="order-active-screen"] [data-testid="primary-action-label"]',
+            )?.textContent;
+            return steps.indexOf(text) > before;
+          },
+          [texts.step, at],
+          { timeout: 10000 },
+        );
+        at = texts.step.indexOf(await label.textContent());
+        await stepTo(page, texts.step[at]);
+      }
+      const dialog = page.getByTestId('app-dialog');
+      await dialog.getByText(texts.confirmTitle).waitFor();
+      await still(page);
+      await screenshot(page, `zoom_complete_dialog_${lang}`);
+      const title = dialog.getByText(texts.confirmTitle);
+      assert.deepEqual(await brokenWords(title), []);
+      // The dialog stays within the window; its title and both actions can be reached.
+      const card = await boxes(page, ['app-dialog']);
+      assert.ok(inView(card.found['app-dialog'], card), 'the dialog fits the window');
+      for (const target of [
+        title,
+        ...texts.confirm.map((label) => dialog.getByRole('button', { name: label, exact: true })),
+      ]) {
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        assert.ok(
+          box &&
+            inView(
+              {
+                ...box,
+                right: box.x + box.width,
+                bottom: box.y + box.height,
+                left: box.x,
+                top: box.y,
+              },
+              card,
+            ),
+          'reachable',
+        );
+      }
+      await dialog.getByRole('button', { name: texts.confirm[0], exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      // Back in the shell, the card says the list waits for the job.
+      await visible(page, 'order-active-back').click();
+      await visible(page, 'tab-requests').click();
+      await visible(page, 'availability-card').getByText(texts.onJob).waitFor({ timeout: 10000 });
+      await screenshot(page, `zoom_on_job_card_${lang}`);
+      assert.deepEqual(page.pageErrors, []);
+    });
+  }
 });

@@ -250,4 +250,44 @@ describe("the job page's map", () => {
     await screenshot(page, 'job_map_both_markers_ru');
     assert.deepEqual(page.pageErrors, []);
   });
+
+  it('follows its box when the panel below it changes height', async () => {
+    const page = await online(suite.browser);
+    const id = (await listedIds(page))[0];
+    await page.locator(`[data-testid="accept-${id}"]:not([aria-disabled="true"])`).click();
+    const map = page.getByTestId('order-map');
+    await map.locator('[data-testid="map-marker-pickup"]').waitFor({ timeout: 10000 });
+    await still(page);
+    const before = await drawnMarkers(page, 'order-map');
+    // The panel gives up its height, as it does while a quote waits for approval; the window
+    // keeps its size, so only the map's own box tells Leaflet.
+    await page.evaluate(() => {
+      const box = document.querySelector('[data-testid="order-map"]').parentElement;
+      box.nextElementSibling.style.display = 'none';
+    });
+    await page.waitForFunction(
+      (height) =>
+        document.querySelector('[data-testid="order-map"] .leaflet-container').clientHeight >
+        height + 100,
+      before.size.height,
+    );
+    await still(page);
+    await screenshot(page, 'job_map_grown_ru');
+    const after = await drawnMarkers(page, 'order-map');
+    // The house stays in the middle of the grown map...
+    const pickup = after.markers.find((m) => m.key === 'pickup');
+    assertNear(pickup, { x: after.size.width / 2, y: after.size.height / 2 }, 'the house');
+    // ...and tiles reach the bottom edge: no grey band.
+    const uncovered = await page.evaluate(() => {
+      const container = document.querySelector('[data-testid="order-map"] .leaflet-container');
+      const box = container.getBoundingClientRect();
+      const tiles = [...container.querySelectorAll('.leaflet-tile-loaded')].map((tile) =>
+        tile.getBoundingClientRect(),
+      );
+      const lowest = Math.max(...tiles.map((tile) => tile.bottom));
+      return Math.max(0, Math.round(box.bottom - lowest));
+    });
+    assert.equal(uncovered, 0);
+    assert.deepEqual(page.pageErrors, []);
+  });
 });

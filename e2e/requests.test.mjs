@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  baseUrl,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -144,6 +145,61 @@ describe('the requests tab', () => {
     );
     await still(page);
     await screenshot(page, 'requests_online_en');
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
+
+describe('the request card and the specialty list on phone widths', () => {
+  const suite = sharedBrowser({ scenario: 'demo' });
+
+  for (const [width, height] of [
+    [400, 820],
+    [360, 740],
+  ]) {
+    for (const language of ['ru', 'en']) {
+      it(`gives accept twice the width of reject at ${width}×${height}, ${language}`, async () => {
+        const page = await signedIn(suite.browser, { language });
+        await page.setViewportSize({ width, height });
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,
+          null,
+          { timeout: 15000 },
+        );
+        await still(page);
+        await screenshot(page, `request_card_${width}_${language}`);
+        const id = (await cardIds(page))[0];
+        const accept = await page.getByTestId(`accept-${id}`).boundingBox();
+        const reject = await page.getByTestId(`reject-${id}`).boundingBox();
+        // Side by side on one row, the accept button twice as wide.
+        assert.ok(Math.abs(accept.y - reject.y) < 1, 'one row');
+        assert.ok(
+          Math.abs(accept.width / reject.width - 2) < 0.02,
+          `${accept.width} against ${reject.width}`,
+        );
+        assert.deepEqual(page.pageErrors, []);
+      });
+    }
+  }
+
+  it('keeps a long specialty name to one line at 360 px', async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await trackedPage(context);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(baseUrl);
+    await page.getByTestId('go-register').click();
+    await page.getByTestId('specialty-picker').click();
+    const row = page
+      .getByTestId('specialty-menu')
+      .getByText('Мастер по бойлерам и водонагревателям');
+    await row.scrollIntoViewIfNeeded();
+    await still(page);
+    await screenshot(page, 'specialty_list_360_ru');
+    const lines = await row.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    assert.equal(lines, 1);
     assert.deepEqual(page.pageErrors, []);
   });
 });

@@ -149,6 +149,21 @@ function Attribution({ text, top }: { text: string; top: number }) {
   return null;
 }
 
+/**
+ * Leaflet measures its box only on a window resize; a box that changes with the page around it
+ * (a panel that shrinks) would keep the old tiles and leave a grey band.
+ */
+function FollowBox() {
+  const map = useMap();
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
+
 function ViewHandle({ handle }: { handle?: Ref<MapViewHandle> }) {
   const map = useMap();
   useImperativeHandle(
@@ -194,6 +209,7 @@ export function MapView({
         <TileLayer url={tileTemplate(tileServerUrl)} tileSize={256} />
         <MarkerLayer markers={markers} onMarkerPress={onMarkerPress} />
         <ViewHandle handle={ref} />
+        <FollowBox />
       </MapContainer>
     </View>
   );

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useDependencies } from '../dependencies';
@@ -178,22 +178,29 @@ const TAB_OPTIONS = {
 /** A strip above the bar for the job the backend still reports as unfinished. */
 export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResume: () => void }) {
   const t = useTr();
+  // The texts grow with the system's font size; so does the room they ask for.
+  const { fontScale } = useWindowDimensions();
   const title = order.title?.trim()
     ? isolate(order.title)
     : t('Идёт активный заказ', 'Active job in progress');
   return (
     <View style={styles.banner} testID="resume-banner">
-      <Icon name="account-hard-hat" size={28} color={palette.white} />
-      <View style={styles.bannerTexts}>
-        <Text style={styles.bannerTitle} numberOfLines={1} ellipsizeMode="tail">
-          {title}
-        </Text>
-        <Text style={styles.bannerText}>
-          {t(
-            'У вас незавершённый заказ — нажмите, чтобы продолжить',
-            'You have an unfinished job — tap to resume',
-          )}
-        </Text>
+      <View
+        style={[styles.bannerLead, { flexBasis: BANNER_LEAD_MIN * fontScale }]}
+        testID="resume-banner-lead"
+      >
+        <Icon name="account-hard-hat" size={28} color={palette.white} />
+        <View style={styles.bannerTexts} testID="resume-banner-texts">
+          <Text style={styles.bannerTitle} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={styles.bannerText}>
+            {t(
+              'У вас незавершённый заказ — нажмите, чтобы продолжить',
+              'You have an unfinished job — tap to resume',
+            )}
+          </Text>
+        </View>
       </View>
       <Pressable
         testID="resume-job"
@@ -207,13 +214,22 @@ export function ResumeJobBanner({ order, onResume }: { order: OrderModel; onResu
   );
 }
 
+/** The least width of the icon and texts before the button moves under them. */
+const BANNER_LEAD_MIN = 180;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageGrey },
   page: { flex: 1 },
   hidden: { display: 'none' },
+  // With large text or a narrow window the button goes under the texts rather than squeezing
+  // them to a letter a line.
   banner: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'flex-end',
+    rowGap: 8,
+    columnGap: 12,
     backgroundColor: palette.accentGreen,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -223,7 +239,13 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
   },
-  bannerTexts: { flex: 1, marginHorizontal: 12 },
+  bannerLead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexGrow: 1,
+    flexShrink: 1,
+  },
+  bannerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, marginLeft: 12 },
   bannerTitle: { color: palette.white, fontWeight: '700', fontSize: 15 },
   bannerText: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2 },
   resumeButton: {

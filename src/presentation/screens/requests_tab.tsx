@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_POSITION, type LatLng } from '../../foundation/coordinates';
@@ -21,6 +21,8 @@ export { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets
 export { distanceKm, distanceText, RequestCard, RequestsSheet } from '../widgets/requests_sheet';
 
 const INITIAL_ZOOM = 14;
+/** The map credit's line under the top overlay, with its margin, at the normal font size. */
+const CREDIT_ROOM = 32;
 
 const _toMap = (pair: LatLng): MapPoint => ({
   latitude: pair.latitude,
@@ -35,6 +37,8 @@ export function RequestsTab() {
   const locationState = useHolderState(locationCubit);
   const { isVerified } = useHolderState(ShellScope.useHolder());
   const [overlayHeight, setOverlayHeight] = useState(0);
+  const [tabHeight, setTabHeight] = useState(0);
+  const { fontScale } = useWindowDimensions();
   const [mapView] = useState(() => ({
     tiles: config.tileServerUrl,
     center: _toMap(DEFAULT_POSITION),
@@ -60,7 +64,11 @@ export function RequestsTab() {
     position === null ? [] : [{ key: 'own', kind: 'ownPosition', position: _toMap(position) }];
   markers.push(...pins);
   return (
-    <View style={styles.root} testID="requests-tab">
+    <View
+      style={styles.root}
+      testID="requests-tab"
+      onLayout={(event) => setTabHeight(Math.round(event.nativeEvent.layout.height))}
+    >
       <MapView
         style={StyleSheet.absoluteFill}
         tileServerUrl={mapView.tiles}
@@ -91,7 +99,17 @@ export function RequestsTab() {
           <LocationBanner state={locationState} />
         )}
       </SafeAreaView>
-      <View style={styles.bottom} pointerEvents="box-none">
+      {/* The sheet gives way before the my-location button reaches the card or the credit. */}
+      <View
+        style={[
+          styles.bottom,
+          tabHeight > 0 && {
+            maxHeight: Math.max(0, tabHeight - overlayHeight - CREDIT_ROOM * fontScale),
+          },
+        ]}
+        pointerEvents="box-none"
+        testID="requests-bottom"
+      >
         {position !== null ? (
           <View style={styles.locate}>
             <MyLocationButton

@@ -346,8 +346,14 @@ describe('DriverRegisterScreen', () => {
         'Интернет и безопасность',
       ].map(isolate),
     );
-    expect(menu.getAllByTestId(/^specialty-\d+$/)).toHaveLength(30);
+    const rows = menu.getAllByTestId(/^specialty-\d+$/);
+    expect(rows).toHaveLength(30);
     expect(menu.queryByText('Другое')).toBeNull();
+    // A long name keeps its row to one line, cut at the end.
+    const names = rows.map((row) => within(row).getByText(/./).props);
+    expect(
+      names.filter((name) => name.numberOfLines !== 1 || name.ellipsizeMode !== 'tail'),
+    ).toEqual([]);
   });
 
   it.each<[string, unknown, string[]]>([

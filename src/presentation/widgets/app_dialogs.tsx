@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { palette } from '../../config/app_theme';
-import { ModalDialog } from './modal_dialog';
+import { DialogBody, DialogTitle, ModalDialog } from './modal_dialog';
 
 export type DialogAction<T> = {
   label: string;
@@ -91,10 +91,10 @@ export function DialogHost() {
       onDismiss={() => appDialogs.answer(id, undefined)}
       testID="app-dialog"
     >
-      {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
-      <Dialog.Content>
+      {request.title ? <DialogTitle>{request.title}</DialogTitle> : null}
+      <DialogBody>
         <Text variant="bodyMedium">{request.message}</Text>
-      </Dialog.Content>
+      </DialogBody>
       <Dialog.Actions style={{ flexWrap: 'wrap', rowGap: 8 }}>
         {request.actions.map((action) => (
           <Button

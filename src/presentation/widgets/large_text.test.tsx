@@ -1,6 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { makeLatLng } from '../../foundation/coordinates';
 import { anOrder } from '../../test_support/builders';
@@ -10,6 +10,8 @@ import { OrdersScope } from '../shell_scopes';
 import { StatsHeader } from './job_card';
 import { RequestCard, RequestsSheet } from './requests_sheet';
 import { NameDialog } from './settings_parts';
+import { ResumeJobBanner } from '../screens/driver_home_screen';
+import { appDialogs, DialogHost } from './app_dialogs';
 
 // Android's largest font scale on a small phone: 360 dp wide text at twice the size.
 const SMALL_PHONE = { width: 206, height: 410, scale: 2, fontScale: 2 };
@@ -87,6 +89,46 @@ describe('large text', () => {
     await act(() => cubit.goOffline());
   });
 
+  it('lets the resume banner put its button under texts that keep their width', () => {
+    renderWithApp(
+      <ResumeJobBanner order={anOrder({ id: 3, title: 'Кран' })} onResume={() => {}} />,
+    );
+    const banner = StyleSheet.flatten(screen.getByTestId('resume-banner').props.style);
+    expect(banner.flexWrap).toBe('wrap');
+    // At this font the icon and texts ask for more than the whole row, so the button wraps
+    // under them instead of squeezing them; the texts take what the icon leaves.
+    const lead = StyleSheet.flatten(screen.getByTestId('resume-banner-lead').props.style);
+    const texts = StyleSheet.flatten(screen.getByTestId('resume-banner-texts').props.style);
+    expect(lead.flexBasis).toBeGreaterThan(SMALL_PHONE.width);
+    expect(lead.flexShrink).toBe(1);
+    expect(texts.flexGrow).toBe(1);
+  });
+
+  it('keeps a dialog within a short window, its words whole and its body scrolling', async () => {
+    renderWithApp(<DialogHost />);
+    act(() => {
+      void appDialogs.show({
+        title: 'Завершить заказ?',
+        message: 'Подтвердите, что работа выполнена. '.repeat(20),
+        actions: [
+          { label: 'Отмена', value: false },
+          { label: 'Завершить', value: true, filled: true },
+        ],
+      });
+    });
+    const card = await screen.findByTestId('app-dialog');
+    const { maxHeight, marginHorizontal } = StyleSheet.flatten(card.props.style);
+    expect(maxHeight).toBe('100%');
+    // Narrow margins leave the title's longest word a line of its own.
+    expect(marginHorizontal).toBeLessThanOrEqual(12);
+    const body = within(card).UNSAFE_getByType(ScrollView);
+    expect(within(body).getByText(/Подтвердите/)).toBeTruthy();
+    expect(within(body).queryByText('Завершить заказ?')).toBeNull();
+    expect(within(body).queryByText('Завершить')).toBeNull();
+    expect(StyleSheet.flatten(body.props.style).flexShrink).toBe(1);
+    act(() => appDialogs.closeAll());
+  });
+
   it("names each card's buttons after its job, so that cards can be told apart", async () => {
     renderWithApp(
       withOrders(
@@ -103,5 +145,30 @@ describe('large text', () => {
       'Принять заказ: Заявка №6',
       'Отклонить: Заявка №6',
     ]);
+  });
+
+  it('makes the accept button twice the reject button side by side, at any font size', () => {
+    const original = Dimensions.get('window');
+    const sizes = [1, 2].map((fontScale) => {
+      const phone = { width: 400, height: 820, scale: 1, fontScale };
+      Dimensions.set({ window: phone, screen: phone });
+      const view = renderWithApp(
+        withOrders(<RequestCard order={anOrder({ id: 5 })} distance={null} busy={false} />),
+      );
+      const reject = StyleSheet.flatten(screen.getByTestId('reject-5').props.style);
+      const accept = StyleSheet.flatten(screen.getByTestId('accept-5').props.style);
+      view.unmount();
+      return { reject, accept };
+    });
+    Dimensions.set({ window: original, screen: original });
+    for (const { reject, accept } of sizes) {
+      // Bases 2 : 1 grown by the free width split 2 : 1 stay 2 : 1; a lone one may shrink.
+      expect(accept.flexBasis).toBeGreaterThan(0);
+      expect(accept.flexBasis).toBe(2 * reject.flexBasis);
+      expect(accept.flexGrow).toBe(2 * reject.flexGrow);
+      expect([accept.flexShrink, reject.flexShrink]).toEqual([1, 1]);
+    }
+    // Larger text asks for more room before the two stack.
+    expect(sizes[1]!.reject.flexBasis).toBe(2 * sizes[0]!.reject.flexBasis);
   });
 });

@@ -31,7 +31,7 @@ const WEB_THUMB_ON: object = Platform.OS === 'web' ? { activeThumbColor: palette
 export function AvailabilityCard({ position }: { position: LatLng }) {
   const t = useTr();
   const ordersCubit = OrdersScope.useHolder();
-  const online = useHolderState(ordersCubit).isOnline;
+  const { isOnline: online, onJob } = useHolderState(ordersCubit);
   return (
     <View style={[styles.card, styles.availability]} testID="availability-card">
       <View
@@ -42,9 +42,12 @@ export function AvailabilityCard({ position }: { position: LatLng }) {
           {online ? t('Вы на связи', "You're online") : t('Вы не на связи', "You're offline")}
         </Text>
         <Text style={styles.cardText}>
-          {online
-            ? t('Получаем заказы рядом', 'Receiving nearby job requests')
-            : t('Выйдите на связь, чтобы получать заказы', 'Go online to receive requests')}
+          {!online
+            ? t('Выйдите на связь, чтобы получать заказы', 'Go online to receive requests')
+            : onJob
+              ? // The list is hidden until the job ends; the card says so rather than promise it.
+                t('Новые заказы — после текущего', 'New requests after the current job')
+              : t('Получаем заказы рядом', 'Receiving nearby job requests')}
         </Text>
       </View>
       <Switch

@@ -27,6 +27,8 @@ import { shadow } from './requests_overlays';
 import { useVortaTheme } from './theme_context';
 
 const SHEET_MAX_HEIGHT = 340;
+/** The reject button's width before growing, at the normal font size; accept asks for twice. */
+const REJECT_BASIS = 90;
 
 const EARTH_DIAMETER_KM = 12742;
 const RADIANS = 3.141592653589793 / 180;
@@ -150,6 +152,7 @@ export const RequestCard = memo(function RequestCard({
 }) {
   const t = useTr();
   const ordersCubit = OrdersScope.useHolder();
+  const { fontScale } = useWindowDimensions();
   const title = order.title?.trim()
     ? isolate(order.title)
     : t(`Заявка №${order.id}`, `Service request #${order.id}`);
@@ -198,7 +201,7 @@ export const RequestCard = memo(function RequestCard({
           aria-disabled={busy}
           disabled={busy}
           onPress={() => ordersCubit.rejectOrder(order)}
-          style={[styles.reject, busy && styles.disabled]}
+          style={[styles.reject, { flexBasis: REJECT_BASIS * fontScale }, busy && styles.disabled]}
         >
           <Text style={styles.rejectLabel}>{t('Отклонить', 'Reject')}</Text>
         </Pressable>
@@ -208,7 +211,7 @@ export const RequestCard = memo(function RequestCard({
           loadingLabel={t('Принимаем…', 'Accepting…')}
           accessibilityLabel={`${t('Принять заказ', 'Accept job')}: ${title}`}
           onPressed={() => void ordersCubit.acceptOrder(order)}
-          style={styles.accept}
+          style={{ ...styles.accept, flexBasis: 2 * REJECT_BASIS * fontScale }}
         >
           {t('Принять заказ', 'Accept job')}
         </AsyncButton>
@@ -225,6 +228,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     maxHeight: SHEET_MAX_HEIGHT,
+    // It yields height to the my-location button above it on a short screen; its list scrolls.
+    flexShrink: 1,
     paddingHorizontal: 16,
     paddingBottom: 12,
     ...shadow,
@@ -283,11 +288,12 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.darkTeal, fontSize: 11, fontWeight: '700' },
   description: { color: palette.bodyGrey, fontSize: 13 },
   photos: {},
-  // The buttons stack when their labels do not fit side by side.
+  // Side by side the accept button is twice the reject button: bases and growth both 2 : 1.
+  // They stack when the bases do not fit on one line, each then as wide as the card allows.
   requestActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   reject: {
     flexGrow: 1,
-    flexBasis: 110,
+    flexShrink: 1,
     paddingHorizontal: 8,
     borderWidth: 1,
     borderColor: palette.dangerRed,
@@ -298,5 +304,5 @@ const styles = StyleSheet.create({
   },
   rejectLabel: { color: palette.dangerRed, fontWeight: '600', fontSize: 14, textAlign: 'center' },
   disabled: { opacity: 0.5 },
-  accept: { flexGrow: 2, flexBasis: 150 },
+  accept: { flexGrow: 2, flexShrink: 1 },
 });

@@ -137,7 +137,7 @@ export function SpecialtyMenu({
                   style={({ pressed }) => [styles.specialtyRow, pressed && styles.pressed]}
                   onPress={() => onPick(row.specialty)}
                 >
-                  <Text style={styles.specialtyName}>
+                  <Text style={styles.specialtyName} numberOfLines={1} ellipsizeMode="tail">
                     {isolate(russian ? row.specialty.nameRu : row.specialty.name)}
                   </Text>
                 </Pressable>
