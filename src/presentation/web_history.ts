@@ -109,9 +109,7 @@ export function historyMayRemove(
  */
 export function guardSides(stack: () => NavigationState | undefined) {
   return ({ route }: { route: { key: string; name: string } }) => ({
-    beforeRemove: (
-      event: EventArg<'beforeRemove', true, { action: NavigationAction }>,
-    ) => {
+    beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
       if (!historyMayRemove(route, event.data.action, stack())) event.preventDefault();
     },
   });
