@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  baseUrl,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -116,6 +117,29 @@ describe("the browser's back and forward", () => {
     await page.waitForURL((url) => url.pathname === '/requests');
     await visible(page, 'driver-home').waitFor();
     assert.equal(await page.getByTestId('login-screen').filter({ visible: true }).count(), 0);
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('open from a typed address only what the app itself would open', async () => {
+    const page = await trackedPage(
+      await phoneContext(suite.browser, { initScripts: [watchShell] }),
+    );
+    // Signed out, the shell's pages are not there to be typed.
+    await page.goto(`${baseUrl}/settings`);
+    await visible(page, 'login-screen').waitFor({ timeout: 15000 });
+    // The gate's own address replaces the typed one.
+    await page.waitForURL((url) => url.pathname === '/');
+    assert.equal(await page.evaluate(() => window.__shellSeen), false);
+    assert.equal(await page.getByTestId('settings-screen').count(), 0);
+
+    // Signed in, a job page's address opens the shell, never the job.
+    await signInDemo(page);
+    await page.goto(`${baseUrl}/job/1`);
+    await visible(page, 'driver-home').waitFor({ timeout: 15000 });
+    await page.waitForURL((url) => url.pathname === '/requests');
+    await still(page);
+    assert.equal(await page.getByTestId('order-active-screen').count(), 0);
+    await screenshot(page, 'browser_back_typed_job_address');
     assert.deepEqual(page.pageErrors, []);
   });
 });

@@ -34,6 +34,18 @@ describe('pathOfState', () => {
       '/profile',
     ],
     [
+      'the shell inside the gate',
+      {
+        routes: [
+          {
+            name: 'AuthGate',
+            state: { index: 1, routes: [{ name: 'Requests' }, { name: 'Jobs' }] },
+          },
+        ],
+      },
+      '/jobs',
+    ],
+    [
       'the page under the top one is not named',
       { index: 0, routes: [{ name: 'Settings' }, { name: 'Login' }] },
       '/settings',

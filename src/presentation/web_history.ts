@@ -39,7 +39,8 @@ export function pathOfState(state: AnyState | undefined): string {
   const route = focused(state);
   if (!route) return '/';
   const name = route.name as RouteName;
-  if (name === 'DriverHome') {
+  // The gate draws the shell inside its own route once the stored sign-in holds.
+  if (name === 'DriverHome' || (name === 'AuthGate' && route.state)) {
     const tab = focused(route.state as AnyState | undefined);
     return (tab && TAB_PATHS[tab.name]) ?? PAGE_PATHS.DriverHome;
   }
