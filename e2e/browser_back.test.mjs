@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  acceptNearest,
   baseUrl,
   phoneContext,
   screenshot,
   sharedBrowser,
   signInDemo,
+  standIn,
   still,
   trackedPage,
 } from './support.mjs';
@@ -132,6 +134,14 @@ describe("the browser's back and forward", () => {
     assert.equal(await page.evaluate(() => window.__shellSeen), false);
     assert.equal(await page.getByTestId('settings-screen').count(), 0);
 
+    // A half-filled registration: back returns to the login.
+    await visible(page, 'go-register').getByText('Регистрация').click();
+    await visible(page, 'register-screen').waitFor();
+    await visible(page, 'name-field').fill('Иван');
+    await page.goBack();
+    await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+    await visible(page, 'login-screen').waitFor();
+
     // Signed in, a job page's address opens the shell, never the job.
     await signInDemo(page);
     await page.goto(`${baseUrl}/job/1`);
@@ -140,6 +150,38 @@ describe("the browser's back and forward", () => {
     await still(page);
     assert.equal(await page.getByTestId('order-active-screen').count(), 0);
     await screenshot(page, 'browser_back_typed_job_address');
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('leave the job page, and its closing dialog leaves no entry behind', async () => {
+    const page = await trackedPage(await phoneContext(suite.browser));
+    await signInDemo(page);
+    const id = await acceptNearest(page);
+    await page.waitForURL((url) => url.pathname === `/job/${id}`);
+
+    await page.goBack();
+    await page.getByTestId('order-active-screen').waitFor({ state: 'detached' });
+    await visible(page, 'driver-home').waitFor();
+    await page.waitForURL((url) => url.pathname === '/requests');
+    await visible(page, 'resume-banner').waitFor();
+    await page.goForward();
+    await visible(page, 'order-active-screen').waitFor();
+
+    // The customer cancels: the dialog that may not be dismissed stays through a back.
+    await standIn('POST', `/dev/orders/${id}/cancel`, { by: 'customer' });
+    const dialog = page.getByTestId('app-dialog');
+    await dialog.getByText('Заказ отменён').waitFor({ timeout: 12000 });
+    await page.goBack();
+    await dialog.getByText('Заказ отменён').waitFor();
+    await visible(page, 'order-active-screen').waitFor();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('order-active-screen').waitFor({ state: 'detached' });
+    // The dialog's entry and the page's went together: the history stands on the shell's own
+    // entry, not one before it.
+    await page.waitForURL((url) => url.pathname === '/requests');
+    await visible(page, 'driver-home').waitFor();
+    await still(page);
+    await screenshot(page, 'browser_back_job_closed');
     assert.deepEqual(page.pageErrors, []);
   });
 });
