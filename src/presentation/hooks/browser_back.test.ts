@@ -24,6 +24,9 @@ function fakeBrowser() {
         entries.splice(index + 1, entries.length, state);
         index += 1;
       },
+      replaceState(state: unknown) {
+        entries[index] = state;
+      },
       back: jest.fn(() => go(-1)),
     },
     forward: () => go(1),
@@ -40,6 +43,9 @@ function fakeBrowser() {
 }
 
 type Browser = Parameters<typeof holdEntry>[0];
+
+// The app's own closing hands its entry back a promise turn later.
+const turn = () => Promise.resolve();
 
 describe('a dialog in the browser history', () => {
   it("closes with the browser's back, keeping the page's own entry state", () => {
@@ -58,20 +64,34 @@ describe('a dialog in the browser history', () => {
     expect(browser.listeners).toBe(0);
   });
 
-  it('takes its entry away when the app closes it', () => {
+  it('takes its entry away when the app closes it', async () => {
     const browser = fakeBrowser();
     const end = holdEntry(browser as unknown as Browser, () => jest.fn());
     end();
+    await turn();
     expect(browser.history.back).toHaveBeenCalledTimes(1);
     expect(browser.depth.index).toBe(0);
   });
 
-  it('stays, with its entry, when it may not be dismissed', () => {
+  it('keeps one entry through a remount at once, which the back then closes', async () => {
+    const browser = fakeBrowser();
+    const close = jest.fn();
+    holdEntry(browser as unknown as Browser, () => close)();
+    holdEntry(browser as unknown as Browser, () => close);
+    await turn();
+    expect(browser.history.back).not.toHaveBeenCalled();
+    expect(browser.depth).toEqual({ index: 1, length: 2 });
+    browser.userBack();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays, with its entry, when it may not be dismissed', async () => {
     const browser = fakeBrowser();
     const end = holdEntry(browser as unknown as Browser, () => undefined);
     browser.userBack();
     expect(browser.depth).toEqual({ index: 1, length: 2 });
     end();
+    await turn();
     expect(browser.depth.index).toBe(0);
   });
 

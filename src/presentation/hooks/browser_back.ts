@@ -8,7 +8,7 @@ const MARK = 'vortaDialog';
 let serial = 0;
 
 type Browser = Pick<Window, 'addEventListener' | 'removeEventListener' | 'location'> & {
-  history: Pick<History, 'state' | 'pushState' | 'back'>;
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
 };
 
 /**
@@ -28,16 +28,26 @@ export function useBrowserBack(close: (() => void) | undefined): void {
   }, []);
 }
 
+// An entry its overlay gave up in this turn: one mounted at once in its place (StrictMode's
+// remount in development) takes it over instead of pushing a second.
+let released: { taken: boolean } | null = null;
+
 /** Pushes the overlay's entry in `browser`; the returned function ends it. */
 export function holdEntry(browser: Browser, closer: () => (() => void) | undefined): () => void {
   serial += 1;
   const mark = serial;
-  const ours = () => (browser.history.state as Record<string, unknown> | null)?.[MARK] === mark;
+  const current = () => (browser.history.state as Record<string, unknown> | null) ?? {};
+  const ours = () => current()[MARK] === mark;
   const push = () => {
-    const state = (browser.history.state as Record<string, unknown> | null) ?? {};
-    browser.history.pushState({ ...state, [MARK]: mark }, '', browser.location.href);
+    browser.history.pushState({ ...current(), [MARK]: mark }, '', browser.location.href);
   };
-  push();
+  if (released && current()[MARK] !== undefined) {
+    released.taken = true;
+    released = null;
+    browser.history.replaceState({ ...current(), [MARK]: mark }, '', browser.location.href);
+  } else {
+    push();
+  }
   let left = false;
   const onPop = () => {
     if (left || ours()) return;
@@ -52,6 +62,12 @@ export function holdEntry(browser: Browser, closer: () => (() => void) | undefin
   browser.addEventListener('popstate', onPop);
   return () => {
     browser.removeEventListener('popstate', onPop);
-    if (!left && ours()) browser.history.back();
+    if (left || !ours()) return;
+    const release = { taken: false };
+    released = release;
+    void Promise.resolve().then(() => {
+      if (released === release) released = null;
+      if (!release.taken && ours()) browser.history.back();
+    });
   };
 }
