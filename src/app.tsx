@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildVortaTheme, palette } from './config/app_theme';
@@ -12,6 +12,7 @@ import { AppErrorBoundary } from './core/error_boundary';
 import { LocaleContext, tr } from './core/l10n_helper';
 import { useHolderState } from './core/state_holder_bindings';
 import { JobEventsProvider } from './presentation/job_events';
+import { guardSides, webLinking } from './presentation/web_history';
 import { LocaleProvider, LocaleScope } from './presentation/locale_scope';
 import type { RootStackParamList, RouteName } from './presentation/routes';
 import {
@@ -34,11 +35,19 @@ export const APP_TITLE = 'Зорвик';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const rootState = () => (appNavigatorKey.isReady() ? appNavigatorKey.getRootState() : undefined);
+
+// Only the web build keeps a history; Android's back stays the stack's own.
+const onWeb = Platform.OS === 'web';
+const linking = onWeb ? webLinking(rootState) : undefined;
+const screenListeners = onWeb ? guardSides(rootState) : undefined;
+
 /** Every route of the app; the splash is the first. */
 export function RootNavigator({ initialRouteName }: { initialRouteName: RouteName }) {
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
+      screenListeners={screenListeners}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageGrey } }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
@@ -103,6 +112,7 @@ function AppFrame() {
               <NavigationContainer
                 ref={appNavigatorKey}
                 theme={navigationTheme}
+                linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
                 <RootNavigator initialRouteName="Splash" />

@@ -6,6 +6,7 @@ import {
 
 import type { Session } from '../core/session';
 import type { RootStackParamList } from './routes';
+import { asSessionReset } from './web_history';
 
 /** The root navigator, reachable without a view context. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -34,7 +35,9 @@ export function followSessionEnds(session: Session): () => void {
         release();
       }
     });
-    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', key }] }));
+    asSessionReset(() =>
+      navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', key }] })),
+    );
   });
 }
 

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
+import { useBrowserBack } from '../hooks/browser_back';
 import { useFocusTrap } from '../hooks/focus_trap';
 
 /**
@@ -25,7 +26,7 @@ import { useFocusTrap } from '../hooks/focus_trap';
  *
  * On Android it is a Modal, a window of its own that TalkBack does not leave and whose back
  * press is onRequestClose (node_modules/react-native/Libraries/Modal/Modal.js). On the web it
- * is a portal marked aria-modal with a focus trap of ours.
+ * is a portal marked aria-modal with a focus trap of ours, and the browser's back closes it.
  */
 export function ModalDialog({
   label,
@@ -50,6 +51,7 @@ export function ModalDialog({
   const [root, setRoot] = useState<View | null>(null);
   useFocusTrap(root);
   const close = dismissable ? onDismiss : undefined;
+  useBrowserBack(close);
   const content = (
     <View
       ref={setRoot}
