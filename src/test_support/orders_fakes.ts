@@ -1,8 +1,15 @@
 import { ApiFailure } from '../core/api_failure';
 import type { OrderModel } from '../data/models/order_model';
 
-/** How one call goes: answered after `ms` of the (fake) clock, or failed then. */
-export type Outcome = { readonly ms: number; readonly fails?: ApiFailure };
+/**
+ * How one call goes: answered after `ms` of the (fake) clock, or failed then; a call that
+ * `reaches` false fails before the backend acts on it.
+ */
+export type Outcome = {
+  readonly ms: number;
+  readonly fails?: Error;
+  readonly reaches?: boolean;
+};
 
 export const noAnswer = () => new ApiFailure({ kind: 'no-answer', offline: true }, 'Network Error');
 export const timedOut = () => new ApiFailure({ kind: 'timeout' }, 'timeout of 10000ms exceeded');
@@ -29,12 +36,13 @@ export class FakeOrdersBackend {
   /** The job each accept assigns, with the outcome of its answer. */
   readonly acceptOutcomes: Outcome[] = [];
   readonly reportOutcomes: Outcome[] = [];
+  readonly nearbyOutcomes: Outcome[] = [];
   readonly activeOutcomes: Outcome[] = [];
   private inFlight = 0;
   private readonly listeners = new Set<() => void>();
 
   readonly orderRepository = {
-    getNearbyOrders: () => this.call({ ms: 0 }, () => [...this.nearby]),
+    getNearbyOrders: () => this.call(this.nearbyOutcomes.shift(), () => [...this.nearby]),
     getActiveJob: () => {
       this.activeAsked += 1;
       return this.call(this.activeOutcomes.shift(), () => this.activeJob);
@@ -61,9 +69,13 @@ export class FakeOrdersBackend {
       this.inFlight += 1;
       this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
       const done = () => void (this.inFlight -= 1);
-      return this.call(this.reportOutcomes.shift(), () => {
-        this.online = isOnline;
-      }).finally(done);
+      return this.call(
+        this.reportOutcomes.shift(),
+        () => {},
+        () => {
+          this.online = isOnline;
+        },
+      ).finally(done);
     },
     onBackendAnswer: (listener: () => void) => {
       this.listeners.add(listener);
@@ -85,7 +97,7 @@ export class FakeOrdersBackend {
     return new Promise<T>((resolve, reject) => {
       setTimeout(() => {
         if (this.down) return reject(noAnswer());
-        reached();
+        if (outcome?.reaches !== false) reached();
         if (outcome?.fails !== undefined) return reject(outcome.fails);
         try {
           resolve(answer());

@@ -181,7 +181,8 @@ describe('a lost availability report', () => {
     'offline, with no poll running, $what',
     async ({ fails, answers, sent, online }) => {
       const { backend, cubit } = setUp();
-      for (let i = 0; i < fails; i++) backend.reportOutcomes.push({ ms: 10, fails: noAnswer() });
+      for (let i = 0; i < fails; i++)
+        backend.reportOutcomes.push({ ms: 10, fails: noAnswer(), reaches: false });
       void cubit.goOffline();
       await jest.advanceTimersByTimeAsync(10);
       for (let i = 0; i < answers; i++) {
@@ -196,7 +197,7 @@ describe('a lost availability report', () => {
 
   it('sends the wish of now, not the one that was lost', async () => {
     const { backend, cubit } = setUp();
-    backend.reportOutcomes.push({ ms: 10, fails: noAnswer() });
+    backend.reportOutcomes.push({ ms: 10, fails: noAnswer(), reaches: false });
     cubit.goOnline(HOME);
     await jest.advanceTimersByTimeAsync(10);
     backend.down = true;
@@ -212,7 +213,7 @@ describe('a lost availability report', () => {
 
   it('is forgotten once the holder has closed', async () => {
     const { backend, cubit } = setUp();
-    backend.reportOutcomes.push({ ms: 10, fails: noAnswer() });
+    backend.reportOutcomes.push({ ms: 10, fails: noAnswer(), reaches: false });
     cubit.goOnline(HOME);
     await jest.advanceTimersByTimeAsync(10);
     cubit.close();
