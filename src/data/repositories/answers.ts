@@ -43,11 +43,16 @@ function elementId(element: unknown): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
-/**
- * One broken element must not hide the others: each that cannot be read is left out and
- * reported. An answer that is not a list under "data" still fails as a whole.
- */
 export function readDataList<T>(body: unknown, read: (json: unknown) => T): T[] {
+  return readList(asRecordSource(body, 'answer'), 'data', 'answer').map((element) => read(element));
+}
+
+/**
+ * For a list that is read again and again (the nearby jobs): one broken element must not hide
+ * the others, so each that cannot be read is left out and reported. An answer that is not a
+ * list under "data" still fails as a whole.
+ */
+export function readReadableDataList<T>(body: unknown, read: (json: unknown) => T): T[] {
   const elements = readList(asRecordSource(body, 'answer'), 'data', 'answer');
   const kept: T[] = [];
   for (const element of elements) {

@@ -163,7 +163,8 @@ describe('OrderRepository: lists', () => {
 
   it.each([
     ['"data" that is not a list', '{"data": {"id": 1}}'],
-    ['an answer that is a list', '[{"id": 1}]'],
+    ['a list with a broken job', '{"data": [{"id": 1}]}'],
+    ['a list with a text', '{"data": ["order"]}'],
   ])('fails on %s', async (_what, body) => {
     localAnswer = { status: 200, body };
     await expect(overLocal().getHistory()).rejects.toBeInstanceOf(ModelReadError);

@@ -36,10 +36,8 @@ type Repositories = {
 const outcomeUnknown = (error: unknown): boolean =>
   error instanceof ApiFailure && (error.kind === 'timeout' || error.kind === 'no-answer');
 
-/** The failures the sheet's quiet line speaks of: the backend was not reached. */
-const unreachable = (error: unknown): boolean =>
-  error instanceof ApiFailure &&
-  (error.kind === 'timeout' || (error.kind === 'no-answer' && error.offline));
+/** The failures the sheet's quiet line speaks of: every failed call, not a broken answer. */
+const isCallFailure = (error: unknown): boolean => error instanceof ApiFailure;
 
 /**
  * Availability and the nearby jobs: online status, the 5 s poll, accept and reject. While a job
@@ -52,8 +50,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private readonly rejected = new Set<number>();
   // One notice per outage: set by the first failed fetch, cleared by the next good answer.
   private failing = false;
-  // The failures since the notice did not reach the backend (rather than bring a broken answer).
-  private unreached = false;
+  // The latest failure was a failed call (rather than an answer that could not be read).
+  private callFailed = false;
   private acceptingId: number | null = null;
   // Each start of the poll at a position takes the next number; answers of an earlier one are late.
   private pollSerial = 0;
@@ -100,7 +98,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   goOffline(): Promise<void> {
     this.cancelPolling();
     this.failing = false;
-    this.unreached = false;
+    this.callFailed = false;
     this.emit(this.loaded([], false, this.state.position, false));
     const report = this._syncOnlineStatus(false);
     this.foregroundService.stop().catch(() => {});
@@ -133,7 +131,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       this.jobId = accepted.id;
       this.unsureAccept = null;
       this.failing = false;
-      this.unreached = false;
+      this.callFailed = false;
       // No offline report was sent: the backend and the background service still have the
       // technician online, and so does the card.
       this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
@@ -162,7 +160,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     this.jobId = order.id;
     this.cancelPolling();
     this.failing = false;
-    this.unreached = false;
+    this.callFailed = false;
     const current = this.state;
     // Before any availability is known (a reload mid-job) there is nothing to show.
     if (current instanceof OrdersInitial) return;
@@ -247,7 +245,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.jobId = job.id;
     this.failing = false;
-    this.unreached = false;
+    this.callFailed = false;
     this.emit(new OrderAccepted(job, this.state.isOnline, this.state.position));
   }
 
@@ -276,7 +274,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       const fetched = await this.repositories.orderRepository.getNearbyOrders(position);
       if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
       this.failing = false;
-      this.unreached = false;
+      this.callFailed = false;
       this.backendAnswered();
       const shown = this.state;
       const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));
@@ -287,17 +285,17 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     }
   }
 
-  /** A broken answer is told as such: the quiet line speaks only of a backend not reached. */
+  /** A broken answer is told as such: the quiet line speaks only of failed calls. */
   private _fetchFailed(error: unknown, position: LatLng): void {
     const current = this.state;
-    this.unreached = unreachable(error);
+    this.callFailed = isCallFailure(error);
     if (this.failing) {
       this.emit(this.loaded(current.orders, current.isOnline, position, this.acceptingId !== null));
       return;
     }
     this.failing = true;
     const message = friendlyApiError(error, this.language());
-    this.emit(new OrdersError(message, current, this.unreached));
+    this.emit(new OrdersError(message, current, this.callFailed));
   }
 
   /** A loaded state with the holder's job and outage flags; nothing is listed during a job. */
@@ -314,7 +312,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       position,
       isLoading,
       onJob,
-      this.failing && this.unreached,
+      this.failing && this.callFailed,
       this.acceptingId,
     );
   }

@@ -29,14 +29,14 @@ describe('a failed poll, by what came back', () => {
       what: 'a server error',
       fails: () => new ApiFailure({ kind: 'status', status: 500, body: null }, '500'),
       message: GENERIC,
-      lost: false,
+      lost: true,
     },
     { what: 'no connection', fails: noAnswer, message: NO_CONNECTION, lost: true },
     { what: 'a time-out', fails: timedOut, message: NO_CONNECTION, lost: true },
   ];
 
   it.each(cases)(
-    '$what: one notice, and the quiet line only when the backend was not reached',
+    '$what: one notice, and the quiet line only for a failed call',
     async ({ fails, message, lost }) => {
       const backend = new FakeOrdersBackend();
       backend.nearby = [anOrder({ id: 1 })];
