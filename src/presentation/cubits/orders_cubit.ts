@@ -158,6 +158,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   holdForJob(order: OrderModel): void {
     if (this.isClosed || this.jobId === order.id) return;
     this.jobId = order.id;
+    this.unsureAccept = null;
     this.cancelPolling();
     this.failing = false;
     this.callFailed = false;
@@ -242,7 +243,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     if (job === null || job.id !== orderId || this.jobId !== null || this.acceptingId !== null) {
       return;
     }
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.cancelPolling();
     this.jobId = job.id;
     this.failing = false;
     this.callFailed = false;
