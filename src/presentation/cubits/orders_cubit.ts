@@ -136,13 +136,15 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       // technician online, and so does the card.
       this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
     } catch (error) {
-      this.acceptingId = null;
       if (this.isClosed) return;
-      this.emit(new OrdersError(friendlyApiError(error, this.language()), this.state));
+      // The card stays busy while the backend is asked: the job may be the technician's now.
       if (outcomeUnknown(error)) {
         this.unsureAccept = order.id;
-        void this.checkAccept();
+        if (await this.checkAccept()) return;
+        if (this.isClosed) return;
       }
+      this.acceptingId = null;
+      this.emit(new OrdersError(friendlyApiError(error, this.language()), this.state));
     }
   }
 
@@ -222,32 +224,35 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   }
 
   /**
-   * Opens the job if the backend holds it for the technician. Asked again after the next good
-   * answer while no answer says; a job accepted or held meanwhile settles it.
+   * Opens the job if the backend holds it for the technician, and says whether it did. Asked
+   * again after the next good answer while no answer says; a job accepted or held meanwhile
+   * settles it.
    */
-  private async checkAccept(): Promise<void> {
+  private async checkAccept(): Promise<boolean> {
     const getActiveJob = this.repositories.orderRepository.getActiveJob;
     const orderId = this.unsureAccept;
-    if (getActiveJob === undefined || orderId === null) return;
+    if (getActiveJob === undefined || orderId === null) return false;
     this.checkingAccept = true;
     let job: OrderModel | null;
     try {
       job = await getActiveJob.call(this.repositories.orderRepository);
     } catch {
-      return;
+      return false;
     } finally {
       this.checkingAccept = false;
     }
-    if (this.isClosed || this.unsureAccept !== orderId) return;
+    if (this.isClosed || this.unsureAccept !== orderId) return false;
     this.unsureAccept = null;
-    if (job === null || job.id !== orderId || this.jobId !== null || this.acceptingId !== null) {
-      return;
-    }
+    // Another accept in flight (not this one's own) decides by its own answer.
+    const otherAccept = this.acceptingId !== null && this.acceptingId !== orderId;
+    if (job === null || job.id !== orderId || this.jobId !== null || otherAccept) return false;
+    this.acceptingId = null;
     this.cancelPolling();
     this.jobId = job.id;
     this.failing = false;
     this.callFailed = false;
     this.emit(new OrderAccepted(job, this.state.isOnline, this.state.position));
+    return true;
   }
 
   private _startPolling(position: LatLng): void {

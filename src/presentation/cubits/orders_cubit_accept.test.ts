@@ -44,6 +44,25 @@ async function onlineWithJobs() {
   return { backend, orders, shell, heard, shown };
 }
 
+/** Accepts JOB and lets `ms` of the clock pass, by when the accept has finished. */
+async function acceptWithin(orders: OrdersCubit, ms: number) {
+  let finished = false;
+  const accepting = orders.acceptOrder(JOB).then(() => (finished = true));
+  await jest.advanceTimersByTimeAsync(ms);
+  expect(finished).toBe(true);
+  await accepting;
+}
+
+const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.';
+
+function notices(orders: OrdersCubit): string[] {
+  const told: string[] = [];
+  orders.subscribe((state) => {
+    if (state instanceof OrdersError) told.push(state.message);
+  });
+  return told;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -54,6 +73,7 @@ describe('an accept whose answer never came', () => {
     assigned: boolean;
     opened: boolean;
     asked: number;
+    told: string[];
   }[] = [
     {
       what: 'a time-out, the job assigned: opens it',
@@ -61,6 +81,7 @@ describe('an accept whose answer never came', () => {
       assigned: true,
       opened: true,
       asked: 1,
+      told: [],
     },
     {
       what: 'no answer, the job assigned: opens it',
@@ -68,13 +89,15 @@ describe('an accept whose answer never came', () => {
       assigned: true,
       opened: true,
       asked: 1,
+      told: [],
     },
     {
-      what: 'a time-out, nothing assigned: stays on the list',
+      what: 'a time-out, nothing assigned: tells the failure, the list stays',
       fails: timedOut,
       assigned: false,
       opened: false,
       asked: 1,
+      told: [NO_CONNECTION],
     },
     {
       what: 'a refusal: nothing to ask',
@@ -82,60 +105,59 @@ describe('an accept whose answer never came', () => {
       assigned: false,
       opened: false,
       asked: 0,
+      told: ['Заказ уже принят'],
     },
   ];
 
-  it.each(cases)('$what', async ({ fails, assigned, opened, asked }) => {
+  it.each(cases)('$what', async ({ fails, assigned, opened, asked, told }) => {
     const { backend, orders, heard, shown } = await onlineWithJobs();
+    const said = notices(orders);
     backend.acceptOutcomes.push({ ms: 12_000, fails: fails(), reaches: assigned });
-    await Promise.all([orders.acceptOrder(JOB), jest.advanceTimersByTimeAsync(12_000)]);
-    await jest.advanceTimersByTimeAsync(10);
+    await acceptWithin(orders, 12_010);
 
     expect(backend.activeAsked).toBe(asked);
+    expect(said).toEqual(told);
     expect(shown).toEqual(opened ? [7] : []);
     expect(heard.includes('accepted')).toBe(opened);
     if (opened) {
       expect(orders.state).toEqual(new OrderAccepted(JOB, true, HOME));
       expect(orders.hasJob).toBe(true);
-      // The poll rests for the job.
-      const before = backend.activeAsked;
-      await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
-      expect(backend.activeAsked).toBe(before);
     } else {
       expect(orders.hasJob).toBe(false);
-      expect(orders.state.isOnline).toBe(true);
+      expect(orders.state).toEqual(expect.objectContaining({ isOnline: true, acceptingId: null }));
     }
     orders.close();
   });
 
-  it('tells the failure first, then opens the job', async () => {
+  it('keeps the card busy while it asks', async () => {
     const { backend, orders } = await onlineWithJobs();
-    const seen: string[] = [];
-    orders.subscribe((state) => seen.push(state.constructor.name));
     backend.acceptOutcomes.push({ ms: 12_000, fails: timedOut() });
-    backend.activeOutcomes.push({ ms: 300 });
-    await Promise.all([orders.acceptOrder(JOB), jest.advanceTimersByTimeAsync(12_000)]);
-    expect(orders.state).toBeInstanceOf(OrdersError);
-    await jest.advanceTimersByTimeAsync(300);
-    expect(seen.filter((name) => name !== 'OrdersLoaded')).toEqual([
-      'OrdersError',
-      'OrderAccepted',
-    ]);
+    backend.activeOutcomes.push({ ms: 3_000 });
+    const accepting = orders.acceptOrder(JOB);
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(orders.state).toEqual(expect.objectContaining({ acceptingId: 7, isLoading: true }));
+    await jest.advanceTimersByTimeAsync(1_000);
+    await accepting;
+    expect(orders.state).toBeInstanceOf(OrderAccepted);
     orders.close();
   });
 
   it('asks again after the next good answer when the first question fails too', async () => {
     const { backend, orders, shown } = await onlineWithJobs();
+    const said = notices(orders);
     backend.acceptOutcomes.push({ ms: 12_000, fails: timedOut() });
     backend.activeOutcomes.push({ ms: 10, fails: noAnswer() });
-    await Promise.all([orders.acceptOrder(JOB), jest.advanceTimersByTimeAsync(12_000)]);
-    await jest.advanceTimersByTimeAsync(10);
+    await acceptWithin(orders, 12_020);
     expect(backend.activeAsked).toBe(1);
+    expect(said).toEqual([NO_CONNECTION]);
     expect(shown).toEqual([]);
     // The next poll's answer brings the second question.
     await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(backend.activeAsked).toBe(2);
     expect(shown).toEqual([7]);
+    // The poll rests for the job, and nothing more is asked.
+    await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
+    expect(backend.activeAsked).toBe(2);
     orders.close();
   });
 
@@ -143,8 +165,7 @@ describe('an accept whose answer never came', () => {
     const { backend, orders, shown } = await onlineWithJobs();
     backend.activeJob = OTHER;
     backend.acceptOutcomes.push({ ms: 12_000, fails: timedOut(), reaches: false });
-    await Promise.all([orders.acceptOrder(JOB), jest.advanceTimersByTimeAsync(12_000)]);
-    await jest.advanceTimersByTimeAsync(10);
+    await acceptWithin(orders, 12_010);
     expect(backend.activeAsked).toBe(1);
     expect(shown).toEqual([]);
     expect(orders.hasJob).toBe(false);
@@ -155,9 +176,11 @@ describe('an accept whose answer never came', () => {
     const { backend, orders, shown } = await onlineWithJobs();
     backend.acceptOutcomes.push({ ms: 12_000, fails: timedOut() });
     backend.activeOutcomes.push({ ms: 300 });
-    await Promise.all([orders.acceptOrder(JOB), jest.advanceTimersByTimeAsync(12_000)]);
+    const accepting = orders.acceptOrder(JOB);
+    await jest.advanceTimersByTimeAsync(12_000);
     orders.close();
     await jest.advanceTimersByTimeAsync(300);
+    await accepting;
     expect(shown).toEqual([]);
   });
 });
