@@ -25,6 +25,8 @@ export {
   OrdersState,
 } from './orders_state';
 
+// The active job and the answers' signal are optional: without them an accept that got no
+// answer is simply told as failed, and a lost availability report waits for the next change.
 type Repositories = {
   orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'> &
     Partial<Pick<OrderRepository, 'getActiveJob'>>;
