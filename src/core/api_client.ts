@@ -97,6 +97,7 @@ function decodeBody(data: unknown, _headers: unknown, status?: number): unknown 
 export class ApiClient {
   readonly client: HttpClient;
   private instance: Promise<AxiosInstance> | null = null;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(
     baseUrl: string,
@@ -110,9 +111,15 @@ export class ApiClient {
           .then((client) =>
             (client[method] as (...a: Parameters<Calls[M]>) => ReturnType<Calls[M]>)(...args),
           )
-          .catch((error: unknown) => {
-            throw asApiFailure(error);
-          });
+          .then(
+            (response) => {
+              this.answered();
+              return response;
+            },
+            (error: unknown) => {
+              throw asApiFailure(error);
+            },
+          );
     this.client = {
       get: call('get') as Calls['get'],
       post: call('post') as Calls['post'],
@@ -120,6 +127,24 @@ export class ApiClient {
       delete: call('delete') as Calls['delete'],
       defaults: { baseURL: baseUrl },
     };
+  }
+
+  /** Calls `listener` after each answer in 2xx, whoever asked; returns the unsubscribe. */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
+  }
+
+  private answered(): void {
+    for (const listener of [...this.answerListeners]) {
+      try {
+        listener();
+      } catch {
+        // The caller must still get its answer, whatever a listener does.
+      }
+    }
   }
 
   private ready(): Promise<AxiosInstance> {

@@ -17,6 +17,11 @@ export class DriverRepository {
     await this.apiClient.client.post('/driver/status', { is_online: isOnline });
   }
 
+  /** Calls `listener` after each successful backend call; returns the unsubscribe. */
+  onBackendAnswer(listener: () => void): () => void {
+    return this.apiClient.onAnswer(listener);
+  }
+
   /** `accuracy` in metres, null when the device gave none. The answer is not read. */
   async updateLocation(position: LatLng, accuracy: number | null): Promise<void> {
     await this.apiClient.client.post('/driver/location', {

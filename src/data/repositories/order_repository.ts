@@ -3,7 +3,7 @@ import { coordinateText, type LatLng } from '../../foundation/coordinates';
 import { isJsonObject } from '../../foundation/json';
 import { OrderModel, type OrderStatus } from '../models/order_model';
 import { SubCategoryModel } from '../models/sub_category_model';
-import { readData, readDataList } from './answers';
+import { readData, readDataList, readReadableDataList } from './answers';
 
 // Written "10.0": the backend reads the radius as a double. The background poll writes the
 // same 10 km as an integer.
@@ -21,7 +21,10 @@ export class OrderRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   async getNearbyOrders(position: LatLng): Promise<OrderModel[]> {
-    return readDataList(await this.nearbyBody(position, NEARBY_RADIUS), OrderModel.fromJson);
+    return readReadableDataList(
+      await this.nearbyBody(position, NEARBY_RADIUS),
+      OrderModel.fromJson,
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { friendlyApiError } from '../../core/api_errors';
+import { ApiFailure } from '../../core/api_failure';
 import type { ForegroundServiceControl } from '../../core/driver_foreground_service';
 import type { LatLng } from '../../foundation/coordinates';
 import { StateHolder } from '../../core/state_holder';
@@ -24,10 +25,21 @@ export {
   OrdersState,
 } from './orders_state';
 
+// The active job and the answers' signal are optional: without them an accept that got no
+// answer is simply told as failed, and a lost availability report waits for the next change.
 type Repositories = {
-  orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'>;
-  driverRepository: Pick<DriverRepository, 'setOnlineStatus'>;
+  orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'> &
+    Partial<Pick<OrderRepository, 'getActiveJob'>>;
+  driverRepository: Pick<DriverRepository, 'setOnlineStatus'> &
+    Partial<Pick<DriverRepository, 'onBackendAnswer'>>;
 };
+
+/** Nothing came back: the backend may have done what was asked. */
+const outcomeUnknown = (error: unknown): boolean =>
+  error instanceof ApiFailure && (error.kind === 'timeout' || error.kind === 'no-answer');
+
+/** The failures the sheet's quiet line speaks of: every failed call, not a broken answer. */
+const isCallFailure = (error: unknown): boolean => error instanceof ApiFailure;
 
 /**
  * Availability and the nearby jobs: online status, the 5 s poll, accept and reject. While a job
@@ -40,9 +52,22 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private readonly rejected = new Set<number>();
   // One notice per outage: set by the first failed fetch, cleared by the next good answer.
   private failing = false;
+  // The latest failure was a failed call (rather than an answer that could not be read).
+  private callFailed = false;
   private acceptingId: number | null = null;
   // Each start of the poll at a position takes the next number; answers of an earlier one are late.
   private pollSerial = 0;
+  // Availability reports go one at a time: `wish` is what the app shows, `wishSent` whether the
+  // report in flight (or the last one) carries it, `reports` the run that sends them.
+  private wish = false;
+  private wishSent = true;
+  private reports: Promise<void> | null = null;
+  // The last report failed: the wish goes again with the next good answer.
+  private reportLost = false;
+  // An accept whose outcome never came back: the active job tells whether it went through.
+  private unsureAccept: number | null = null;
+  private checkingAccept = false;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly repositories: Repositories,
@@ -51,6 +76,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     private readonly language: () => string = () => 'ru',
   ) {
     super(new OrdersInitial());
+    this.stopListening =
+      repositories.driverRepository.onBackendAnswer?.(() => this.backendAnswered()) ?? (() => {});
   }
 
   /** Whether a job is under way, as the shell or an accept told. */
@@ -73,6 +100,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   goOffline(): Promise<void> {
     this.cancelPolling();
     this.failing = false;
+    this.callFailed = false;
     this.emit(this.loaded([], false, this.state.position, false));
     const report = this._syncOnlineStatus(false);
     this.foregroundService.stop().catch(() => {});
@@ -103,13 +131,21 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       if (this.isClosed) return;
       this.jobId = accepted.id;
+      this.unsureAccept = null;
       this.failing = false;
+      this.callFailed = false;
       // No offline report was sent: the backend and the background service still have the
       // technician online, and so does the card.
       this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
     } catch (error) {
-      this.acceptingId = null;
       if (this.isClosed) return;
+      // The card stays busy while the backend is asked: the job may be the technician's now.
+      if (outcomeUnknown(error)) {
+        this.unsureAccept = order.id;
+        if (await this.checkAccept()) return;
+        if (this.isClosed) return;
+      }
+      this.acceptingId = null;
       this.emit(new OrdersError(friendlyApiError(error, this.language()), this.state));
     }
   }
@@ -126,8 +162,10 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   holdForJob(order: OrderModel): void {
     if (this.isClosed || this.jobId === order.id) return;
     this.jobId = order.id;
+    this.unsureAccept = null;
     this.cancelPolling();
     this.failing = false;
+    this.callFailed = false;
     const current = this.state;
     // Before any availability is known (a reload mid-job) there is nothing to show.
     if (current instanceof OrdersInitial) return;
@@ -146,12 +184,77 @@ export class OrdersCubit extends StateHolder<OrdersState> {
 
   override close(): void {
     this.cancelPolling();
+    this.stopListening();
+    this.unsureAccept = null;
     super.close();
   }
 
+  /**
+   * Resolves once a report carrying this wish (or a later one) has been answered. A report
+   * waits for the one in flight; those queued behind it come down to the latest wish, so the
+   * last one sent is what the app shows.
+   */
   private _syncOnlineStatus(isOnline: boolean): Promise<void> {
-    // A lost report is not retried and not shown; the next change reports again.
-    return this.repositories.driverRepository.setOnlineStatus(isOnline).catch(() => {});
+    this.wish = isOnline;
+    this.wishSent = false;
+    this.reports ??= this.sendReports();
+    return this.reports;
+  }
+
+  private async sendReports(): Promise<void> {
+    try {
+      while (!this.wishSent) {
+        this.wishSent = true;
+        try {
+          await this.repositories.driverRepository.setOnlineStatus(this.wish);
+          this.reportLost = false;
+        } catch {
+          // Not shown: the wish goes again with the next good answer.
+          this.reportLost = true;
+        }
+      }
+    } finally {
+      // Cleared in the same turn as the last check, so a wish made after it starts a new run.
+      this.reports = null;
+    }
+  }
+
+  /** Any successful backend call: the backend is reachable again. */
+  private backendAnswered(): void {
+    if (this.reportLost && this.reports === null) void this._syncOnlineStatus(this.wish);
+    if (this.unsureAccept !== null && !this.checkingAccept) void this.checkAccept();
+  }
+
+  /**
+   * Opens the job if the backend holds it for the technician, and says whether it did. Asked
+   * again after the next good answer while no answer says; a job accepted or held meanwhile
+   * settles it.
+   */
+  private async checkAccept(): Promise<boolean> {
+    const getActiveJob = this.repositories.orderRepository.getActiveJob;
+    const orderId = this.unsureAccept;
+    if (getActiveJob === undefined || orderId === null) return false;
+    this.checkingAccept = true;
+    let job: OrderModel | null;
+    try {
+      job = await getActiveJob.call(this.repositories.orderRepository);
+    } catch {
+      return false;
+    } finally {
+      this.checkingAccept = false;
+    }
+    if (this.isClosed || this.unsureAccept !== orderId) return false;
+    this.unsureAccept = null;
+    // Another accept in flight (not this one's own) decides by its own answer.
+    const otherAccept = this.acceptingId !== null && this.acceptingId !== orderId;
+    if (job === null || job.id !== orderId || this.jobId !== null || otherAccept) return false;
+    this.acceptingId = null;
+    this.cancelPolling();
+    this.jobId = job.id;
+    this.failing = false;
+    this.callFailed = false;
+    this.emit(new OrderAccepted(job, this.state.isOnline, this.state.position));
+    return true;
   }
 
   private _startPolling(position: LatLng): void {
@@ -179,6 +282,8 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       const fetched = await this.repositories.orderRepository.getNearbyOrders(position);
       if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
       this.failing = false;
+      this.callFailed = false;
+      this.backendAnswered();
       const shown = this.state;
       const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));
       this.emit(this.loaded(orders, shown.isOnline, position, this.acceptingId !== null));
@@ -188,14 +293,17 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     }
   }
 
+  /** A broken answer is told as such: the quiet line speaks only of failed calls. */
   private _fetchFailed(error: unknown, position: LatLng): void {
     const current = this.state;
+    this.callFailed = isCallFailure(error);
     if (this.failing) {
       this.emit(this.loaded(current.orders, current.isOnline, position, this.acceptingId !== null));
       return;
     }
     this.failing = true;
-    this.emit(new OrdersError(friendlyApiError(error, this.language()), current, true));
+    const message = friendlyApiError(error, this.language());
+    this.emit(new OrdersError(message, current, this.callFailed));
   }
 
   /** A loaded state with the holder's job and outage flags; nothing is listed during a job. */
@@ -212,7 +320,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       position,
       isLoading,
       onJob,
-      this.failing,
+      this.failing && this.callFailed,
       this.acceptingId,
     );
   }
