@@ -2,7 +2,7 @@ import { ErrorReporter } from '../../core/error_reporter';
 import { makeLatLng } from '../../foundation/coordinates';
 import { demoToken } from '../../test_support/builders';
 import { Relay, type Json } from '../../test_support/relay';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
@@ -13,8 +13,7 @@ const HERE = makeLatLng(55.7512, 37.6184);
 
 type Report = { message?: unknown; context?: unknown; stack_trace?: unknown };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let relay: Relay;
 
 beforeAll(async () => {
