@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  acceptNearest,
+  phoneContext,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+  standIn,
+  still,
+  trackedPage,
+} from './support.mjs';
+
+// Links are recorded, not opened: a journey never leaves the stand-in.
+function recordLinks() {
+  window.__opened = [];
+  window.open = (url, target, features) => {
+    window.__opened.push([String(url), target, features]);
+    return null;
+  };
+}
+
+const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
+
+async function signedIn(browser) {
+  const context = await phoneContext(browser, { initScripts: [recordLinks] });
+  const page = await trackedPage(context);
+  await signInDemo(page);
+  return page;
+}
+
+/** Taps the directions on the job page; resolves with the links the browser was asked to open. */
+async function directions(page) {
+  await page.getByTestId('order-active-screen').getByText('Маршрут к заказчику').click();
+  await page.waitForFunction(() => window.__opened.length > 0);
+  return page.evaluate(() => window.__opened);
+}
+
+async function pickup(id) {
+  const { body } = await standIn('GET', `/dev/orders/${id}`);
+  return body.data.pickup;
+}
+
+describe('the navigation app', () => {
+  const suite = sharedBrowser({ scenario: 'demo' });
+
+  it('opens the route in Yandex Maps once chosen in settings, also after a reload', async () => {
+    const page = await signedIn(suite.browser);
+    await page.getByTestId('tab-profile').click();
+    await visible(page, 'menu-account').click();
+    const row = visible(page, 'settings-navigator');
+    await row.getByText('Как задано в приложении').waitFor();
+
+    // The browser offers the apps that have a web address.
+    await row.click();
+    const sheet = visible(page, 'navigator-sheet');
+    await sheet.getByText('Яндекс Карты').waitFor();
+    assert.deepEqual(await sheet.getByRole('radio').allTextContents(), [
+      'Как задано в приложении',
+      'Яндекс Карты',
+      '2ГИС',
+      'Google Карты',
+    ]);
+    await still(page);
+    await screenshot(page, 'navigation_app_sheet_ru');
+    await sheet.getByRole('radio', { name: 'Яндекс Карты' }).click();
+    await row.getByText('Яндекс Карты').waitFor();
+    await visible(page, 'navigator-sheet').waitFor({ state: 'hidden' });
+    await still(page);
+    await screenshot(page, 'navigation_app_settings_ru');
+
+    // The choice is kept in the browser's store: a new start of the app reads it back.
+    await page.reload();
+    await page.getByTestId('driver-home').waitFor({ timeout: 15000 });
+    const id = await acceptNearest(page);
+    const { lat, lng } = await pickup(id);
+    assert.deepEqual(await directions(page), [
+      [`https://yandex.ru/maps/?rtext=~${lat},${lng}&rtt=auto`, '_blank', 'noopener,noreferrer'],
+    ]);
+    await still(page);
+    await screenshot(page, 'navigation_app_job_ru');
+    assert.deepEqual(page.pageErrors, []);
+  });
+
+  it('opens the directions host’s link for the app default', async () => {
+    const page = await signedIn(suite.browser);
+    const id = await acceptNearest(page);
+    const { lat, lng } = await pickup(id);
+    assert.deepEqual(await directions(page), [
+      [
+        `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`,
+        '_blank',
+        'noopener,noreferrer',
+      ],
+    ]);
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
