@@ -21,6 +21,9 @@ function recordLinks() {
   };
 }
 
+// The icon font's glyphs, hidden from screen readers but part of the text.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
+
 const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
 
 async function signedIn(browser) {
@@ -56,11 +59,18 @@ describe('the navigation app', () => {
     await row.click();
     const sheet = visible(page, 'navigator-sheet');
     await sheet.getByText('Яндекс Карты').waitFor();
-    assert.deepEqual(await sheet.getByRole('radio').allTextContents(), [
-      'Как задано в приложении',
-      'Яндекс Карты',
-      '2ГИС',
-      'Google Карты',
+    const options = (
+      await sheet
+        .getByRole('radio')
+        .evaluateAll((rows) =>
+          rows.map((row) => [row.getAttribute('aria-checked'), row.textContent]),
+        )
+    ).map(([checked, text]) => [checked, text.replace(PRIVATE_USE, '')]);
+    assert.deepEqual(options, [
+      ['true', 'Как задано в приложении'],
+      ['false', 'Яндекс Карты'],
+      ['false', '2ГИС'],
+      ['false', 'Google Карты'],
     ]);
     await still(page);
     await screenshot(page, 'navigation_app_sheet_ru');
