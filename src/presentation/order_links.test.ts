@@ -1,14 +1,13 @@
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
 import { anOrder } from '../test_support/builders';
 import { openDirections } from './hooks/directions';
-import { OFFERED_NAVIGATORS } from './navigator_offer';
-import { OFFERED_NAVIGATORS as OFFERED_ON_THE_WEB } from './navigator_offer.web';
 import {
   directionsLink,
   isNavigatorApp,
   type LinkSurface,
   navigatorLink,
   type NavigatorApp,
+  NAVIGATORS_ON,
 } from './order_links';
 
 const HOST = 'https://maps.example.com';
@@ -50,11 +49,11 @@ describe('the navigation apps’ route links', () => {
   });
 
   it('offers on the web only the apps that have a web address', () => {
-    expect(OFFERED_ON_THE_WEB.filter((app) => navigatorLink(app, plain, 'web') === null)).toEqual([
+    expect(NAVIGATORS_ON.web.filter((app) => navigatorLink(app, plain, 'web') === null)).toEqual([
       'app_default',
     ]);
     expect(
-      OFFERED_NAVIGATORS.filter((app) => navigatorLink(app, plain, 'android') === null),
+      NAVIGATORS_ON.android.filter((app) => navigatorLink(app, plain, 'android') === null),
     ).toEqual(['app_default']);
   });
 

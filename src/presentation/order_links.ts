@@ -43,6 +43,15 @@ export const isNavigatorApp = (code: string | null): code is NavigatorApp =>
 export type LinkSurface = 'android' | 'web';
 
 /**
+ * What each surface offers: Android every app and the system's own chooser besides; the browser
+ * only the apps that have a web address, each opened in a new tab.
+ */
+export const NAVIGATORS_ON: Readonly<Record<LinkSurface, readonly NavigatorApp[]>> = {
+  android: NAVIGATOR_APPS,
+  web: ['app_default', 'yandex_maps', '2gis', 'google_maps'],
+};
+
+/**
  * Each app's own route-to-destination link to the pickup point, or null where the app has none
  * on this surface (the directions host's link serves then). Each app documents its link: note
  * that 2GIS takes the longitude first.
