@@ -21,13 +21,27 @@ function recordLinks() {
   };
 }
 
+// The screen's wake lock, as a browser that has one grants it: each request and release is kept.
+function recordWakeLock() {
+  window.__wakeLock = [];
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: async (type) => {
+        window.__wakeLock.push(`request ${type}`);
+        return { release: async () => void window.__wakeLock.push('release') };
+      },
+    },
+  });
+}
+
 // The icon font's glyphs, hidden from screen readers but part of the text.
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
 
 const visible = (page, id) => page.getByTestId(id).filter({ visible: true });
 
 async function signedIn(browser) {
-  const context = await phoneContext(browser, { initScripts: [recordLinks] });
+  const context = await phoneContext(browser, { initScripts: [recordLinks, recordWakeLock] });
   const page = await trackedPage(context);
   await signInDemo(page);
   return page;
@@ -93,7 +107,7 @@ describe('the navigation app', () => {
     assert.deepEqual(page.pageErrors, []);
   });
 
-  it('opens the directions host’s link for the app default', async () => {
+  it('opens the directions host’s link for the app default, with the screen kept on', async () => {
     const page = await signedIn(suite.browser);
     const id = await acceptNearest(page);
     const { lat, lng } = await pickup(id);
@@ -104,6 +118,13 @@ describe('the navigation app', () => {
         'noopener,noreferrer',
       ],
     ]);
+
+    // The job under way holds the screen on; leaving the page lets it go.
+    const wakeLock = () => page.evaluate(() => window.__wakeLock);
+    assert.deepEqual(await wakeLock(), ['request screen']);
+    await page.getByTestId('order-active-back').click();
+    await page.waitForFunction(() => window.__wakeLock.at(-1) === 'release');
+    assert.deepEqual(await wakeLock(), ['request screen', 'release']);
     assert.deepEqual(page.pageErrors, []);
   });
 });
