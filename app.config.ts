@@ -137,6 +137,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { icon: './assets/notification_icon.png', defaultChannel: 'vorta_channel' },
     ],
     './plugins/with_push_channel.js',
+    // The navigation apps' route links, declared so Android 11+ lets the app hand them over.
+    './plugins/with_navigation_queries.js',
     // Release builds are signed with the upload key named by the environment, never the debug key.
     './plugins/with_release_signing.js',
     ...firebasePlugins,

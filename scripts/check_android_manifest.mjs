@@ -34,6 +34,45 @@ const expectedFromLibraries = [
   'android.permission.WAKE_LOCK',
 ];
 
+// What the app may ask the package manager about (Android 11+ package visibility): the
+// navigation apps' route-link schemes, and the template's own web-link query.
+const expectedQueries = [
+  'intent VIEW BROWSABLE https',
+  'intent VIEW dgis',
+  'intent VIEW geo',
+  'intent VIEW google.navigation',
+  'intent VIEW yandexmaps',
+  'intent VIEW yandexnavi',
+];
+
+/** Every entry of the manifest's <queries> blocks, in a short form: "intent VIEW dgis". */
+function declaredQueries(manifest) {
+  const entries = [];
+  for (const [, body] of manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)) {
+    for (const [, intent] of body.matchAll(/<intent>([\s\S]*?)<\/intent>/g)) {
+      const names = (tag, attr) =>
+        [...intent.matchAll(new RegExp(`<${tag}\\b[^>]*android:${attr}="([^"]+)"`, 'g'))].map((m) =>
+          m[1].replace(/^android\.intent\.(action|category)\./, ''),
+        );
+      entries.push(
+        [
+          'intent',
+          ...names('action', 'name'),
+          ...names('category', 'name'),
+          ...names('data', 'scheme'),
+        ].join(' '),
+      );
+    }
+    for (const [, name] of body.matchAll(/<package\b[^>]*android:name="([^"]+)"/g)) {
+      entries.push(`package ${name}`);
+    }
+    for (const [, authorities] of body.matchAll(/<provider\b[^>]*android:authorities="([^"]+)"/g)) {
+      entries.push(`provider ${authorities}`);
+    }
+  }
+  return entries.sort();
+}
+
 // Permissions the app blocks, read from its own config so the two cannot drift.
 const configText = readFileSync(join(root, 'app.config.ts'), 'utf8');
 const blockedBlock = configText.match(/blockedAndroidPermissions = \[([\s\S]*?)\];/)?.[1] ?? '';
@@ -103,6 +142,18 @@ try {
     failures.push('the secure store is not excluded from device transfer and backup');
   }
   console.log(`Permissions: ${granted.join(', ')}`);
+
+  const queries = declaredQueries(manifest);
+  const missingQueries = expectedQueries.filter((q) => !queries.includes(q));
+  const extraQueries = queries.filter((q) => !expectedQueries.includes(q));
+  if (missingQueries.length)
+    failures.push(`missing <queries> entries: ${missingQueries.join(', ')}`);
+  if (extraQueries.length) {
+    failures.push(`<queries> entries that should not be there: ${extraQueries.join(', ')}`);
+  }
+  if (queries.length !== new Set(queries).size)
+    failures.push('a <queries> entry is declared twice');
+  console.log(`Queries: ${queries.join('; ')}`);
 
   // The status-bar icon of every notification, local and pushed, and the channel that the
   // system draws background pushes on.

@@ -13,6 +13,8 @@ import { OrderRepository } from '../data/repositories/order_repository';
 import { ProfileRepository } from '../data/repositories/profile_repository';
 import type { Platform } from '../platform/platform';
 import type { Dependencies, Services } from '../presentation/dependencies';
+import { NavigatorChoice } from '../presentation/navigator_choice';
+import { OFFERED_NAVIGATORS } from '../presentation/navigator_offer';
 import { startCallback } from './driver_task';
 
 /**
@@ -69,6 +71,7 @@ export class DependencyInjectorState implements Dependencies {
       ntfyService,
       driverForegroundService,
       session,
+      navigatorChoice: new NavigatorChoice(secureStorage, OFFERED_NAVIGATORS),
     });
   }
 }

@@ -44,12 +44,18 @@ describe('SecureStorage', () => {
   });
 
   it('deletes only the token', async () => {
-    const { storage } = storageWith({ token: 't1', locale: 'en', ntfy_topic: 'vorta-d-x' });
+    const { storage } = storageWith({
+      token: 't1',
+      locale: 'en',
+      ntfy_topic: 'vorta-d-x',
+      navigation_app: 'yandex_maps',
+    });
     await storage.deleteToken();
     await storage.deleteToken(); // absent: nothing happens
     await expect(storage.readToken()).resolves.toBeNull();
     await expect(storage.readLocale()).resolves.toBe('en');
     await expect(storage.readNtfyTopic()).resolves.toBe('vorta-d-x');
+    await expect(storage.readNavigationApp()).resolves.toBe('yandex_maps');
   });
 
   it('stores texts unchanged and replaces on a second write', async () => {

@@ -5,8 +5,9 @@ const TOKEN = 'token';
 const LOCALE = 'locale';
 const LAST_LOCATION = 'last_location';
 const NTFY_TOPIC = 'ntfy_topic';
+const NAVIGATION_APP = 'navigation_app';
 
-/** The app's only persistent store: four typed entries over the encrypted store. */
+/** The app's only persistent store: five typed entries over the encrypted store. */
 export class SecureStorage {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -28,6 +29,15 @@ export class SecureStorage {
 
   writeLocale(code: string): Promise<void> {
     return this.store.write(LOCALE, code);
+  }
+
+  /** The navigation app the directions open; like the language, a logout leaves it. */
+  readNavigationApp(): Promise<string | null> {
+    return this.store.read(NAVIGATION_APP);
+  }
+
+  writeNavigationApp(code: string): Promise<void> {
+    return this.store.write(NAVIGATION_APP, code);
   }
 
   /** Bad data reads as nothing; a failing store still fails. */

@@ -2,6 +2,7 @@ import { FakeAppLifecycle } from './app_lifecycle/fake';
 import { FakeForegroundService } from './foreground_service/fake';
 import { FakeGeolocation } from './geolocation/fake';
 import { FakeImagePicker } from './image_picker/fake';
+import { FakeKeepAwake } from './keep_awake/fake';
 import { FakeKeyValueStore } from './key_value_store/fake';
 import { FakeLaunchClock } from './launch_clock/fake';
 import { FakeLinearGradient } from './linear_gradient/fake';
@@ -28,6 +29,7 @@ export type FakePlatform = Platform & {
   readonly MapView: FakeMapView;
   readonly imagePicker: FakeImagePicker;
   readonly launchClock: FakeLaunchClock;
+  readonly keepAwake: FakeKeepAwake;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -47,5 +49,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     MapView: createFakeMapView(),
     imagePicker: new FakeImagePicker(),
     launchClock: new FakeLaunchClock(),
+    keepAwake: new FakeKeepAwake(),
   };
 }

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app_lifecycle/types';
 import type { ForegroundService } from './foreground_service/types';
 import type { Geolocation } from './geolocation/types';
 import type { ImagePicker } from './image_picker/types';
+import type { KeepAwake } from './keep_awake/types';
 import type { KeyValueStore } from './key_value_store/types';
 import type { LaunchClock } from './launch_clock/types';
 import type { LinearGradientView } from './linear_gradient/types';
@@ -29,4 +30,5 @@ export type Platform = {
   readonly MapView: MapViewComponent;
   readonly imagePicker: ImagePicker;
   readonly launchClock: LaunchClock;
+  readonly keepAwake: KeepAwake;
 };

@@ -2,6 +2,7 @@ import { appLifecycle } from './app_lifecycle';
 import { foregroundService } from './foreground_service';
 import { geolocation } from './geolocation';
 import { imagePicker } from './image_picker';
+import { keepAwake } from './keep_awake';
 import { keyValueStore } from './key_value_store';
 import { launchClock } from './launch_clock';
 import { LinearGradient } from './linear_gradient';
@@ -30,4 +31,5 @@ export const realPlatform: Platform = {
   MapView,
   imagePicker,
   launchClock,
+  keepAwake,
 };

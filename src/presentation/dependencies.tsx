@@ -14,6 +14,7 @@ import type { DriverRepository } from '../data/repositories/driver_repository';
 import type { OrderRepository } from '../data/repositories/order_repository';
 import type { ProfileRepository } from '../data/repositories/profile_repository';
 import type { Platform } from '../platform/platform';
+import type { NavigatorChoice } from './navigator_choice';
 
 /** The long-lived services, created once in this order, each from the ones before it. */
 export type Services = {
@@ -32,6 +33,8 @@ export type Services = {
   readonly driverForegroundService: DriverForegroundService;
   /** The one way a session ends: logout and a 401 alike. */
   readonly session: Session;
+  /** The navigation app the directions open, read once and shared by settings and the job page. */
+  readonly navigatorChoice: NavigatorChoice;
 };
 
 // The API client and the services that own a wire are reached only through their holders.

@@ -24,3 +24,61 @@ export function directionsLink(host: string, order: OrderModel): string {
   const { latitude, longitude } = order.pickup;
   return `${host}/maps/dir/?api=1&destination=${decimalText(latitude)},${decimalText(longitude)}`;
 }
+
+/** The navigation apps the directions can open; "app_default" is the directions host's link. */
+export const NAVIGATOR_APPS = [
+  'app_default',
+  'yandex_navigator',
+  'yandex_maps',
+  '2gis',
+  'google_maps',
+  'ask_every_time',
+] as const;
+export type NavigatorApp = (typeof NAVIGATOR_APPS)[number];
+
+export const isNavigatorApp = (code: string | null): code is NavigatorApp =>
+  (NAVIGATOR_APPS as readonly (string | null)[]).includes(code);
+
+/** Android hands app links over by their schemes; the browser only opens web addresses. */
+export type LinkSurface = 'android' | 'web';
+
+/**
+ * What each surface offers: Android every app and the system's own chooser besides; the browser
+ * only the apps that have a web address, each opened in a new tab.
+ */
+export const NAVIGATORS_ON: Readonly<Record<LinkSurface, readonly NavigatorApp[]>> = {
+  android: NAVIGATOR_APPS,
+  web: ['app_default', 'yandex_maps', '2gis', 'google_maps'],
+};
+
+/**
+ * Each app's own route-to-destination link to the pickup point, or null where the app has none
+ * on this surface (the directions host's link serves then). Each app documents its link: note
+ * that 2GIS takes the longitude first.
+ */
+export function navigatorLink(
+  app: NavigatorApp,
+  order: OrderModel,
+  surface: LinkSurface,
+): string | null {
+  const lat = decimalText(order.pickup.latitude);
+  const lon = decimalText(order.pickup.longitude);
+  const web = surface === 'web';
+  switch (app) {
+    case 'app_default':
+      return null;
+    case 'yandex_navigator':
+      return web ? null : `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lon}`;
+    case 'yandex_maps':
+      return `${web ? 'https://yandex.ru/maps/' : 'yandexmaps://maps.yandex.ru/'}?rtext=~${lat},${lon}&rtt=auto`;
+    case '2gis':
+      return `${web ? 'https://2gis.ru' : 'dgis://2gis.ru'}/routeSearch/rsType/car/to/${lon},${lat}`;
+    case 'google_maps':
+      return web
+        ? `https://www.google.com/maps/dir/?api=1&destination=${lat},${lon}`
+        : `google.navigation:q=${lat},${lon}`;
+    case 'ask_every_time':
+      // The system offers every installed app that shows a place.
+      return web ? null : `geo:${lat},${lon}?q=${lat},${lon}`;
+  }
+}

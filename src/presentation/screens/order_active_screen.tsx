@@ -19,7 +19,6 @@ import {
   type ActiveOrderEnding,
 } from '../cubits/active_order_cubit';
 import { useJobEventListener, useJobEvents } from '../job_events';
-import { directionsLink } from '../order_links';
 import { type OrderStep } from '../order_status_table';
 import type { RootStackParamList } from '../routes';
 import { appDialogs } from '../widgets/app_dialogs';
@@ -27,6 +26,8 @@ import { appMessenger } from '../widgets/app_messenger';
 import { ErrorView } from '../widgets/error_view';
 import { BottomPanel, present } from '../widgets/order_panel';
 import { TopBar } from '../widgets/top_bar';
+import { useDirections } from '../hooks/directions';
+import { isUnderWay, useKeepScreenOn } from '../hooks/keep_screen_on';
 import { useMapCredit } from '../hooks/map_credit';
 import { useStoredPosition, withOwnPosition } from '../hooks/own_position';
 import { isolate } from '../formatters/isolate';
@@ -157,8 +158,10 @@ function ActiveOrderView({ navigation, opened }: Props & { opened: OrderModel })
   const { services, config } = useDependencies();
   const events = useJobEvents();
   const cubit = ActiveOrderScope.useHolder();
-  const { order, busy } = useHolderState(cubit);
+  const { order, busy, ending } = useHolderState(cubit);
   const [shown, setShown] = useState(true);
+  useKeepScreenOn('order-active-screen', ending === null && isUnderWay(order.status));
+  const openDirections = useDirections();
   const focused = useIsFocused();
   const [footHeight, setFootHeight] = useState(0);
   // A failure snack-bar rises above the step button rather than taking its taps.
@@ -243,12 +246,7 @@ function ActiveOrderView({ navigation, opened }: Props & { opened: OrderModel })
     else void step(chosen.next);
   };
 
-  const navigateToPickup = () => {
-    // Nothing is shown when no app takes the link.
-    services.platform.urlLauncher
-      .open(directionsLink(config.directionsUrl, cubit.state.order))
-      .catch(() => {});
-  };
+  const navigateToPickup = () => openDirections(cubit.state.order);
 
   const call = (link: string) => {
     services.platform.urlLauncher.open(link).catch(() => {});

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type { ServerResponse } from 'node:http';
 
@@ -324,6 +324,101 @@ describe('the language', () => {
     fireEvent.press(screen.getByTestId('language-ru'));
     await act(async () => {});
     expect(platform.keyValueStore.entries.get('locale')).toBe('ru');
+  });
+});
+
+describe('the navigation app', () => {
+  // The words of a row, not its icon's glyph.
+  const words = (testID: string) =>
+    within(screen.getByTestId(testID))
+      .getAllByText(/[\p{L}\p{N}]/u)
+      .map((n) => n.props.children as string);
+  const subtitle = () => words('settings-navigator');
+  const offered = () =>
+    within(screen.getByTestId('navigator-sheet'))
+      .getAllByRole('radio')
+      .map((row) => [row.props.testID, row.props.accessibilityState.selected]);
+
+  it.each([
+    [
+      'ru',
+      ['Навигатор', 'Как задано в приложении'],
+      [
+        'Как задано в приложении',
+        'Яндекс Навигатор',
+        'Яндекс Карты',
+        '2ГИС',
+        'Google Карты',
+        'Спрашивать каждый раз',
+      ],
+      ['Навигатор', 'Яндекс Карты'],
+    ],
+    [
+      'en',
+      ['Navigation app', 'App default'],
+      ['App default', 'Yandex Navigator', 'Yandex Maps', '2GIS', 'Google Maps', 'Ask every time'],
+      ['Navigation app', 'Yandex Maps'],
+    ],
+  ])(
+    'in %s: names the app default, offers every app, and keeps the one chosen',
+    async (locale, before, names, after) => {
+      const { platform } = await openDemo({ locale });
+      await waitFor(() => expect(subtitle()).toEqual(before));
+
+      fireEvent.press(screen.getByTestId('settings-navigator'));
+      const sheet = await screen.findByTestId('navigator-sheet');
+      expect(
+        within(sheet)
+          .getAllByRole('radio')
+          .map((row) => words(row.props.testID as string)),
+      ).toEqual(names.map((name) => [name]));
+      expect(offered()).toEqual([
+        ['navigator-app_default', true],
+        ['navigator-yandex_navigator', false],
+        ['navigator-yandex_maps', false],
+        ['navigator-2gis', false],
+        ['navigator-google_maps', false],
+        ['navigator-ask_every_time', false],
+      ]);
+
+      fireEvent.press(screen.getByTestId('navigator-yandex_maps'));
+      await waitFor(() => expect(screen.queryByTestId('navigator-sheet')).toBeNull());
+      expect(subtitle()).toEqual(after);
+      await act(async () => {});
+      expect(platform.keyValueStore.entries.get('navigation_app')).toBe('yandex_maps');
+    },
+  );
+
+  it('closes without a change when the sheet is dismissed', async () => {
+    const { platform } = await openDemo();
+    fireEvent.press(screen.getByTestId('settings-navigator'));
+    fireEvent.press(await screen.findByLabelText('Закрыть'));
+    await waitFor(() => expect(screen.queryByTestId('navigator-sheet')).toBeNull());
+    expect(subtitle()).toEqual(['Навигатор', 'Как задано в приложении']);
+    expect(platform.keyValueStore.entries.has('navigation_app')).toBe(false);
+  });
+
+  it('shows the stored choice after a restart of the container, and after a logout', async () => {
+    const first = await openDemo();
+    fireEvent.press(screen.getByTestId('settings-navigator'));
+    fireEvent.press(await screen.findByTestId('navigator-2gis'));
+    await waitFor(() =>
+      expect(first.platform.keyValueStore.entries.get('navigation_app')).toBe('2gis'),
+    );
+    first.unmount();
+    // A logout removes only the token; the next start builds a new container over the same store.
+    const stored = Object.fromEntries(first.platform.keyValueStore.entries);
+    delete stored['token'];
+    await openDemo(stored);
+    await waitFor(() => expect(subtitle()).toEqual(['Навигатор', '2ГИС']));
+    fireEvent.press(screen.getByTestId('settings-navigator'));
+    expect(screen.getByTestId('navigator-2gis').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('keeps the app default for a stored value it does not know', async () => {
+    await openDemo({ navigation_app: 'waze' });
+    await act(async () => {});
+    expect(subtitle()).toEqual(['Навигатор', 'Как задано в приложении']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LocaleScope } from '../locale_scope';
@@ -20,6 +20,8 @@ import {
   type SourceRequest,
 } from '../widgets/settings_parts';
 import { TopBar } from '../widgets/top_bar';
+import { NavigatorRow, NavigatorSheet } from '../widgets/navigator_parts';
+import { OFFERED_NAVIGATORS } from '../navigator_offer';
 
 const AccountScope = createHolderScope<AccountCubit>('AccountCubit');
 
@@ -43,6 +45,12 @@ function SettingsView() {
   const { profile, uploading, savingName } = useHolderState(account);
   const [nameRequest, setNameRequest] = useState<NameRequest | null>(null);
   const [sourceRequest, setSourceRequest] = useState<SourceRequest | null>(null);
+  const navigatorChoice = services.navigatorChoice;
+  const navigator = useSyncExternalStore(navigatorChoice.subscribe, () => navigatorChoice.current);
+  const [choosingNavigator, setChoosingNavigator] = useState(false);
+  useEffect(() => {
+    void navigatorChoice.load();
+  }, [navigatorChoice]);
   // From the tap until the upload ends, so a second tap cannot start another.
   const photoBusy = useRef(false);
 
@@ -124,11 +132,22 @@ function SettingsView() {
           onPress={() => choose('en')}
           testID="language-en"
         />
+        <NavigatorRow app={navigator} onPress={() => setChoosingNavigator(true)} />
         <View style={styles.divider} />
         <SupportRow display={constants.whatsappDisplay} onPress={openSupport} />
       </ScrollView>
       {nameRequest ? <NameDialog request={nameRequest} /> : null}
       <PhotoSourceSheet request={sourceRequest} />
+      <NavigatorSheet
+        visible={choosingNavigator}
+        offered={OFFERED_NAVIGATORS}
+        selected={navigator}
+        onChoose={(app) => {
+          setChoosingNavigator(false);
+          void navigatorChoice.choose(app);
+        }}
+        onClose={() => setChoosingNavigator(false)}
+      />
     </View>
   );
 }
