@@ -1,11 +1,16 @@
 import { ApiFailure } from './api_failure';
+import { type HttpLibrary, loadHttpLibrary } from './http_library';
+
+type ReportsClient = ReturnType<HttpLibrary['axios']['create']>;
 
 type JsonObject = { [key: string]: unknown };
 
 type ReportOptions = { context?: JsonObject; level?: 'fatal' | 'error' };
 
 const MAX_STACK = 18000;
-// Reports wait this long for the server to answer, and no longer.
+// A report may take this long to connect, and then this long to go out; once it is out, the
+// answer may take as long as it takes.
+const CONNECT_TIMEOUT_MS = 8000;
 const SEND_TIMEOUT_MS = 8000;
 
 // Failures that only say the network or a backend call failed, by exact class
@@ -62,6 +67,55 @@ function textForm(error: unknown): string {
 }
 
 let reportsBaseUrl: string | null = null;
+let reportsClient: Promise<ReportsClient> | null = null;
+
+/** The reports' own client: no interceptors, so no token and no language go with a report. */
+function client(baseUrl: string): Promise<ReportsClient> {
+  reportsClient ??= loadHttpLibrary().then(
+    ({ axios }) =>
+      axios.create({ baseURL: baseUrl, headers: { Accept: 'application/json' }, timeout: 0 }),
+    (error: unknown) => {
+      reportsClient = null;
+      throw error;
+    },
+  );
+  return reportsClient;
+}
+
+/**
+ * POSTs one report, cut off if connecting or sending outlasts its limit. The library tells of
+ * the body's bytes going out (XMLHttpRequest's upload events; React Native raises them from
+ * OkHttp's ProgressRequestBody, ReactAndroid/.../network/NetworkingModule.kt): the first one
+ * ends connecting, the last one (or the first byte of the answer) ends sending.
+ */
+async function send(baseUrl: string, body: JsonObject): Promise<void> {
+  const instance = await client(baseUrl);
+  const abort = new AbortController();
+  let phase: 'connect' | 'send' | 'receive' = 'connect';
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(
+    () => abort.abort(),
+    CONNECT_TIMEOUT_MS,
+  );
+  const enter = (next: 'send' | 'receive') => {
+    if (timer !== null) clearTimeout(timer);
+    timer = next === 'send' ? setTimeout(() => abort.abort(), SEND_TIMEOUT_MS) : null;
+    phase = next;
+  };
+  try {
+    await instance.post('/client-errors', body, {
+      signal: abort.signal,
+      onUploadProgress: ({ loaded, total }) => {
+        if (phase === 'connect') enter('send');
+        if (phase === 'send' && total !== undefined && loaded >= total) enter('receive');
+      },
+      onDownloadProgress: () => {
+        if (phase !== 'receive') enter('receive');
+      },
+    });
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
 
 const platformName = (): 'android' => 'android';
 
@@ -69,6 +123,7 @@ const platformName = (): 'android' => 'android';
 export const ErrorReporter = {
   init(baseUrl: string): void {
     reportsBaseUrl = baseUrl.replace(/\/+$/, '');
+    reportsClient = null;
   },
 
   async report(error: unknown, stackTrace?: unknown, options: ReportOptions = {}): Promise<void> {
@@ -87,19 +142,7 @@ export const ErrorReporter = {
         body.stack_trace = ErrorReporter.trimStack(String(stackTrace));
       }
       if (options.context !== undefined) body.context = options.context;
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), SEND_TIMEOUT_MS);
-      try {
-        // Its own request: no token and no language ever go with a report.
-        await fetch(`${reportsBaseUrl}/client-errors`, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-          signal: abort.signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
+      await send(reportsBaseUrl, body);
     } catch {
       // A report that cannot be delivered is lost on purpose.
     }
@@ -127,6 +170,7 @@ export const ErrorReporter = {
   /** Forgets the base URL: reports go nowhere until the next `init`. */
   reset(): void {
     reportsBaseUrl = null;
+    reportsClient = null;
   },
 };
 
