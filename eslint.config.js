@@ -86,8 +86,14 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    // Tests may build the libraries' own failures to check how the app treats them.
-    ignores: ['src/platform/**', ...AXIOS_HOMES, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Tests and their fakes may build the libraries' own failures to check how the app treats them.
+    ignores: [
+      'src/platform/**',
+      ...AXIOS_HOMES,
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/test_support/**',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [devicePattern] }] },
   },
   // Dependencies point one way: screens draw holders' states; core and the bottom layer know

@@ -16,6 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/act_warnings.js'],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
           '(?!(',

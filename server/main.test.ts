@@ -114,9 +114,12 @@ describe('the stand-in started again on the same database', () => {
   });
 
   it('says the simulator is on, and logs no request line at a quiet level', async () => {
-    const { origin, output } = await start();
+    const { origin, output, child } = await start();
     await fetch(`${origin}/health`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // All the process wrote has been read once its output streams have closed.
+    const closed = new Promise((resolve) => child.once('close', resolve));
+    await stop();
+    await closed;
     const text = output.join('');
     expect(text).toContain(`Customer simulator on: ${origin}/dev/`);
     expect(text).not.toMatch(/"msg":"request"/);

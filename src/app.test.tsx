@@ -38,9 +38,9 @@ describe('VortaApp', () => {
   it('replaces the splash by the gate after exactly 1.9 s, so back cannot return to it', async () => {
     start(createFakePlatform());
     await act(async () => {});
-    act(() => jest.advanceTimersByTime(SPLASH_HOLD_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_HOLD_MS - 1));
     expect(routeNames()).toEqual(['Splash']);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(routeNames()).toEqual(['AuthGate']);
     expect(appNavigatorKey.canGoBack()).toBe(false);
   });
@@ -56,10 +56,10 @@ describe('VortaApp', () => {
     start(platform);
     await act(async () => {});
     if (left > 0) {
-      act(() => jest.advanceTimersByTime(left - 1));
+      await act(() => jest.advanceTimersByTimeAsync(left - 1));
       expect(routeNames()).toEqual(['Splash']);
     }
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(routeNames()).toEqual(['AuthGate']);
   });
 
@@ -67,7 +67,7 @@ describe('VortaApp', () => {
     start(createFakePlatform());
     await act(async () => {});
     act(() => appNavigatorKey.reset({ index: 0, routes: [{ name: 'Login' }] }));
-    act(() => jest.advanceTimersByTime(SPLASH_HOLD_MS));
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_HOLD_MS));
     expect(routeNames()).toEqual(['Login']);
   });
 });

@@ -9,12 +9,11 @@ import { ErrorReporter } from './core/error_reporter';
 import { main } from './main';
 import { createFakePlatform } from './platform/fake_platform';
 import { SAMPLE_OPTIONS } from './platform/foreground_service/fake';
-import { useStandIn } from './test_support/stand_in';
+import { standInForTests } from './test_support/stand_in';
 
 type Report = Record<string, unknown>;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn();
+const standIn = standInForTests();
 afterEach(() => ErrorReporter.reset());
 
 async function reportsAbout(marker: string): Promise<Report[]> {

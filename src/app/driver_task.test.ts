@@ -19,7 +19,7 @@ import {
   type RecordedRequest,
 } from '../test_support/api_test_support';
 import { demoToken } from '../test_support/builders';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { DriverTaskHandler } from './driver_task';
 
 // Far from every job of the demo scenario.
@@ -47,7 +47,7 @@ async function startedTask(fake: FakeForegroundService, apiBaseUrl: string) {
 }
 
 describe('DriverTaskHandler against the stand-in', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
 
   /** A fresh demo backend, the technician signed in, the position stored, the task started. */
   async function online() {

@@ -4,10 +4,9 @@ import { createFakePlatform } from '../platform/fake_platform';
 import { SAMPLE_OPTIONS } from '../platform/foreground_service/fake';
 import { demoSession } from '../test_support/builders';
 import { currentRoutes, renderRoute } from '../test_support/render_with_app';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 
 describe('a sign-in the backend revokes', () => {
   it('stops the background service along with clearing the token', async () => {

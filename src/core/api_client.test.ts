@@ -1,7 +1,7 @@
 import { JsonFloat } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { DEMO_LOGIN, demoToken } from '../test_support/builders';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './api_failure';
 import {
@@ -13,8 +13,7 @@ import {
 } from '../test_support/api_test_support';
 import { SecureStorage } from './secure_storage';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 const seen: RecordedRequest[] = [];
 

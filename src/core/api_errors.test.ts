@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { asRecordSource, parseJson } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './api_failure';
 import { friendlyApiError } from './api_errors';
@@ -52,8 +52,7 @@ const BODIES: Record<string, { status: number; type?: string; body: string }> = 
   },
 };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 let silent: LocalServer;
 

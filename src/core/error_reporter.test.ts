@@ -1,13 +1,12 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { ApiFailure } from './api_failure';
 import { ErrorReporter } from './error_reporter';
 
 type Report = Record<string, unknown>;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn();
+const standIn = standInForTests();
 beforeEach(() => ErrorReporter.init(standIn.apiBaseUrl));
 afterEach(() => ErrorReporter.reset());
 

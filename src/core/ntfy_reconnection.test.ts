@@ -1,9 +1,8 @@
 import type { FakeConnection } from '../platform/streaming_http/fake';
-import { begin, flush, useNtfyFixture } from '../test_support/ntfy_fixture';
+import { begin, flush, ntfyFixtureForTests } from '../test_support/ntfy_fixture';
 import { IDLE_LIMIT_MS, RECONNECT_DELAYS_MS, STABLE_STREAM_MS } from './ntfy_reconnection';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-useNtfyFixture();
+ntfyFixtureForTests();
 
 describe('reconnection', () => {
   it.each<[string, (c: FakeConnection) => void]>([

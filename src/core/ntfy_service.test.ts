@@ -7,12 +7,11 @@ import {
   setUp,
   STREAM_URL,
   TOPIC,
-  useNtfyFixture,
+  ntfyFixtureForTests,
 } from '../test_support/ntfy_fixture';
 import { NTFY_CHANNEL } from './ntfy_service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-useNtfyFixture();
+ntfyFixtureForTests();
 
 describe('the topic', () => {
   /** The topic that a start registers and streams from. */

@@ -4,15 +4,14 @@ import { FakeSecureRandom } from '../platform/secure_random/fake';
 import { streamingHttp as fetchStreaming } from '../platform/streaming_http/index.web';
 import type { StreamingHttp } from '../platform/streaming_http/types';
 import { FakePushTargets } from '../test_support/fake_push_targets';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForTests } from '../test_support/stand_in';
 import { NtfyService } from './ntfy_service';
 import { SecureStorage } from './secure_storage';
 
 // The browser's streamed fetch against the stand-in's ntfy topic: real sockets, so every wait
 // is for a condition, never for a fixed time.
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 
 async function eventuallyAsync(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {

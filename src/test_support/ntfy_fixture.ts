@@ -16,7 +16,7 @@ export const STREAM_URL = `https://ntfy.example.test/${TOPIC}/json`;
 const services: NtfyService[] = [];
 
 /** Jest's fake clock for each test, and every service stopped after it. */
-export function useNtfyFixture(): void {
+export function ntfyFixtureForTests(): void {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     services.splice(0).forEach((s) => s.stop());

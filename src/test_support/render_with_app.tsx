@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, StrictMode, useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -84,4 +84,19 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
     return channel.current;
   };
   return { ...result, platform, injector: () => container, jobEvents };
+}
+
+/**
+ * Until the requests tab is online with its first fetch answered, shown or not: by then what the
+ * shell starts by itself (the position, the job and profile checks, going online) has settled,
+ * and a test may end without its answers landing outside act.
+ */
+export async function untilRequestsListed(): Promise<void> {
+  await waitFor(
+    () => {
+      expect(screen.getByTestId('requests-sheet', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('requests-loading', { includeHiddenElements: true })).toBeNull();
+    },
+    { timeout: 5000 },
+  );
 }

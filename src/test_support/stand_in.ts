@@ -70,7 +70,7 @@ export async function startStandIn(scenario = 'empty'): Promise<StandIn> {
   };
 }
 
-/** What tests see of a stand-in that `useStandIn` starts and stops for them. */
+/** What tests see of a stand-in that `standInForTests` starts and stops for them. */
 export type StandInHandle = Omit<StandIn, 'stop'>;
 
 export type StandInOptions = {
@@ -86,7 +86,7 @@ export type StandInOptions = {
  * Starts the stand-in before the tests of the enclosing block and stops it after them.
  * The fields of the handle are valid inside tests and hooks, not while the block is collected.
  */
-export function useStandIn({
+export function standInForTests({
   scenario = 'empty',
   resetEachTest = false,
   resetRequestsEachTest = false,

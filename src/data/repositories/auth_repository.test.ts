@@ -13,15 +13,14 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
 import { DEMO_LOGIN } from '../../test_support/builders';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
 import { DeviceRepository } from './device_repository';
 
 const USER = { id: 7, name: 'Артём', phone: '+79990000007', type: 'driver' };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer = '';
 const seen: RecordedRequest[] = [];

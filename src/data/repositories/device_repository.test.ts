@@ -2,11 +2,10 @@ import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { DeviceRepository } from './device_repository';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 
 const repositoryWith = (stored: Record<string, string>) =>
   new DeviceRepository(

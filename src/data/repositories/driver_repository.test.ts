@@ -3,11 +3,10 @@ import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { DriverRepository } from './driver_repository';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 
 async function repositoryWith(stored: Record<string, string> = {}): Promise<DriverRepository> {
   const store = new FakeKeyValueStore(stored);

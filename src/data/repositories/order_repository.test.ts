@@ -8,15 +8,14 @@ import { makeLatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { OrderRepository } from './order_repository';
 
 // Far from the demo's own jobs, so the nearby answers hold only what a test seeds.
 const HERE = makeLatLng(55.7512, 37.6184);
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 let localAnswer: { status: number; body: string } = { status: 200, body: '' };
 const seen: RecordedRequest[] = [];

@@ -7,14 +7,13 @@ import {
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { ProfileRepository } from './profile_repository';
 
 // The 8-byte signature is all the backend checks an image by.
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 const seen: RecordedRequest[] = [];
 

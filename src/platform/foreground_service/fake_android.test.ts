@@ -152,7 +152,20 @@ async function onlinePhone() {
   await app.startUp;
   app.orders.goOnline(HERE);
   await device.advance(100);
+  await untilListed(app);
   return { device, app, token, technicianId: user.id };
+}
+
+/**
+ * Until the requests tab's first fetch is answered: the backend has counted it by then, so no
+ * test's count can take in a fetch of going online that was still on its way.
+ */
+async function untilListed(app: App) {
+  for (let tries = 0; app.orders.state.isLoading; tries++) {
+    if (tries >= 1000) throw new Error('the first nearby fetch was never answered');
+    // A real wait: the answer comes from another process.
+    await sleep(10);
+  }
 }
 
 /** Jobs listed near HERE, all at the same spot. */

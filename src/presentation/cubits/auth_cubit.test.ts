@@ -11,7 +11,6 @@ import {
   startSilentServer,
   type LocalServer,
 } from '../../test_support/api_test_support';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
 import {
   AuthAuthenticated,
   AuthCubit,
@@ -32,15 +31,33 @@ const ANSWERS: Record<string, { status: number; type: string; body: string }> = 
   },
   forbidden: { status: 403, type: 'application/json', body: '{"message": "Forbidden"}' },
   refused: { status: 401, type: 'application/json', body: '{"message": "Unauthenticated."}' },
+  // The stand-in's own answers (server/auth.ts, server/i18n.ts and server/views.ts).
+  'stand-in-refused': {
+    status: 401,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({ message: 'Сессия недействительна. Войдите снова.' }),
+  },
+  'stand-in-accepted': {
+    status: 200,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({
+      id: 1,
+      name: 'Артём Волков',
+      phone: '+79990000001',
+      email: 'master@example.com',
+      type: 'driver',
+      avatar_url: null,
+      sub_category_id: 100,
+      profile: { is_verified: true, rating: 4.8, order_num: 6 },
+    }),
+  },
 };
 
-let standIn: StandIn;
 let local: LocalServer;
 let silent: LocalServer;
 const seen: string[] = [];
 
 beforeAll(async () => {
-  standIn = await startStandIn('demo');
   local = await startLocalServer((request, response) => {
     seen.push(request.url);
     const answer = ANSWERS[request.url.split('/')[1] ?? ''];
@@ -51,7 +68,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all([local.close(), silent.close()]);
-  await standIn.stop();
 });
 beforeEach(() => {
   seen.length = 0;
@@ -69,7 +85,7 @@ function gateCubit(apiBaseUrl: string, token: string) {
   const cubit = new AuthCubit(repository);
   const states: AuthState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { cubit, store, states };
+  return { cubit, store, states, api };
 }
 
 function kind(state: AuthState): string {
@@ -88,9 +104,9 @@ describe('AuthCubit.checkAuth', () => {
     ['an unreachable server', 'AuthUnconfirmed', async () => `${await closedPortOrigin()}/api/v1`],
     ['a 401', 'AuthUnauthenticated', async () => `${local.origin}/refused/api/v1`],
     [
-      "the stand-in's 401 for an unknown token",
+      'a 401 as the stand-in gives for an unknown token',
       'AuthUnauthenticated',
-      async () => standIn.apiBaseUrl,
+      async () => `${local.origin}/stand-in-refused/api/v1`,
     ],
   ])('after %s: %s', async (_what, expected, baseUrl) => {
     const { cubit, store, states } = gateCubit(await baseUrl(), 'stored-token');
@@ -119,23 +135,22 @@ describe('AuthCubit.checkAuth', () => {
   });
 
   it('asks nothing more of the server than "/me" when it keeps the sign-in', async () => {
-    const { cubit } = gateCubit(`${local.origin}/server-error/api/v1`, 'stored-token');
+    const { cubit, api } = gateCubit(`${local.origin}/server-error/api/v1`, 'stored-token');
     await cubit.checkAuth();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A request of the test's own, made after the check: one the check had made is ahead of it.
+    await api.client.get('/after').catch(() => {});
     // Another test's sign-out calls may still arrive under their own prefix.
     expect(seen.filter((url) => url.startsWith('/server-error/'))).toEqual([
       '/server-error/api/v1/me',
+      '/server-error/api/v1/after',
     ]);
   });
 
-  it('signs in for a token the stand-in accepts', async () => {
-    const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
-      phone: '+79990000001',
-      password: 'demo123',
-    });
-    const { cubit, states } = gateCubit(standIn.apiBaseUrl, (body as { token: string }).token);
+  it('signs in at an answer as the stand-in gives for a token it accepts', async () => {
+    const { cubit, states } = gateCubit(`${local.origin}/stand-in-accepted/api/v1`, 'token');
     await cubit.checkAuth();
     expect(states.map(kind)).toEqual(['AuthAuthenticated']);
+    expect((states[0] as AuthAuthenticated).user.phone).toBe('+79990000001');
   });
 
   it('states compare by value', () => {

@@ -1,13 +1,9 @@
-import { ApiClient } from '../../core/api_client';
 import { ErrorReporter } from '../../core/error_reporter';
 import { SecureStorage } from '../../core/secure_storage';
-import { DriverRepository } from '../../data/repositories/driver_repository';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import type { PositionRecord } from '../../platform/geolocation/types';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
-import { closedPortOrigin } from '../../test_support/api_test_support';
-import { demoToken } from '../../test_support/builders';
-import { useStandIn } from '../../test_support/stand_in';
+import { eventually, FakeBackend, fakeClockForEachTest } from '../../test_support/holder_harness';
 import {
   FIX_TIMEOUT_MS,
   LocationCubit,
@@ -37,31 +33,24 @@ function label(state: LocationState): string {
 }
 
 /** Lets a start run on until it waits for its first fix. */
-async function untilFixAsked(geo: FakeGeolocation): Promise<void> {
-  for (let i = 0; i < 50 && geo.fixRequests === 0; i += 1) await Promise.resolve();
-  expect(geo.fixRequests).toBe(1);
-}
+const untilFixAsked = (geo: FakeGeolocation) => eventually(() => expect(geo.fixRequests).toBe(1));
 
-function cubitOver(apiBaseUrl: string, geo: FakeGeolocation, stored: Record<string, string> = {}) {
-  const store = new FakeKeyValueStore(stored);
-  const storage = new SecureStorage(store);
-  const cubit = new LocationCubit(
-    new DriverRepository(new ApiClient(apiBaseUrl, storage)),
-    storage,
-    geo,
-  );
+function cubitOver(backend: FakeBackend, geo: FakeGeolocation) {
+  const store = new FakeKeyValueStore();
+  const cubit = new LocationCubit(backend.driverRepository, new SecureStorage(store), geo);
   const seen: string[] = [];
   cubit.subscribe((state) => seen.push(label(state)));
   return { cubit, store, seen };
 }
 
 describe('LocationCubit states', () => {
+  fakeClockForEachTest();
   // Reports go nowhere here; that they are dropped quietly is part of what is checked.
-  let nowhere: string;
-  beforeAll(async () => {
-    nowhere = `${await closedPortOrigin()}/api/v1`;
-  });
-  const setUp = (geo = new FakeGeolocation()) => ({ geo, ...cubitOver(nowhere, geo) });
+  const setUp = (geo = new FakeGeolocation()) => {
+    const backend = new FakeBackend();
+    backend.reachable = false;
+    return { geo, ...cubitOver(backend, geo) };
+  };
 
   it.each<{
     situation: string;
@@ -277,28 +266,23 @@ describe('LocationCubit states', () => {
   });
 
   it('offers the error row after 20 s without a fix, and still takes a fix that comes later', async () => {
-    jest.useFakeTimers();
-    try {
-      const { geo, cubit, seen } = setUp();
-      const answer = geo.holdNextFix();
-      const started = cubit.initialize();
-      await untilFixAsked(geo);
-      await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
-      expect(label(cubit.state)).toBe('Loading');
-      await jest.advanceTimersByTimeAsync(1);
-      expect(cubit.state).toBeInstanceOf(LocationError);
-      answer(at(43.3, 44.8));
-      await started;
-      expect(label(cubit.state)).toBe('Ready(43.3, 44.8)');
-      expect(seen).toHaveLength(3);
-      // A fix in time leaves no timer behind to spoil a later state.
-      await cubit.retry();
-      await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
-      expect(label(cubit.state)).toBe('Ready(43.2286, 44.7644)');
-      cubit.close();
-    } finally {
-      jest.useRealTimers();
-    }
+    const { geo, cubit, seen } = setUp();
+    const answer = geo.holdNextFix();
+    const started = cubit.initialize();
+    await untilFixAsked(geo);
+    await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
+    expect(label(cubit.state)).toBe('Loading');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(cubit.state).toBeInstanceOf(LocationError);
+    answer(at(43.3, 44.8));
+    await started;
+    expect(label(cubit.state)).toBe('Ready(43.3, 44.8)');
+    expect(seen).toHaveLength(3);
+    // A fix in time leaves no timer behind to spoil a later state.
+    await cubit.retry();
+    await jest.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
+    expect(label(cubit.state)).toBe('Ready(43.2286, 44.7644)');
+    cubit.close();
   });
 
   it('publishes nothing after close and ends the subscription', async () => {
@@ -325,108 +309,105 @@ describe('LocationCubit states', () => {
 });
 
 describe('LocationCubit reports', () => {
-  const standIn = useStandIn({ scenario: 'demo', resetRequestsEachTest: true });
-  let token: string;
-
-  beforeAll(async () => {
-    token = await demoToken(standIn);
-  });
-
-  async function uploads(): Promise<number> {
-    const { body } = await standIn.call('GET', '/dev/requests');
-    return (body as { counts: Record<string, number> }).counts['POST /driver/location'] ?? 0;
-  }
-
-  // Reports are not waited for, so the test waits for the backend to have seen them.
-  async function uploadsReach(count: number): Promise<void> {
-    const deadline = Date.now() + 5000;
-    while ((await uploads()) < count && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    // A little longer, so that a report too many would show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await uploads()).toBe(count);
-  }
+  fakeClockForEachTest();
 
   const setUp = () => {
     const geo = new FakeGeolocation();
-    return { geo, ...cubitOver(standIn.apiBaseUrl, geo, { token }) };
+    const backend = new FakeBackend();
+    return { geo, backend, ...cubitOver(backend, geo) };
   };
 
   it('neither uploads nor stores the first fix, nor anything while no position arrives', async () => {
-    const { cubit, store } = setUp();
+    const { cubit, store, backend } = setUp();
     await cubit.initialize();
-    await uploadsReach(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(backend.calls).toEqual([]);
     expect(store.entries.has('last_location')).toBe(false);
     cubit.close();
   });
 
   it('uploads and stores each stream position', async () => {
-    const { geo, cubit, store } = setUp();
+    const { geo, cubit, store, backend } = setUp();
     await cubit.initialize();
     geo.emitPosition(at(43.3, 44.8, 12));
     geo.emitPosition(at(43.3, 44.8, null));
     geo.emitPosition(at(43.31, 190, 8));
-    await uploadsReach(3);
-    expect(JSON.parse(store.entries.get('last_location') ?? 'null')).toEqual({
-      lat: 43.31,
-      lng: -170,
-    });
+    await eventually(() => expect(store.entries.has('last_location')).toBe(true));
+    // Uploads are not waited for: each is made as its position comes.
+    expect(backend.positions).toEqual([
+      { position: { latitude: 43.3, longitude: 44.8 }, accuracy: 12 },
+      { position: { latitude: 43.3, longitude: 44.8 }, accuracy: null },
+      { position: { latitude: 43.31, longitude: -170 }, accuracy: 8 },
+    ]);
+    await eventually(() =>
+      expect(JSON.parse(store.entries.get('last_location') ?? 'null')).toEqual({
+        lat: 43.31,
+        lng: -170,
+      }),
+    );
     cubit.close();
   });
 
   it('goes on after a failed upload or store write', async () => {
-    const { geo, cubit, store } = setUp();
+    const { geo, cubit, store, backend } = setUp();
     await cubit.initialize();
-    store.failNext('read'); // the upload's token read
+    backend.failNext('POST /driver/location');
     geo.emitPosition(at(43.3, 44.8));
     store.failNext('write');
     geo.emitPosition(at(43.4, 44.9));
     geo.emitPosition(at(43.5, 45));
-    await uploadsReach(2);
+    await eventually(() =>
+      expect(JSON.parse(store.entries.get('last_location') ?? 'null')).toEqual({
+        lat: 43.5,
+        lng: 45,
+      }),
+    );
+    expect(backend.count('POST /driver/location')).toBe(3);
+    expect(backend.positions.map(({ position }) => position.latitude)).toEqual([43.4, 43.5]);
     expect(label(cubit.state)).toBe('Ready(43.5, 45)');
-    expect(JSON.parse(store.entries.get('last_location') ?? 'null')).toEqual({
-      lat: 43.5,
-      lng: 45,
-    });
     cubit.close();
   });
 });
 
 describe('LocationCubit failed uploads and store writes', () => {
-  const standIn = useStandIn();
+  fakeClockForEachTest();
   afterEach(() => ErrorReporter.reset());
 
-  async function reports(): Promise<Record<string, unknown>[]> {
-    const { body } = await standIn.call('GET', '/dev/client-errors');
-    return (body as { data: Record<string, unknown>[] }).data;
-  }
-
   it('go to the error reporter, whose rules drop the connection failures', async () => {
-    ErrorReporter.init(standIn.apiBaseUrl);
-    const geo = new FakeGeolocation();
-    // Every upload fails to connect; the reporter drops such failures.
-    const { cubit, store } = cubitOver(`${await closedPortOrigin()}/api/v1`, geo);
-    await cubit.initialize();
-    const before = (await reports()).length;
-    store.failNext('read'); // the upload's token read
-    geo.emitPosition(at(43.3, 44.8));
-    store.failNext('write');
-    geo.emitPosition(at(43.4, 44.9));
-    geo.emitPosition(at(43.5, 45));
-    const deadline = Date.now() + 5000;
-    while ((await reports()).length < before + 2 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    // The reporter's own sending, stopped as it leaves: its transport is not under test here.
+    ErrorReporter.init('https://reports.example/api/v1');
+    const sent = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    try {
+      const geo = new FakeGeolocation();
+      const backend = new FakeBackend();
+      const { cubit, store } = cubitOver(backend, geo);
+      await cubit.initialize();
+      backend.failNext('POST /driver/location', new Error('upload failed'));
+      geo.emitPosition(at(43.3, 44.8));
+      store.failNext('write');
+      geo.emitPosition(at(43.4, 44.9));
+      // Every later upload fails to connect.
+      backend.reachable = false;
+      geo.emitPosition(at(43.5, 45));
+      geo.emitPosition(at(43.6, 45));
+      await eventually(() => expect(sent).toHaveBeenCalledTimes(2));
+      // The failures all came from in-process fakes: by the time every upload has been answered,
+      // a report of a connection failure would have been handed to fetch already.
+      await eventually(() => expect(backend.count('POST /driver/location')).toBe(4));
+      await jest.advanceTimersByTimeAsync(0);
+      const bodies = sent.mock.calls.map(
+        ([, init]) => JSON.parse(String(init?.body)) as Record<string, unknown>,
+      );
+      expect(bodies.map((report) => report.message).sort()).toEqual([
+        'Error: store write failed',
+        'Error: upload failed',
+      ]);
+      expect(bodies.map((report) => report.level)).toEqual(['fatal', 'fatal']);
+      expect(sent).toHaveBeenCalledTimes(2);
+      expect(label(cubit.state)).toBe('Ready(43.6, 45)');
+      cubit.close();
+    } finally {
+      sent.mockRestore();
     }
-    // A little longer, so that a report too many would show.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const sent = (await reports()).slice(before);
-    expect(sent.map((report) => report.message).sort()).toEqual([
-      'Error: store read failed',
-      'Error: store write failed',
-    ]);
-    expect(sent.map((report) => report.level)).toEqual(['fatal', 'fatal']);
-    expect(label(cubit.state)).toBe('Ready(43.5, 45)');
-    cubit.close();
   });
 });

@@ -1,10 +1,8 @@
-import { setTimeout as realDelay } from 'node:timers/promises';
-
-import { ApiFailure } from '../../core/api_failure';
 import { makeLatLng, type LatLng } from '../../foundation/coordinates';
+import { ApiFailure } from '../../core/api_failure';
 import type { OrderModel } from '../../data/models/order_model';
-import { anOrder, demoSession } from '../../test_support/builders';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { anOrder } from '../../test_support/builders';
+import { eventually, FakeBackend, fakeClockForEachTest } from '../../test_support/holder_harness';
 import {
   OrderAccepted,
   OrdersCubit,
@@ -38,68 +36,52 @@ function record(cubit: OrdersCubit): OrdersState[] {
   return seen;
 }
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+describe('OrdersCubit over the demo backend', () => {
+  fakeClockForEachTest();
 
-async function freshSession() {
-  await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
-  const session = await demoSession(standIn);
-  await standIn.call('POST', '/dev/requests/reset');
-  const service = new FakeService();
-  const cubit = new OrdersCubit(session, service);
-  return { session, service, cubit };
-}
-
-/** Waits in real time until the stand-in has seen `count` calls of `key`. */
-async function untilCount(key: string, count: number) {
-  for (let i = 0; i < 200; i++) {
-    if (((await standInCounts(standIn)).counts[key] ?? 0) >= count) return;
-    await realDelay(10);
+  function setUp() {
+    const backend = FakeBackend.demo();
+    const service = new FakeService();
+    const cubit = new OrdersCubit(backend, service);
+    return { backend, service, cubit };
   }
-  throw new Error(`stand-in never saw ${count} × ${key}`);
-}
 
-const count = async (key: string) => (await standInCounts(standIn)).counts[key] ?? 0;
-
-/** Lets real requests finish while the fake clock stands still. */
-const settle = () => realDelay(60);
-
-describe('OrdersCubit against the stand-in', () => {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
-  afterEach(() => jest.useRealTimers());
+  /** Online at HOME with the first fetch answered. */
+  async function onlineAtHome() {
+    const parts = setUp();
+    parts.cubit.goOnline(HOME);
+    await eventually(() => expect(parts.cubit.state.isLoading).toBe(false));
+    return parts;
+  }
 
   it('goes online: reports, fetches at once, polls every 5 s and starts the service', async () => {
-    const { cubit, service } = await freshSession();
+    const { cubit, service, backend } = setUp();
     cubit.goOnline(HOME);
     expect(cubit.state).toEqual(expect.objectContaining({ isOnline: true, isLoading: true }));
-    await untilCount('GET /orders/nearby', 1);
-    await settle();
+    expect(backend.count('GET /orders/nearby')).toBe(1);
+    await eventually(() => expect(cubit.state.isLoading).toBe(false));
     expect(cubit.state).toBeInstanceOf(OrdersLoaded);
     expect(cubit.state.orders.length).toBe(3);
-    expect(cubit.state.isLoading).toBe(false);
     for (let tick = 1; tick <= 3; tick++) {
-      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
-      await untilCount('GET /orders/nearby', 1 + tick);
+      await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS - 1);
+      expect(backend.count('GET /orders/nearby')).toBe(tick);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(backend.count('GET /orders/nearby')).toBe(1 + tick);
     }
-    const { counts, nearby_by_radius } = await standInCounts(standIn);
-    expect(counts['POST /driver/status']).toBe(1);
-    expect(nearby_by_radius).toEqual({ '10.0': 4 });
+    expect(backend.count('POST /driver/status')).toBe(1);
+    expect(backend.nearbyAt).toEqual([HOME, HOME, HOME, HOME]);
     expect(service.starts).toEqual([HOME]);
     cubit.close();
   });
 
   it('goes online twice: polling restarts at the second position and the service is started again', async () => {
-    const { cubit, service } = await freshSession();
+    const { cubit, service, backend } = setUp();
     cubit.goOnline(HOME);
     cubit.goOnline(ELSEWHERE);
-    await untilCount('GET /orders/nearby', 2);
-    await settle();
+    await eventually(() => expect(cubit.state.isLoading).toBe(false));
     expect(cubit.state.position).toEqual(ELSEWHERE);
     await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
-    await untilCount('GET /orders/nearby', 3);
-    await settle();
+    expect(backend.nearbyAt).toEqual([HOME, ELSEWHERE, ELSEWHERE]);
     expect(cubit.state.position).toEqual(ELSEWHERE);
     expect(cubit.state.orders).toHaveLength(0); // nothing is seeded there
     expect(service.starts).toEqual([HOME, ELSEWHERE]);
@@ -108,34 +90,35 @@ describe('OrdersCubit against the stand-in', () => {
 
   it('goes offline from an equal offline state without publishing, but still reports and stops', async () => {
     // Each goOffline resolves once its report has been answered.
-    const { cubit, service } = await freshSession();
+    const { cubit, service, backend } = setUp();
     await cubit.goOffline();
-    expect(await count('POST /driver/status')).toBe(1);
+    expect(backend.reported).toEqual([false]);
     const seen = record(cubit);
     await cubit.goOffline();
-    expect(await count('POST /driver/status')).toBe(2);
+    expect(backend.reported).toEqual([false, false]);
     expect(seen).toEqual([]);
     expect(service.stops).toBe(2);
     expect(cubit.state).toBeInstanceOf(OrdersLoaded);
   });
 
+  it('goes offline even when the report fails, and resolves all the same', async () => {
+    const { cubit, service, backend } = await onlineAtHome();
+    backend.failNext('POST /driver/status');
+    await cubit.goOffline();
+    expect(cubit.state).toEqual(new OrdersLoaded([], false, HOME, false));
+    expect(service.stops).toBe(1);
+  });
+
   it('stops polling when going offline, keeping the position', async () => {
-    const { cubit } = await freshSession();
-    cubit.goOnline(HOME);
-    await untilCount('GET /orders/nearby', 1);
-    await settle();
+    const { cubit, backend } = await onlineAtHome();
     void cubit.goOffline();
     expect(cubit.state).toEqual(new OrdersLoaded([], false, HOME, false));
     await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
-    await settle();
-    expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBe(1);
+    expect(backend.count('GET /orders/nearby')).toBe(1);
   });
 
   it('accepts: the backend copy of the job, polling stopped, the backend still told online', async () => {
-    const { cubit, service } = await freshSession();
-    cubit.goOnline(HOME);
-    await untilCount('GET /orders/nearby', 1);
-    await settle();
+    const { cubit, service, backend } = await onlineAtHome();
     const listed = cubit.state.orders[0]!; // three jobs were listed above
     await cubit.acceptOrder(listed);
     expect(cubit.state).toBeInstanceOf(OrderAccepted);
@@ -144,21 +127,16 @@ describe('OrdersCubit against the stand-in', () => {
     expect(accepted).not.toBe(listed);
     expect(accepted.status).toBe('accepted');
     await jest.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
-    await settle();
-    const { counts } = await standInCounts(standIn);
-    expect(counts['GET /orders/nearby']).toBe(1);
-    expect(counts['POST /driver/status']).toBe(1);
+    expect(backend.count('GET /orders/nearby')).toBe(1);
+    expect(backend.reported).toEqual([true]);
     expect(service.stops).toBe(0);
     cubit.close();
   });
 
   it('fails to accept: the server message, the list kept, polling goes on', async () => {
-    const { cubit, session } = await freshSession();
-    cubit.goOnline(HOME);
-    await untilCount('GET /orders/nearby', 1);
-    await settle();
+    const { cubit, backend } = await onlineAtHome();
     const [first, second] = cubit.state.orders;
-    await session.orderRepository.acceptOrder(first!.id); // now there is an unfinished job
+    await backend.orderRepository.acceptOrder(first!.id); // now there is an unfinished job
     const before = cubit.state;
     await cubit.acceptOrder(second!);
     expect(cubit.state).toBeInstanceOf(OrdersError);
@@ -167,7 +145,7 @@ describe('OrdersCubit against the stand-in', () => {
     expect(error.orders).toBe(before.orders);
     expect(error.isOnline).toBe(true);
     await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
-    await untilCount('GET /orders/nearby', 2);
+    expect(backend.count('GET /orders/nearby')).toBe(2);
     cubit.close();
   });
 
@@ -178,18 +156,17 @@ describe('OrdersCubit against the stand-in', () => {
       'an accepted job',
       async (cubit) => {
         cubit.goOnline(HOME);
-        await untilCount('GET /orders/nearby', 1);
-        await settle();
+        await eventually(() => expect(cubit.state.isLoading).toBe(false));
         await cubit.acceptOrder(cubit.state.orders[0]!); // listed above
       },
     ],
   ])('ignores a new position in %s', async (_what, arrange) => {
-    const { cubit } = await freshSession();
+    const { cubit, backend } = setUp();
     await arrange(cubit);
-    const before = (await standInCounts(standIn)).counts['GET /orders/nearby'] ?? 0;
+    const before = backend.count('GET /orders/nearby');
     cubit.updateLocation(ELSEWHERE);
-    await settle();
-    expect((await standInCounts(standIn)).counts['GET /orders/nearby'] ?? 0).toBe(before);
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(backend.count('GET /orders/nearby')).toBe(before);
     cubit.close();
   });
 });

@@ -142,9 +142,10 @@ export class ShellCubit extends StateHolder<ShellState> {
       return;
     }
     const known = this.state.activeJob;
-    this.emit(this.state.with({ activeJob: job, loadingActiveJob: false }));
+    // The availability first: the emit below may take the technician online.
     if (known !== null && known.id !== job?.id) this.parts.availability.releaseJob(known.id);
     if (job !== null) this.parts.availability.holdForJob(job);
+    this.emit(this.state.with({ activeJob: job, loadingActiveJob: false }));
   }
 
   /**

@@ -59,7 +59,14 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('going online by itself', () => {
-  type Step = 'fix A' | 'fix B' | 'no job' | 'a job' | 'job ends' | 'offline by hand';
+  type Step =
+    | 'fix A'
+    | 'fix B'
+    | 'no job'
+    | 'a job'
+    | 'job ends'
+    | 'page leaves, job gone'
+    | 'offline by hand';
   const cases: { what: string; steps: Step[]; told: string[] }[] = [
     {
       what: 'at the first fix once the backend has no job, and later fixes only move',
@@ -77,6 +84,11 @@ describe('going online by itself', () => {
       told: ['hold 7', 'release 7', 'online 3,4'],
     },
     {
+      what: 'once the backend, asked after the page leaves, has the job no more',
+      steps: ['a job', 'fix A', 'page leaves, job gone'],
+      told: ['hold 7', 'release 7', 'online 1,2'],
+    },
+    {
       what: 'never after the technician chose offline first',
       steps: ['offline by hand', 'no job', 'fix A', 'fix B'],
       told: ['offline'],
@@ -84,7 +96,7 @@ describe('going online by itself', () => {
   ];
 
   it.each(cases)('$what', async ({ steps, told }) => {
-    const { cubit, availability, location, events, answer } = setUp();
+    const { cubit, asked, availability, location, events, answer } = setUp();
     cubit.start('ru');
     for (const step of steps) {
       if (step === 'fix A') location.fix(1, 2);
@@ -93,7 +105,10 @@ describe('going online by itself', () => {
       else if (step === 'a job') await answer(0, JOB);
       else if (step === 'job ends')
         events.publish({ kind: 'ended', orderId: 7, ending: 'completed' });
-      else availability.goOffline();
+      else if (step === 'page leaves, job gone') {
+        events.publish({ kind: 'left', orderId: 7 });
+        await answer(asked.length - 1, null);
+      } else availability.goOffline();
     }
     expect(availability.told).toEqual(told);
     cubit.close();

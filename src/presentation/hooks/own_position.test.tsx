@@ -64,8 +64,9 @@ describe("the job page's map", () => {
     const markers = () =>
       screen.getAllByTestId(/^map-marker-/).map((m) => [m.props.testID, m.props.accessibilityHint]);
     await waitFor(() => expect(markers()).toEqual(expected));
-    // The store is read once; nothing arrives later.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The store is read once; nothing arrives later. The store is in-process: every promise job
+    // it sets off has run before a timer queued now fires.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(markers()).toEqual(expected);
     const map = platform.MapView.maps[0] as FakeMapRecord;
     expect(platform.MapView.maps).toHaveLength(1);

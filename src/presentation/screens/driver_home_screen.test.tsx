@@ -4,13 +4,17 @@ import { appNavigatorKey } from '../navigation';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
-import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import {
+  currentRoutes,
+  renderRoute,
+  renderWithApp,
+  untilRequestsListed,
+} from '../../test_support/render_with_app';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { ResumeJobBanner } from './driver_home_screen';
 import { isolate } from '../formatters/isolate';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 afterEach(() => jest.useRealTimers());
 
 /** Signs in, optionally takes one of the nearby jobs, and opens the shell. */
@@ -41,6 +45,8 @@ describe('the bottom bar', () => {
     const tabs = ['tab-requests', 'tab-jobs', 'tab-profile'].map((id) => screen.getByTestId(id));
     tabs.forEach((tab, i) => expect(within(tab).getByText(labels[i]!)).toBeTruthy());
     expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([true, false, false]);
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps every tab alive while another is shown', async () => {
@@ -60,6 +66,8 @@ describe('the bottom bar', () => {
     fireEvent.press(screen.getByTestId('tab-requests'));
     expect(screen.getByTestId('availability-card')).toBeTruthy();
     expect(platform.MapView.created).toHaveLength(1);
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('closes both holders when the shell goes away', async () => {
@@ -111,7 +119,8 @@ describe('the resume banner', () => {
     await waitFor(async () => expect(await activeJobRequests()).toBe(1));
     if (back) expect(await screen.findByTestId('resume-banner')).toBeTruthy();
     else {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      // With no job left the tab goes online by itself, after the answer the banner would follow.
+      await untilRequestsListed();
       expect(screen.queryByTestId('resume-banner')).toBeNull();
     }
   });
@@ -119,17 +128,21 @@ describe('the resume banner', () => {
   it('asks again each time the app returns to the front', async () => {
     const { platform, jobId } = await openShell();
     await waitFor(async () => expect(await activeJobRequests()).toBe(1));
-    // A job taken meanwhile (on another device) shows up at the next return.
-    const session = await demoSession(standIn);
-    const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
-    await session.orderRepository.acceptOrder((body as { data: { id: number }[] }).data[0]!.id);
+    // A job taken meanwhile (on another device) shows up at the next return. The shell is still
+    // starting: these calls run inside act, as its answers may land meanwhile.
+    await act(async () => {
+      const session = await demoSession(standIn);
+      const { body } = await standIn.call('POST', '/dev/orders/seed', { count: 1 });
+      await session.orderRepository.acceptOrder((body as { data: { id: number }[] }).data[0]!.id);
+    });
     expect(jobId).toBeNull();
     act(() => {
       platform.appLifecycle.moveTo('background');
       platform.appLifecycle.moveTo('foreground');
     });
     expect(await screen.findByTestId('resume-banner')).toBeTruthy();
-    expect(await activeJobRequests()).toBe(2);
+    // The job found also ends the listing; it may land while the count is read.
+    expect(await act(() => activeJobRequests())).toBe(2);
   });
 
   it.each([

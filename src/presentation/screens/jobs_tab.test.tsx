@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import { startLocalServer, type LocalServer } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../formatters/isolate';
 import { JobCard, JobsTab, jobStats, StatsHeader } from './jobs_tab';
@@ -312,7 +312,7 @@ describe('JobCard', () => {
 });
 
 describe('JobsTab', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
   let local: LocalServer;
   let localAnswer: { status: number; body: string } = { status: 200, body: '{"data":[]}' };
 

@@ -13,7 +13,7 @@ import { closedPortOrigin } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appNavigatorKey, showJobPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -30,8 +30,7 @@ import { telLink } from '../../core/phone_link';
 const ORDER_PATH = /^\/api\/v1\/orders\/\d+$/;
 const STATUS_PATH = /^\/api\/v1\/orders\/\d+\/status$/;
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 let relay: Relay;
 
 beforeAll(async () => {
@@ -79,6 +78,9 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`never happened: ${what}`);
 }
 
+/** After every promise job set off so far: what the in-process fakes do is done by then. */
+const afterPromiseJobs = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
 const settle = () =>
   act(async () => {
     await realDelay(80);
@@ -87,6 +89,12 @@ const settle = () =>
 const tick = (ms = POLL_PERIOD_MS) =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
+  });
+
+/** A press that answers a dialog: what the answer sets off follows in promise jobs, inside act. */
+const answer = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    fireEvent.press(element);
   });
 
 const text = (testID: string) => {
@@ -277,7 +285,7 @@ describe('the status steps', () => {
         'Подтвердите, что работа выполнена. После этого клиент укажет сумму оплаты. Отменить завершение нельзя.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('Отмена'));
+    await answer(screen.getByText('Отмена'));
     await settle();
     fireEvent.press(screen.getByTestId('primary-action'));
     fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
@@ -297,7 +305,7 @@ describe('the status steps', () => {
     ).toBeNull();
     // The committing action is the filled one, the cancel a text button.
     expect(screen.getByTestId('app-dialog-filled-action')).toHaveTextContent('Завершить');
-    fireEvent.press(screen.getByText('Завершить'));
+    await answer(screen.getByText('Завершить'));
     await until(() => view.hasLeft(), 'screen closed');
     expect(view.told).toEqual([
       'opened',
@@ -345,7 +353,7 @@ describe('the status steps', () => {
 
     fireEvent.press(screen.getByTestId('navigate-button'));
     fireEvent.press(screen.getByTestId('call-button'));
-    await settle();
+    await afterPromiseJobs();
     expect(platform.urlLauncher.opened).toEqual([
       directionsLink(buildSettings().directionsUrl, job),
       telLink(String(job.customer?.['phone'])),
@@ -503,7 +511,7 @@ describe('a cancellation seen by the poll', () => {
       await settle();
       expect(await polls()).toBe(1);
 
-      fireEvent.press(screen.getByText('OK'));
+      await answer(screen.getByText('OK'));
       await until(() => view.hasLeft(), 'screen closed');
       expect(currentRoutes()).toEqual(['DriverHome']);
       view.unmount();
@@ -564,7 +572,7 @@ describe('links', () => {
       expect(screen.queryByTestId('call-button')).toBeNull();
     } else {
       fireEvent.press(screen.getByLabelText('Позвонить заказчику'));
-      await settle();
+      await afterPromiseJobs();
       expect(platform.urlLauncher.opened).toEqual([link]);
     }
   });
@@ -581,7 +589,7 @@ describe('links', () => {
       const job = order({ pickup: { lat, lng } });
       const { platform } = await openJob(job, { apiBaseUrl: `${await closedPortOrigin()}/api/v1` });
       fireEvent.press(screen.getByText('Маршрут к заказчику'));
-      await settle();
+      await afterPromiseJobs();
       expect(platform.urlLauncher.opened).toEqual([
         `${buildSettings().directionsUrl}/maps/dir/?api=1&destination=${destination}`,
       ]);

@@ -71,16 +71,37 @@ export function OrderActiveScreen(props: Props) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
-  // The shell keeps its banner away, and asks again, by these two.
+  // The shell keeps its banner away, and asks again, by these two. StrictMode cleans the effect
+  // up and runs it again at once: only a cleanup that no new run follows is a leave.
+  const presence = useRef({ shown: false, leaving: false });
   useEffect(() => {
-    events.publish({ kind: 'opened', orderId });
-    return () => events.publish({ kind: 'left', orderId });
+    const page = presence.current;
+    page.leaving = false;
+    if (!page.shown) {
+      page.shown = true;
+      events.publish({ kind: 'opened', orderId });
+    }
+    return () => {
+      page.leaving = true;
+      // A promise rather than queueMicrotask, which Jest's fake timers hold back.
+      void Promise.resolve().then(() => {
+        if (!page.leaving) return;
+        page.leaving = false;
+        page.shown = false;
+        events.publish({ kind: 'left', orderId });
+      });
+    };
   }, [events, orderId]);
 
+  // One request an attempt: StrictMode's second run of the effect waits for the same answer.
+  const asked = useRef<{ attempt: number; answer: Promise<OrderModel> } | null>(null);
   useEffect(() => {
     if (order !== null) return undefined;
     let live = true;
-    orderRepository.getOrder(orderId).then(
+    if (asked.current?.attempt !== attempt) {
+      asked.current = { attempt, answer: orderRepository.getOrder(orderId) };
+    }
+    asked.current.answer.then(
       (fetched) => {
         if (!live) return;
         events.remember(fetched);

@@ -18,7 +18,7 @@ import { demoSession } from '../../test_support/builders';
 import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { standInCounts, startStandIn, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { ProfileRepository } from '../../data/repositories/profile_repository';
@@ -133,7 +133,8 @@ async function dialogButton(label: string) {
 async function confirmLogout() {
   await waitFor(() => expect(appDialogs.current?.request.title).toBe('Выйти из аккаунта?'));
   const open = appDialogs.current;
-  if (open) act(() => appDialogs.answer(open.id, true));
+  // The logout's first steps follow in promise jobs: they run inside act too.
+  if (open) await act(async () => appDialogs.answer(open.id, true));
 }
 
 describe('the profile header and figures', () => {
@@ -244,11 +245,14 @@ describe('the menu', () => {
       renderTab(standIn.apiBaseUrl, platform);
       await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
       fireEvent.press(screen.getByTestId('menu-account'));
-      await standIn.call('POST', '/dev/requests/reset');
+      // The settings page loads meanwhile: these run inside act.
+      await act(() => standIn.call('POST', '/dev/requests/reset'));
       // Another device renames the account meanwhile; this one shows it on return too.
-      await new ProfileRepository(
-        new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
-      ).updateName('Артём В.');
+      await act(() =>
+        new ProfileRepository(
+          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
+        ).updateName('Артём В.'),
+      );
       fireEvent.press(await screen.findByTestId('settings-back'));
       await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome']));
       expect(screen.queryByTestId('profile-loading')).toBeNull();
@@ -390,7 +394,7 @@ describe('the logout question', () => {
 });
 
 describe('logout from the real shell', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
   beforeEach(fakeClockInStep);
   afterEach(() => jest.useRealTimers());
 
@@ -418,9 +422,9 @@ describe('logout from the real shell', () => {
     expect(platform.streamingHttp.openCount).toBe(0);
     expect(platform.streamingHttp.last?.aborted).toBe(true);
     expect(platform.keyValueStore.entries.has('token')).toBe(false);
-    const { counts } = await standInCounts(standIn);
+    const { counts } = await act(() => standInCounts(standIn));
     expect(counts['POST /auth/logout']).toBe(1);
-    await standIn.call('POST', '/dev/requests/reset');
+    await act(() => standIn.call('POST', '/dev/requests/reset'));
     // Past every poll and retry period: a timer the logout left would call the backend.
     await act(() => jest.advanceTimersByTimeAsync(5500));
     await inFlight();
@@ -430,7 +434,7 @@ describe('logout from the real shell', () => {
 
 // Real time: the logout's bound on the offline report is a timer of its own.
 describe('the profile in the real shell', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
 
   it('is asked again each time its tab is shown, with the content kept meanwhile', async () => {
     const session = await demoSession(standIn);
@@ -440,15 +444,17 @@ describe('the profile in the real shell', () => {
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
     fireEvent.press(screen.getByTestId('tab-jobs'));
     const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
-    await new ProfileRepository(elsewhere).updateName('Артём В.');
+    await act(() => new ProfileRepository(elsewhere).updateName('Артём В.'));
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём В.')));
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
 describe('logout with a slow backend', () => {
-  const standIn = useStandIn({ scenario: 'demo' });
+  const standIn = standInForTests({ scenario: 'demo' });
 
   it('waits for a slow offline report, so the backend has the technician offline', async () => {
     const relay = await Relay.start(standIn.origin);

@@ -9,7 +9,7 @@ import { startLocalServer, type LocalServer } from '../../test_support/api_test_
 import { anOrder, aUser, demoSession } from '../../test_support/builders';
 import { appNavigatorKey } from '../navigation';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../formatters/isolate';
 import { tr } from '../../core/l10n_helper';
@@ -18,8 +18,7 @@ import { isVerifiedAccount } from '../cubits/shell_cubit';
 import { distanceKm, distanceText, RequestCard, RequestsSheet } from './requests_tab';
 import { OrdersScope } from '../shell_scopes';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 beforeEach(() => appMessenger.hide());
 
 const HOME = { latitude: 43.2286, longitude: 44.7644, accuracy: 5 };
@@ -76,6 +75,12 @@ async function openHome(setUp: (platform: FakePlatform) => void = () => {}, loca
 async function counts() {
   return (await standInCounts(standIn)).counts;
 }
+
+/**
+ * A turn of real timers queued now: it runs after every timer the screen has already set for the
+ * same moment (the tab goes online on a zero-delay timer), so whatever those would do is done.
+ */
+const afterQueuedTimers = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('the location banner', () => {
   type Case = {
@@ -175,6 +180,8 @@ describe('the location banner', () => {
     expect(await screen.findByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(platform.geolocation.fixRequests).toBe(2);
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps the map, marker and card when the stream fails after the first fix', async () => {
@@ -184,6 +191,8 @@ describe('the location banner', () => {
     expect(screen.getByTestId('availability-card')).toBeTruthy();
     expect(screen.getByTestId('map-marker-ownPosition')).toBeTruthy();
     expect(screen.queryByTestId('location-banner-error')).toBeNull();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -194,12 +203,12 @@ describe('going online', () => {
     await waitFor(async () => expect((await counts())['POST /driver/status']).toBe(1));
     expect(await screen.findByTestId('requests-count')).toHaveTextContent('3');
 
-    await standIn.call('POST', '/dev/requests/reset');
+    await act(() => standIn.call('POST', '/dev/requests/reset'));
     act(() =>
       platform.geolocation.emitPosition({ latitude: 43.24, longitude: 44.78, accuracy: 5 }),
     );
     await waitFor(async () => expect((await counts())['GET /orders/nearby']).toBeGreaterThan(0));
-    expect((await counts())['POST /driver/status']).toBeUndefined();
+    expect((await act(() => counts()))['POST /driver/status']).toBeUndefined();
 
     // Offline by hand: later fixes never bring the technician back by themselves.
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', false);
@@ -208,12 +217,14 @@ describe('going online', () => {
     act(() =>
       platform.geolocation.emitPosition({ latitude: 43.25, longitude: 44.79, accuracy: 5 }),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await afterQueuedTimers();
     expect(screen.getByText('Вы не на связи')).toBeTruthy();
     await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(false));
 
     fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -225,8 +236,11 @@ describe('the verification banner', () => {
     const { session, platform } = await openHome();
     await screen.findByTestId('availability-card');
     await waitFor(async () => expect((await counts())['GET /driver/me']).toBeGreaterThan(0));
-    await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
-    await standIn.call('POST', '/dev/requests/reset');
+    // The shell is still starting: these run inside act, as its answers may land meanwhile.
+    await act(async () => {
+      await standIn.call('POST', `/dev/technicians/${session.technicianId}/verify`, { verified });
+      await standIn.call('POST', '/dev/requests/reset');
+    });
     // The flag is read again whenever the app comes back to the front.
     act(() => {
       platform.appLifecycle.moveTo('background');
@@ -244,6 +258,8 @@ describe('the verification banner', () => {
     await screen.findByTestId('availability-card');
     await waitFor(() => expect(backend.seen('GET /api/v1/driver/me')).toBeGreaterThan(0));
     expect(screen.queryByTestId('verification-banner')).toBeNull();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
     await backend.server.close();
   });
 
@@ -358,13 +374,13 @@ describe('the requests sheet', () => {
         expect(shown[0]).toBe(notice);
         expect(await screen.findByText(line)).toBeTruthy();
         for (let i = 0; i < 3; i++) await act(() => jest.advanceTimersByTimeAsync(5000));
-        await act(() => jest.advanceTimersByTimeAsync(100));
-        expect(shown).toHaveLength(1);
         expect(screen.getByText(line)).toBeTruthy();
         expect(screen.getByText(isolate('Кран'))).toBeTruthy();
         fail = false;
         await act(() => jest.advanceTimersByTimeAsync(5000));
         await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+        // Counted once the good answer, asked for after the failed ones, is in.
+        expect(shown).toHaveLength(1);
         // A new outage is news again.
         fail = true;
         await act(() => jest.advanceTimersByTimeAsync(5000));
@@ -386,6 +402,8 @@ describe('the requests sheet', () => {
     });
     expect(await screen.findByText('Searching for nearby jobs…')).toBeTruthy();
     expect(screen.getByTestId('requests-count')).toHaveTextContent('0');
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
     await backend.server.close();
   });
 });
@@ -526,8 +544,10 @@ describe('accepting a job', () => {
     renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
     expect(await screen.findByTestId('resume-banner')).toBeTruthy();
     expect(await screen.findByText('Вы не на связи')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    const seen = await counts();
+    // Going online would show at once; had it been decided, its requests were sent by now.
+    await afterQueuedTimers();
+    expect(screen.getByText('Вы не на связи')).toBeTruthy();
+    const seen = await act(() => counts());
     expect(seen['POST /driver/status'] ?? 0).toBe(0);
     expect(seen['GET /orders/nearby'] ?? 0).toBe(0);
     expect(screen.queryByTestId('requests-sheet')).toBeNull();

@@ -17,14 +17,13 @@ import {
 } from '../../test_support/api_test_support';
 import { demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from '../widgets/app_messenger';
 import { isolate } from '../formatters/isolate';
 
 const UPLOAD_FAILED = 'Не удалось загрузить фото';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 beforeEach(() => appMessenger.hide());
 
 let servers: LocalServer[] = [];

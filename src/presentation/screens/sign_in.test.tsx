@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { DependencyInjectorState } from '../../app/container';
 import { createFakePlatform } from '../../platform/fake_platform';
 import {
   closedPortOrigin,
@@ -8,18 +9,23 @@ import {
   startSilentServer,
 } from '../../test_support/api_test_support';
 import { currentRoutes, renderRoute } from '../../test_support/render_with_app';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { isolate } from '../formatters/isolate';
 
 const DEMO = { digits: '9990000001', password: 'demo123' };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true, resetRequestsEachTest: true });
+const standIn = standInForTests({
+  scenario: 'demo',
+  resetEachTest: true,
+  resetRequestsEachTest: true,
+});
 
-async function apiCounts(): Promise<Record<string, number>> {
-  const { body } = await standIn.call('GET', '/dev/requests');
-  return (body as { counts: Record<string, number> }).counts;
-}
+// Inside act: the screen's own answers may land meanwhile.
+const apiCounts = () =>
+  act(async () => {
+    const { body } = await standIn.call('GET', '/dev/requests');
+    return (body as { counts: Record<string, number> }).counts;
+  });
 
 async function demoToken(): Promise<string> {
   const { body } = await standIn.call('POST', '/api/v1/drivers/login', {
@@ -29,6 +35,14 @@ async function demoToken(): Promise<string> {
   await standIn.call('POST', '/dev/requests/reset');
   return (body as { token: string }).token;
 }
+
+// A later fetch of the catalogue: once it is answered, so is the registration screen's own.
+const catalogueAnswered = (injector: () => DependencyInjectorState) =>
+  act(() =>
+    injector()
+      .services.orderRepository.fetchCategories()
+      .catch(() => []),
+  );
 
 describe('AuthGate', () => {
   it('goes to the login screen without any request when no token is stored', async () => {
@@ -43,6 +57,8 @@ describe('AuthGate', () => {
     expect(screen.getByTestId('gate-waiting')).toBeTruthy();
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.has('token')).toBe(true);
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('signs out and shows login when the server rejects the token', async () => {
@@ -61,6 +77,8 @@ describe('AuthGate', () => {
     await screen.findByTestId('driver-home');
     expect(platform.keyValueStore.entries.get('token')).toBe('stored-token');
     expect(screen.queryByTestId('login-screen')).toBeNull();
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 });
 
@@ -147,6 +165,8 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['DriverHome']);
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('keeps the error line until a press that passes validation', async () => {
@@ -165,6 +185,8 @@ describe('LoginScreen', () => {
     fireEvent.press(field('sign-in-button'));
     expect(screen.queryByTestId('auth-error')).toBeNull();
     await screen.findByTestId('driver-home');
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('shows a spinner on a disabled button while signing in', async () => {
@@ -192,10 +214,11 @@ describe('LoginScreen', () => {
   });
 
   it('opens registration on top of itself', async () => {
-    renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl, locale: 'en' });
+    const { injector } = renderRoute('Login', { apiBaseUrl: standIn.apiBaseUrl, locale: 'en' });
     fireEvent.press(screen.getByText('Sign up'));
     await screen.findByTestId('register-screen');
     expect(currentRoutes()).toEqual(['Login', 'DriverRegister']);
+    await catalogueAnswered(injector);
   });
 });
 
@@ -273,7 +296,8 @@ describe('DriverRegisterScreen', () => {
       ['Введите имя', undefined, 'Выберите специальность', undefined, undefined],
     ],
   ])('validates %s on submit', async (_what, values, expected) => {
-    renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    const { injector } = renderRoute('DriverRegister', { apiBaseUrl: standIn.apiBaseUrl });
+    await catalogueAnswered(injector);
     fill(values);
     fireEvent.press(form().getByTestId('register-button'));
     expect(messages()).toEqual(expected);
@@ -294,12 +318,17 @@ describe('DriverRegisterScreen', () => {
     fireEvent.press(form().getByTestId('register-button'));
     await screen.findByTestId('driver-home');
     const token = platform.keyValueStore.entries.get('token');
-    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    // The shell is starting: its answers may land meanwhile.
+    const me = await act(() =>
+      fetch(`${standIn.apiBaseUrl}/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => r.json() as Promise<Record<string, unknown>>),
+    );
     expect(me.name).toBe('Ольга Петрова');
     expect(me.email ?? null).toBeNull();
     expect(me.phone).toBe('+79123456789');
+    // Ended here, before any answer still on its way can land outside act.
+    screen.unmount();
   });
 
   it('shows the built-in catalogue under its seven headers when the backend is unreachable', async () => {
@@ -338,10 +367,11 @@ describe('DriverRegisterScreen', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(answer));
     });
-    renderRoute('DriverRegister', { apiBaseUrl: `${backend.origin}/api/v1`, locale: 'en' });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const { injector } = renderRoute('DriverRegister', {
+      apiBaseUrl: `${backend.origin}/api/v1`,
+      locale: 'en',
     });
+    await catalogueAnswered(injector);
     fireEvent.press(form().getByTestId('specialty-picker'));
     const menu = within(await screen.findByTestId('specialty-menu'));
     const rows = menu
@@ -395,11 +425,14 @@ describe('after an HTTP 401', () => {
     await screen.findByTestId('driver-home');
     expect(currentRoutes()).toEqual(['Login', 'DriverHome']);
 
-    const token = platform.keyValueStore.entries.get('token');
-    const me = await fetch(`${standIn.apiBaseUrl}/me`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json() as Promise<{ id: number }>);
-    await standIn.call('POST', `/dev/technicians/${me.id}/revoke-tokens`);
+    // The shell is starting: its answers may land meanwhile.
+    await act(async () => {
+      const token = platform.keyValueStore.entries.get('token');
+      const me = await fetch(`${standIn.apiBaseUrl}/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => r.json() as Promise<{ id: number }>);
+      await standIn.call('POST', `/dev/technicians/${me.id}/revoke-tokens`);
+    });
     await act(() =>
       injector()
         .services.orderRepository.getHistory()

@@ -11,12 +11,11 @@ import {
 } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
 import { appMessenger } from './app_messenger';
 import { PaymentReviewActions } from './payment_review_actions';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
 // How the local server answers the next request; it may hold the answer back.
 let answerLocal: (response: ServerResponse) => void = (response) => response.end();

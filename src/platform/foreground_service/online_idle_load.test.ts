@@ -5,24 +5,26 @@ import { makeLatLng } from '../../foundation/coordinates';
 import { DriverTaskHandler } from '../../app/driver_task';
 import { DriverForegroundService } from '../../core/driver_foreground_service';
 import { SecureStorage } from '../../core/secure_storage';
-import { createWebForegroundService } from '../../platform/foreground_service/index.web';
-import type { ForegroundService } from '../../platform/foreground_service/types';
+import { OrdersCubit, POLL_PERIOD_MS } from '../../presentation/cubits/orders_cubit';
 import { demoSession } from '../../test_support/builders';
-import { standInCounts, useStandIn } from '../../test_support/stand_in';
-import { OrdersCubit, POLL_PERIOD_MS } from './orders_cubit';
+import { standInCounts, standInForTests } from '../../test_support/stand_in';
+import { createWebForegroundService } from './index.web';
+import type { ForegroundService } from './types';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo' });
+const standIn = standInForTests({ scenario: 'demo' });
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 
 /** Waits in real time for requests already sent to reach the stand-in. */
 async function untilNearby(ui: number, background: number) {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1000; i++) {
     const seen = (await standInCounts(standIn)).nearby_by_radius;
     if ((seen['10.0'] ?? 0) >= ui && (seen['10'] ?? 0) >= background) return;
     await realDelay(10);
   }
+  throw new Error(
+    `the stand-in never saw ${ui} nearby requests from the screens, ${background} from the background`,
+  );
 }
 
 describe('an online technician idle for a minute', () => {
@@ -47,6 +49,11 @@ describe('an online technician idle for a minute', () => {
 
     cubit.goOnline(makeLatLng(43.2286, 44.7644));
     await untilNearby(1, 0);
+    // The availability report goes out unawaited: counted before the reset, or it would be after.
+    for (let i = 0; !(await standInCounts(standIn)).counts['POST /driver/status']; i++) {
+      if (i >= 1000) throw new Error('the availability report never reached the stand-in');
+      await realDelay(10);
+    }
     await jest.advanceTimersByTimeAsync(0);
     expect(await service.isRunning()).toBe(true);
     await standIn.call('POST', '/dev/requests/reset');
@@ -55,11 +62,18 @@ describe('an online technician idle for a minute', () => {
       await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
       await untilNearby(second / 5, Math.floor(second / 10));
     }
-    await realDelay(100);
     const { counts, nearby_by_radius } = await standInCounts(standIn);
     expect(nearby_by_radius).toEqual({ '10.0': 12, '10': 6 });
     // One active-job check, before the background's first alert: none during a job.
     expect(counts).toEqual({ 'GET /orders/nearby': 18, 'GET /orders/active': 1 });
+    // Whatever else the minute had sent went out before the screens' next poll: with it in,
+    // the counts have grown by that poll alone.
+    await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await untilNearby(13, 6);
+    expect((await standInCounts(standIn)).counts).toEqual({
+      'GET /orders/nearby': 19,
+      'GET /orders/active': 1,
+    });
 
     cubit.close();
     await service.stop();
