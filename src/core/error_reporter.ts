@@ -1,7 +1,4 @@
 import { ApiFailure } from './api_failure';
-import { type HttpLibrary, loadHttpLibrary } from './http_library';
-
-type ReportsClient = ReturnType<HttpLibrary['axios']['create']>;
 
 type JsonObject = { [key: string]: unknown };
 
@@ -67,53 +64,65 @@ function textForm(error: unknown): string {
 }
 
 let reportsBaseUrl: string | null = null;
-let reportsClient: Promise<ReportsClient> | null = null;
+const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-/** The reports' own client: no interceptors, so no token and no language go with a report. */
-function client(baseUrl: string): Promise<ReportsClient> {
-  reportsClient ??= loadHttpLibrary().then(
-    ({ axios }) =>
-      axios.create({ baseURL: baseUrl, headers: { Accept: 'application/json' }, timeout: 0 }),
-    (error: unknown) => {
-      reportsClient = null;
-      throw error;
-    },
-  );
-  return reportsClient;
+/**
+ * POSTs one report, cut off if connecting or sending outlasts its limit; once it is out, the
+ * answer may take as long as it takes. XMLHttpRequest tells of the body going out: the first
+ * upload progress ends connecting, the last one (or the upload's load, or the answer's headers)
+ * ends sending. React Native raises those events from OkHttp's ProgressRequestBody, the last
+ * with the whole length (react-native/Libraries/Network/XMLHttpRequest.js `__didUploadProgress`,
+ * ReactAndroid/.../modules/network/NetworkingModule.kt `wrapRequestBodyWithProgressEmitter`).
+ */
+function send(url: string, body: string): Promise<void> {
+  if (typeof XMLHttpRequest === 'undefined') return sendByFetch(url, body);
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    let phase: 'connect' | 'send' | 'receive' = 'connect';
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const limit = (ms: number) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => request.abort(), ms);
+    };
+    const received = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      phase = 'receive';
+    };
+    request.upload.onprogress = (event) => {
+      if (phase === 'connect') {
+        phase = 'send';
+        limit(SEND_TIMEOUT_MS);
+      }
+      if (phase === 'send' && event.lengthComputable && event.loaded >= event.total) received();
+    };
+    request.upload.onload = received;
+    request.onreadystatechange = () => {
+      if (request.readyState >= 2 && phase !== 'receive') received();
+    };
+    // Whatever the end (an answer, an error, an abort), the report is done with.
+    request.onloadend = () => {
+      if (timer !== null) clearTimeout(timer);
+      resolve();
+    };
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(HEADERS)) request.setRequestHeader(name, value);
+    limit(CONNECT_TIMEOUT_MS);
+    request.send(body);
+  });
 }
 
 /**
- * POSTs one report, cut off if connecting or sending outlasts its limit. The library tells of
- * the body's bytes going out (XMLHttpRequest's upload events; React Native raises them from
- * OkHttp's ProgressRequestBody, ReactAndroid/.../network/NetworkingModule.kt): the first one
- * ends connecting, the last one (or the first byte of the answer) ends sending.
+ * Where the platform has no XMLHttpRequest (Node), fetch tells nothing of the upload: the two
+ * limits run back to back until the answer's headers, and its body is not waited for.
  */
-async function send(baseUrl: string, body: JsonObject): Promise<void> {
-  const instance = await client(baseUrl);
+async function sendByFetch(url: string, body: string): Promise<void> {
   const abort = new AbortController();
-  let phase: 'connect' | 'send' | 'receive' = 'connect';
-  let timer: ReturnType<typeof setTimeout> | null = setTimeout(
-    () => abort.abort(),
-    CONNECT_TIMEOUT_MS,
-  );
-  const enter = (next: 'send' | 'receive') => {
-    if (timer !== null) clearTimeout(timer);
-    timer = next === 'send' ? setTimeout(() => abort.abort(), SEND_TIMEOUT_MS) : null;
-    phase = next;
-  };
+  const timer = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS + SEND_TIMEOUT_MS);
   try {
-    await instance.post('/client-errors', body, {
-      signal: abort.signal,
-      onUploadProgress: ({ loaded, total }) => {
-        if (phase === 'connect') enter('send');
-        if (phase === 'send' && total !== undefined && loaded >= total) enter('receive');
-      },
-      onDownloadProgress: () => {
-        if (phase !== 'receive') enter('receive');
-      },
-    });
+    await fetch(url, { method: 'POST', headers: HEADERS, body, signal: abort.signal });
   } finally {
-    if (timer !== null) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 
@@ -123,7 +132,6 @@ const platformName = (): 'android' => 'android';
 export const ErrorReporter = {
   init(baseUrl: string): void {
     reportsBaseUrl = baseUrl.replace(/\/+$/, '');
-    reportsClient = null;
   },
 
   async report(error: unknown, stackTrace?: unknown, options: ReportOptions = {}): Promise<void> {
@@ -142,7 +150,8 @@ export const ErrorReporter = {
         body.stack_trace = ErrorReporter.trimStack(String(stackTrace));
       }
       if (options.context !== undefined) body.context = options.context;
-      await send(reportsBaseUrl, body);
+      // Its own request: no token and no language ever go with a report.
+      await send(`${reportsBaseUrl}/client-errors`, JSON.stringify(body));
     } catch {
       // A report that cannot be delivered is lost on purpose.
     }
@@ -170,7 +179,6 @@ export const ErrorReporter = {
   /** Forgets the base URL: reports go nowhere until the next `init`. */
   reset(): void {
     reportsBaseUrl = null;
-    reportsClient = null;
   },
 };
 
