@@ -6,8 +6,17 @@ import { registerForegroundTask } from './src/platform/foreground_service';
 import { registerBackgroundMessageHandler } from './src/platform/push';
 import { realPlatform } from './src/platform/real_platform';
 
+const { launchClock } = realPlatform;
+
 // Before anything else: a context that the system starts for the task or for
-// a background push must find its handler defined.
-registerForegroundTask(startCallback, ONGOING_TITLE);
-registerBackgroundMessageHandler(NotificationService.backgroundMessageHandler);
+// a background push must find its handler defined. Either may be why the
+// process runs before any screen, which the splash's clock must know.
+registerForegroundTask((context) => {
+  launchClock.noteWorkWithoutScreen();
+  return startCallback(context);
+}, ONGOING_TITLE);
+registerBackgroundMessageHandler((message) => {
+  launchClock.noteWorkWithoutScreen();
+  return NotificationService.backgroundMessageHandler(message);
+});
 void main(realPlatform);

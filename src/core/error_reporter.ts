@@ -5,7 +5,9 @@ type JsonObject = { [key: string]: unknown };
 type ReportOptions = { context?: JsonObject; level?: 'fatal' | 'error' };
 
 const MAX_STACK = 18000;
-// Reports wait this long for the server to answer, and no longer.
+// A report may take this long to connect, and then this long to go out; once it is out, the
+// answer may take as long as it takes.
+const CONNECT_TIMEOUT_MS = 8000;
 const SEND_TIMEOUT_MS = 8000;
 
 // Failures that only say the network or a backend call failed, by exact class
@@ -62,6 +64,67 @@ function textForm(error: unknown): string {
 }
 
 let reportsBaseUrl: string | null = null;
+const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+/**
+ * POSTs one report, cut off if connecting or sending outlasts its limit; once it is out, the
+ * answer may take as long as it takes. XMLHttpRequest tells of the body going out: the first
+ * upload progress ends connecting, the last one (or the upload's load, or the answer's headers)
+ * ends sending. React Native raises those events from OkHttp's ProgressRequestBody, the last
+ * with the whole length (react-native/Libraries/Network/XMLHttpRequest.js `__didUploadProgress`,
+ * ReactAndroid/.../modules/network/NetworkingModule.kt `wrapRequestBodyWithProgressEmitter`).
+ */
+function send(url: string, body: string): Promise<void> {
+  if (typeof XMLHttpRequest === 'undefined') return sendByFetch(url, body);
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    let phase: 'connect' | 'send' | 'receive' = 'connect';
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const limit = (ms: number) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => request.abort(), ms);
+    };
+    const received = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      phase = 'receive';
+    };
+    request.upload.onprogress = (event) => {
+      if (phase === 'connect') {
+        phase = 'send';
+        limit(SEND_TIMEOUT_MS);
+      }
+      if (phase === 'send' && event.lengthComputable && event.loaded >= event.total) received();
+    };
+    request.upload.onload = received;
+    request.onreadystatechange = () => {
+      if (request.readyState >= 2 && phase !== 'receive') received();
+    };
+    // Whatever the end (an answer, an error, an abort), the report is done with.
+    request.onloadend = () => {
+      if (timer !== null) clearTimeout(timer);
+      resolve();
+    };
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(HEADERS)) request.setRequestHeader(name, value);
+    limit(CONNECT_TIMEOUT_MS);
+    request.send(body);
+  });
+}
+
+/**
+ * Where the platform has no XMLHttpRequest (Node), fetch tells nothing of the upload: the two
+ * limits run back to back until the answer's headers, and its body is not waited for.
+ */
+async function sendByFetch(url: string, body: string): Promise<void> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS + SEND_TIMEOUT_MS);
+  try {
+    await fetch(url, { method: 'POST', headers: HEADERS, body, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const platformName = (): 'android' => 'android';
 
@@ -87,19 +150,8 @@ export const ErrorReporter = {
         body.stack_trace = ErrorReporter.trimStack(String(stackTrace));
       }
       if (options.context !== undefined) body.context = options.context;
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), SEND_TIMEOUT_MS);
-      try {
-        // Its own request: no token and no language ever go with a report.
-        await fetch(`${reportsBaseUrl}/client-errors`, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-          signal: abort.signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
+      // Its own request: no token and no language ever go with a report.
+      await send(`${reportsBaseUrl}/client-errors`, JSON.stringify(body));
     } catch {
       // A report that cannot be delivered is lost on purpose.
     }

@@ -33,6 +33,8 @@ type Listener = (event: JobEvent) => void;
 export class JobEvents {
   private readonly listeners = new Set<Listener>();
   private readonly jobs = new Map<number, OrderModel>();
+  // Jobs whose kept record may be behind the backend: a page opened on one asks before it acts.
+  private readonly unchecked = new Set<number>();
 
   publish(event: JobEvent): void {
     if (event.kind === 'accepted' || event.kind === 'step') this.remember(event.order);
@@ -47,9 +49,19 @@ export class JobEvents {
     };
   }
 
-  /** Keeps the latest record of a job, for a page opened on its id. */
-  remember(order: OrderModel): void {
+  /**
+   * Keeps the latest record of a job, for a page opened on its id. `current` is false for a
+   * record kept from earlier (the resume banner's), which the page checks before it acts.
+   */
+  remember(order: OrderModel, current = true): void {
     this.jobs.set(order.id, order);
+    if (current) this.unchecked.delete(order.id);
+    else this.unchecked.add(order.id);
+  }
+
+  /** Whether the kept record of the job may be behind the backend. */
+  needsCheck(orderId: number): boolean {
+    return this.unchecked.has(orderId);
   }
 
   recall(orderId: number): OrderModel | null {

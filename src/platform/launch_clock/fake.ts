@@ -1,14 +1,22 @@
+import { createLaunchClock } from './launch_clock';
 import type { LaunchClock } from './types';
 
-/** A start that took `startedMsAgo` before the first splash was drawn; later ones count from 0. */
+/**
+ * A process started `startedMsAgo` before the first splash was drawn; later splashes count from
+ * 0. The rule of the real clocks runs over these readings.
+ */
 export class FakeLaunchClock implements LaunchClock {
-  private taken = false;
+  private readonly clock: LaunchClock;
 
-  constructor(public startedMsAgo = 0) {}
+  constructor(public startedMsAgo = 0) {
+    this.clock = createLaunchClock({ now: () => this.startedMsAgo, processStart: () => 0 });
+  }
 
   takeTimeSincePicture(): number {
-    if (this.taken) return 0;
-    this.taken = true;
-    return this.startedMsAgo;
+    return this.clock.takeTimeSincePicture();
+  }
+
+  noteWorkWithoutScreen(): void {
+    this.clock.noteWorkWithoutScreen();
   }
 }

@@ -1,13 +1,13 @@
-import type { LaunchClock } from './types';
+import { createLaunchClock } from './launch_clock';
 
 type StartupTiming = { startTime?: number | null; initializeRuntimeStart?: number | null };
-
-let taken = false;
 
 // Android shows its own splash screen, in the same colours, from the process start. React
 // Native reports the start of the app (or, failing that, of its runtime) on the clock of
 // `performance.now()`: react-native/src/private/webapis/performance/Performance.js
-// (rnStartupTiming) and ReactNativeStartupTiming.js.
+// (rnStartupTiming) and ReactNativeStartupTiming.js. That start is when the bundle first ran
+// (ReactCommon/react/runtime/ReactInstance.cpp), also when it ran for the background task or a
+// push, with no screen: index.ts tells the clock of those.
 function startupTime(): number | null {
   try {
     const timing = (performance as { rnStartupTiming?: StartupTiming }).rnStartupTiming;
@@ -18,11 +18,7 @@ function startupTime(): number | null {
   }
 }
 
-export const launchClock: LaunchClock = {
-  takeTimeSincePicture() {
-    if (taken) return 0;
-    taken = true;
-    const start = startupTime();
-    return start === null ? 0 : Math.max(0, performance.now() - start);
-  },
-};
+export const launchClock = createLaunchClock({
+  now: () => performance.now(),
+  processStart: startupTime,
+});

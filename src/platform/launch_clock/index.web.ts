@@ -1,13 +1,8 @@
-import type { LaunchClock } from './types';
-
-let taken = false;
+import { createLaunchClock } from './launch_clock';
 
 // The static first frame is part of the page's HTML, so it is up from about the page's time
 // origin, which `performance.now()` counts from.
-export const launchClock: LaunchClock = {
-  takeTimeSincePicture() {
-    if (taken) return 0;
-    taken = true;
-    return Math.max(0, performance.now());
-  },
-};
+export const launchClock = createLaunchClock({
+  now: () => performance.now(),
+  processStart: () => 0,
+});

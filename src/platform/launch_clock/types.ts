@@ -5,4 +5,16 @@ export type LaunchClock = {
    * this run; 0 for every later one, which starts when it is drawn.
    */
   takeTimeSincePicture(): number;
+  /**
+   * The process is doing work of its own (the background task, a push) with no screen yet: it
+   * was started for that, so the picture comes up only with the first screen, not at its start.
+   */
+  noteWorkWithoutScreen(): void;
+};
+
+/** What a platform can tell of its start, on the clock of `now()`. */
+export type LaunchReadings = {
+  now(): number;
+  /** When the process (its JavaScript runtime) started; null when the platform cannot say. */
+  processStart(): number | null;
 };

@@ -21,7 +21,11 @@ type Repository = Pick<ProfileRepository, 'getMe' | 'updateName' | 'uploadAvatar
 
 /** The account on the settings page: read once, renamed, and given a new photo. */
 export class AccountCubit extends StateHolder<AccountState> {
-  constructor(private readonly repository: Repository) {
+  constructor(
+    private readonly repository: Repository,
+    /** The interface language in effect, for the failure sentences. */
+    private readonly language: () => string = () => 'ru',
+  ) {
     super(new AccountState(null, false, false));
   }
 
@@ -45,7 +49,7 @@ export class AccountCubit extends StateHolder<AccountState> {
       this.show(await this.repository.updateName(name));
       return null;
     } catch (error) {
-      return friendlyApiError(error);
+      return friendlyApiError(error, this.language());
     } finally {
       this.emit(new AccountState(this.state.profile, false, this.state.uploading));
     }

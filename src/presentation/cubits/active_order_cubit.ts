@@ -35,22 +35,30 @@ export class ActiveOrderCubit extends StateHolder<ActiveOrderState> {
   private serial = 0;
   private stepStartedAt = 0;
   private shownFrom = 0;
+  private checking: boolean;
 
+  /**
+   * `checkFirst`: the record may be behind the backend (kept by the resume banner), so the page
+   * asks for the job at once and offers no step until the answer is in.
+   */
   constructor(
     private readonly repository: Repository,
     order: OrderModel,
+    { checkFirst = false }: { checkFirst?: boolean } = {},
   ) {
-    super(new ActiveOrderState(order, false, null));
+    super(new ActiveOrderState(order, checkFirst, null));
+    this.checking = checkFirst;
   }
 
   private get ended(): boolean {
     return this.state.ending !== null || this.isClosed;
   }
 
-  /** The first poll comes one period after opening, not at once. */
+  /** The first poll comes one period after opening, not at once (but for a check first). */
   start(): void {
     if (this.timer !== null || this.ended) return;
     this.timer = setInterval(() => void this.poll(), ACTIVE_ORDER_POLL_MS);
+    if (this.checking) void this.check();
   }
 
   async poll(): Promise<void> {
@@ -58,26 +66,45 @@ export class ActiveOrderCubit extends StateHolder<ActiveOrderState> {
     const askedAt = ++this.serial;
     try {
       const fresh = await this.repository.getOrder(this.state.order.id);
-      // Answers that arrive once the page is ending are dropped: two overlapping polls that
-      // both see "cancelled" would otherwise end it twice.
-      if (this.ended) return;
-      // Asked for before a step began, or before the record shown was: it may be a step behind.
-      if (askedAt < this.stepStartedAt || askedAt < this.shownFrom) return;
-      if (fresh.status === this.state.order.status) return;
-      if (fresh.status === 'cancelled') {
-        this.end({ kind: 'cancelled', cancelledBy: fresh.cancelledBy });
-        return;
-      }
-      // Completed on the backend (by itself, or by a step whose answer was lost): nothing is
-      // left to do here, so the page ends as a completion does.
-      if (fresh.status === 'completed') {
-        this.end({ kind: 'completed' });
-        return;
-      }
-      this.show(fresh, askedAt);
+      this.apply(fresh, askedAt);
     } catch {
       // The next tick asks again; a poll never disturbs the technician.
     }
+  }
+
+  /** The check at opening: the steps wait for it; failed, they go on from the record known. */
+  private async check(): Promise<void> {
+    const askedAt = ++this.serial;
+    try {
+      const fresh = await this.repository.getOrder(this.state.order.id);
+      this.checking = false;
+      this.apply(fresh, askedAt, false);
+    } catch {
+      this.checking = false;
+    }
+    if (!this.ended && this.state.busy) {
+      this.emit(new ActiveOrderState(this.state.order, false, null));
+    }
+  }
+
+  private apply(fresh: OrderModel, askedAt: number, busy = this.state.busy): void {
+    // Answers that arrive once the page is ending are dropped: two overlapping polls that
+    // both see "cancelled" would otherwise end it twice.
+    if (this.ended) return;
+    // Asked for before a step began, or before the record shown was: it may be a step behind.
+    if (askedAt < this.stepStartedAt || askedAt < this.shownFrom) return;
+    if (fresh.status === this.state.order.status) return;
+    if (fresh.status === 'cancelled') {
+      this.end({ kind: 'cancelled', cancelledBy: fresh.cancelledBy });
+      return;
+    }
+    // Completed on the backend (by itself, or by a step whose answer was lost): nothing is
+    // left to do here, so the page ends as a completion does.
+    if (fresh.status === 'completed') {
+      this.end({ kind: 'completed' });
+      return;
+    }
+    this.show(fresh, askedAt, busy);
   }
 
   /** Sends the next status; "completed" ends the page when the backend takes it. */
@@ -99,6 +126,9 @@ export class ActiveOrderCubit extends StateHolder<ActiveOrderState> {
     } catch {
       if (this.ended) return 'ignored';
       this.emit(new ActiveOrderState(this.state.order, false, null));
+      // Refused, the step may have been a step behind (moved or cancelled elsewhere), and a
+      // lost answer may have hidden a step taken: the page, and the banner with it, look again.
+      void this.poll();
       return 'failed';
     }
   }

@@ -148,11 +148,14 @@ export class ShellCubit extends StateHolder<ShellState> {
     this.emit(this.state.with({ activeJob: job, loadingActiveJob: false }));
   }
 
-  /** Opens the page of a job just accepted or resumed; the banner waits until the page leaves. */
-  openJob(order: OrderModel): void {
+  /**
+   * Opens the page of a job just accepted or resumed; the banner waits until the page leaves.
+   * `current` is false for the banner's record, which may be behind: the page checks it first.
+   */
+  openJob(order: OrderModel, current = true): void {
     if (this.isClosed) return;
     this.factAt = ++this.serial;
-    this.parts.events.remember(order);
+    this.parts.events.remember(order, current);
     this.emit(this.state.with({ activeJob: order, jobPageOpen: true }));
     this.parts.availability.holdForJob(order);
     this.parts.showJobPage(order.id);
@@ -161,7 +164,7 @@ export class ShellCubit extends StateHolder<ShellState> {
   /** Opens the banner's job, if there is one. */
   resumeActiveJob(): void {
     const job = this.state.bannerJob;
-    if (job !== null) this.openJob(job);
+    if (job !== null) this.openJob(job, false);
   }
 
   override close(): void {
@@ -204,6 +207,10 @@ export class ShellCubit extends StateHolder<ShellState> {
           this.trackingPaused = false;
           void this.parts.location.resumeTracking();
         }
+        void this.loadActiveJob();
+        return;
+      case 'news':
+        // A payment, a step or a cancellation made elsewhere: the banner asks again at once.
         void this.loadActiveJob();
         return;
       default:

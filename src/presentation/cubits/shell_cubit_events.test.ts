@@ -184,3 +184,38 @@ describe('news', () => {
     expect(heard).toEqual(['news', 'news']);
   });
 });
+
+describe('the banner on news', () => {
+  const MOVED = anOrder({ id: 7, status: 'arrived' });
+  it.each<[string, 'answer' | 'fail', OrderModel | null, OrderModel | null]>([
+    ['goes when the job was cancelled', 'answer', null, null],
+    ['takes the record the backend has now', 'answer', MOVED, MOVED],
+    ['keeps what it showed when the backend cannot be had', 'fail', null, JOB],
+  ])('asks again at once, and %s', async (_what, how, answered, banner) => {
+    const { cubit, asked, answer, newsArrives } = setUp();
+    cubit.start('ru');
+    await answer(0, JOB);
+    newsArrives();
+    expect(asked).toHaveLength(2);
+    if (how === 'answer') await answer(1, answered);
+    else {
+      asked[1]!.reject(new Error('offline'));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(cubit.state.bannerJob).toBe(banner);
+    cubit.close();
+  });
+
+  it('opens its job for a check first; an accepted job opens as current', async () => {
+    const { cubit, events, availability, answer } = setUp();
+    cubit.start('ru');
+    await answer(0, JOB);
+    cubit.resumeActiveJob();
+    expect([events.recall(7), events.needsCheck(7)]).toEqual([JOB, true]);
+    events.publish({ kind: 'left', orderId: 7 });
+    const fresh = anOrder({ id: 9, status: 'accepted' });
+    availability.accepted(fresh);
+    expect([events.recall(9), events.needsCheck(9)]).toEqual([fresh, false]);
+    cubit.close();
+  });
+});

@@ -67,6 +67,8 @@ export function OrderActiveScreen(props: Props) {
   const events = useJobEvents();
   const { orderId } = props.route.params;
   const [order, setOrder] = useState(() => events.recall(orderId));
+  // The banner's record is checked before a step is offered; a fetched one is current.
+  const [checkFirst] = useState(() => events.needsCheck(orderId));
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
@@ -128,7 +130,9 @@ export function OrderActiveScreen(props: Props) {
     );
   }
   return (
-    <ActiveOrderScope.Provider create={() => new ActiveOrderCubit(orderRepository, order)}>
+    <ActiveOrderScope.Provider
+      create={() => new ActiveOrderCubit(orderRepository, order, { checkFirst })}
+    >
       <ActiveOrderView {...props} opened={order} />
     </ActiveOrderScope.Provider>
   );

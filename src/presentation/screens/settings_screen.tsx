@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LocaleScope } from '../locale_scope';
 import { palette } from '../../config/app_theme';
 import { useDependencies, useService } from '../dependencies';
-import { type LanguageCode, useTr } from '../../core/l10n_helper';
+import { type LanguageCode, useLocaleGetter, useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
 import { AccountCubit } from '../cubits/account_cubit';
 import type { ImageSource } from '../../platform/image_picker/types';
@@ -28,8 +28,9 @@ const AccountScope = createHolderScope<AccountCubit>('AccountCubit');
 /** Name, photo, language and support. */
 export function SettingsScreen() {
   const profileRepository = useService('profileRepository');
+  const language = useLocaleGetter();
   return (
-    <AccountScope.Provider create={() => new AccountCubit(profileRepository)}>
+    <AccountScope.Provider create={() => new AccountCubit(profileRepository, language)}>
       <SettingsView />
     </AccountScope.Provider>
   );
