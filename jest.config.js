@@ -16,7 +16,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/act_warnings.js'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/patience.js',
+        '<rootDir>/jest/patience_screens.js',
+        '<rootDir>/jest/act_warnings.js',
+      ],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace(
           '(?!(',
@@ -31,6 +35,7 @@ module.exports = {
       modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/patience.js'],
       transform: { '\\.[jt]s$': 'babel-jest' },
       // Babel's Expo preset reads process.env through this ES module of expo's.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
@@ -40,6 +45,7 @@ module.exports = {
       modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/patience.js'],
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

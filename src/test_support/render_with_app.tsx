@@ -92,11 +92,8 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
  * and a test may end without its answers landing outside act.
  */
 export async function untilRequestsListed(): Promise<void> {
-  await waitFor(
-    () => {
-      expect(screen.getByTestId('requests-sheet', { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.queryByTestId('requests-loading', { includeHiddenElements: true })).toBeNull();
-    },
-    { timeout: 5000 },
-  );
+  await waitFor(() => {
+    expect(screen.getByTestId('requests-sheet', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('requests-loading', { includeHiddenElements: true })).toBeNull();
+  });
 }

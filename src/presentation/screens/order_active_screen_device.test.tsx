@@ -11,7 +11,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake_platf
 import { closedPortOrigin } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { renderWithApp } from '../../test_support/render_with_app';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { appNavigatorKey, showJobPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -20,8 +20,7 @@ import { OrderActiveScreen } from './order_active_screen';
 
 const TAG = 'order-active-screen';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up, not a React hook
-const standIn = useStandIn({ scenario: 'demo', resetEachTest: true });
+const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -429,7 +429,7 @@ describe('logout from the real shell', () => {
     await act(() => jest.advanceTimersByTimeAsync(5500));
     await inFlight();
     expect((await standInCounts(standIn)).counts).toEqual({});
-  }, 20000);
+  });
 });
 
 // Real time: the logout's bound on the offline report is a timer of its own.
@@ -463,16 +463,14 @@ describe('logout with a slow backend', () => {
       const platform = createFakePlatform({ token: session.token });
       platform.foregroundService.configure(SAMPLE_OPTIONS);
       renderRoute('DriverHome', { platform, apiBaseUrl: relay.apiBaseUrl });
-      await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(true), {
-        timeout: 5000,
-      });
+      await waitFor(async () => expect(await platform.foregroundService.isRunning()).toBe(true));
       fireEvent.press(screen.getByTestId('tab-profile'));
       await screen.findByTestId('profile-name');
       expect(text('availability-flag')).toBe('ON');
       relay.delay('POST', /^\/api\/v1\/driver\/status$/, 3000);
       fireEvent.press(screen.getByTestId('logout-button'));
       await confirmLogout();
-      await screen.findByTestId('login-screen', {}, { timeout: 8000 });
+      await screen.findByTestId('login-screen');
       const answered = relay.answered;
       const logout = answered.indexOf('POST /api/v1/auth/logout 200');
       expect(logout).toBeGreaterThan(0);
@@ -483,5 +481,5 @@ describe('logout with a slow backend', () => {
     } finally {
       await relay.close();
     }
-  }, 20000);
+  });
 });

@@ -458,7 +458,7 @@ describe('AuthGate with a backend that rejects the token and then stops answerin
     try {
       const platform = createFakePlatform({ token: 'stored-token', locale: 'en' });
       renderRoute('AuthGate', { platform, apiBaseUrl: `${backend.origin}/api/v1` });
-      await screen.findByTestId('login-screen', {}, { timeout: 2000 });
+      await screen.findByTestId('login-screen');
       expect(platform.keyValueStore.entries.has('token')).toBe(false);
       expect(platform.keyValueStore.entries.get('locale')).toBe('en');
     } finally {
