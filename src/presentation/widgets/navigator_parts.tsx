@@ -1,9 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import type { NavigatorApp } from '../order_links';
+import { BottomSheet } from './bottom_sheet';
 import { MenuRow } from './menu_row';
 
 type Tr = (ru: string, en: string) => string;
@@ -55,54 +55,33 @@ export function NavigatorSheet({
   onClose: () => void;
 }) {
   const t = useTr();
-  const insets = useSafeAreaInsets();
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      testID="navigator-sheet"
+      onClose={onClose}
+      name="navigator"
+      role="radiogroup"
+      label={t('Навигатор', 'Navigation app')}
     >
-      <Pressable
-        style={styles.scrim}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={t('Закрыть', 'Close')}
-        testID="navigator-scrim"
-      />
-      <View
-        style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-        accessibilityRole="radiogroup"
-        accessibilityLabel={t('Навигатор', 'Navigation app')}
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          {t('Навигатор', 'Navigation app')}
-        </Text>
-        {offered.map((app) => (
-          <MenuRow
-            key={app}
-            icon={app === selected ? 'radiobox-marked' : 'radiobox-blank'}
-            iconColor={app === selected ? palette.accentGreen : palette.mutedGrey}
-            title={navigatorName(t, app)}
-            checked={app === selected}
-            onPress={() => onChoose(app)}
-            testID={`navigator-${app}`}
-          />
-        ))}
-      </View>
-    </Modal>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('Навигатор', 'Navigation app')}
+      </Text>
+      {offered.map((app) => (
+        <MenuRow
+          key={app}
+          icon={app === selected ? 'radiobox-marked' : 'radiobox-blank'}
+          iconColor={app === selected ? palette.accentGreen : palette.mutedGrey}
+          title={navigatorName(t, app)}
+          checked={app === selected}
+          onPress={() => onChoose(app)}
+          testID={`navigator-${app}`}
+        />
+      ))}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 12,
-  },
   title: {
     paddingHorizontal: 16,
     paddingVertical: 8,

@@ -1,8 +1,7 @@
 import { Icon } from './icon';
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
@@ -10,6 +9,7 @@ import type { ProfileModel } from '../../data/models/profile_model';
 import type { ImageSource } from '../../platform/image_picker/types';
 import { NetworkPhoto } from './network_photo';
 import { isolate } from '../formatters/isolate';
+import { BottomSheet } from './bottom_sheet';
 import { MenuRow } from './menu_row';
 import { ModalDialog } from './modal_dialog';
 
@@ -187,40 +187,27 @@ export function NameDialog({ request }: { request: NameRequest }) {
 /** The bottom sheet with the two sources; closing it answers no source. */
 export function PhotoSourceSheet({ request }: { request: SourceRequest | null }) {
   const t = useTr();
-  const insets = useSafeAreaInsets();
-  const close = () => request?.answer(null);
   return (
-    <Modal
+    <BottomSheet
       visible={request !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={close}
-      testID="photo-source-sheet"
+      onClose={() => request?.answer(null)}
+      name="photo-source"
     >
-      <Pressable
-        style={styles.scrim}
-        onPress={close}
-        accessibilityRole="button"
-        accessibilityLabel={t('Закрыть', 'Close')}
-        testID="photo-source-scrim"
+      <MenuRow
+        icon="camera-outline"
+        iconColor={palette.brandGreen}
+        title={t('Сделать фото', 'Take a photo')}
+        onPress={() => request?.answer('camera')}
+        testID="photo-source-camera"
       />
-      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-        <MenuRow
-          icon="camera-outline"
-          iconColor={palette.brandGreen}
-          title={t('Сделать фото', 'Take a photo')}
-          onPress={() => request?.answer('camera')}
-          testID="photo-source-camera"
-        />
-        <MenuRow
-          icon="image-outline"
-          iconColor={palette.brandGreen}
-          title={t('Выбрать из галереи', 'Choose from gallery')}
-          onPress={() => request?.answer('gallery')}
-          testID="photo-source-gallery"
-        />
-      </View>
-    </Modal>
+      <MenuRow
+        icon="image-outline"
+        iconColor={palette.brandGreen}
+        title={t('Выбрать из галереи', 'Choose from gallery')}
+        onPress={() => request?.answer('gallery')}
+        testID="photo-source-gallery"
+      />
+    </BottomSheet>
   );
 }
 
@@ -263,11 +250,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   // With large text the two buttons stack instead of pushing "Cancel" out of the card.
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 12,
-  },
 });
