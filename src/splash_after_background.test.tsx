@@ -24,11 +24,13 @@ describe('the splash of a process that was already running', () => {
     const platform = createFakePlatform();
     platform.launchClock.startedMsAgo = startedMsAgo;
     if (workedBefore) platform.launchClock.noteWorkWithoutScreen();
-    render(<VortaApp container={new DependencyInjectorState(config, platform)} />);
+    const view = render(<VortaApp container={new DependencyInjectorState(config, platform)} />);
     await act(async () => {});
     act(() => jest.advanceTimersByTime(left - 1));
     expect(routeNames()).toEqual(['Splash']);
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual(['AuthGate']);
+    // Ended here: the gate's reading of the store would land outside act.
+    view.unmount();
   });
 });
