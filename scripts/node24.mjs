@@ -115,7 +115,7 @@ try {
   ]) {
     await timed(name, () => sh('npx', ['tsc', '-p', project, '--noEmit'], inTree));
   }
-  for (const project of ['app', 'server']) {
+  for (const project of ['app', 'build', 'server']) {
     await timed(`Unit and component tests (${project})`, () =>
       sh('npx', ['jest', '--ci', `--selectProjects=${project}`, ...workers], inTree),
     );

@@ -13,7 +13,7 @@ import {
 } from './lib.mjs';
 
 const reports = join(root, 'dist', 'reports');
-const jestProjects = ['app', 'server'];
+const jestProjects = ['app', 'build', 'server'];
 const jestReport = (project) => join(reports, `jest-${project}.json`);
 const e2eReport = join(reports, 'e2e.tap');
 const JOURNEYS = 'End-to-end journeys in Chromium';
