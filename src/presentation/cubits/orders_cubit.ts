@@ -130,13 +130,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       // The field keeps the cancelled timer, as a later cancel is harmless.
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       if (this.isClosed) return;
-      this.jobId = accepted.id;
-      this.unsureAccept = null;
-      this.failing = false;
-      this.callFailed = false;
-      // No offline report was sent: the backend and the background service still have the
-      // technician online, and so does the card.
-      this.emit(new OrderAccepted(accepted, this.state.isOnline, this.state.position));
+      this.tookJob(accepted);
     } catch (error) {
       if (this.isClosed) return;
       // The card stays busy while the backend is asked: the job may be the technician's now.
@@ -250,11 +244,20 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     if (job === null || job.id !== orderId || this.jobId !== null || otherAccept) return false;
     this.acceptingId = null;
     this.cancelPolling();
+    this.tookJob(job);
+    return true;
+  }
+
+  /**
+   * The job is the technician's. No offline report is sent: the backend and the background
+   * service still have the technician online, and so does the card.
+   */
+  private tookJob(job: OrderModel): void {
     this.jobId = job.id;
+    this.unsureAccept = null;
     this.failing = false;
     this.callFailed = false;
     this.emit(new OrderAccepted(job, this.state.isOnline, this.state.position));
-    return true;
   }
 
   private _startPolling(position: LatLng): void {
