@@ -36,6 +36,26 @@ describe('SecureStorage', () => {
     await expect(storage.readLastLocation()).resolves.toEqual(expected);
   });
 
+  it.each<[string, string | undefined, number | null]>([
+    ['a time', '1767225600000', 1767225600000],
+    ['zero', '0', 0],
+    ['a fraction', '12.5', null],
+    ['a negative', '-5', null],
+    ['text', 'soon', null],
+    ['an empty value', '', null],
+    ['nothing stored', undefined, null],
+  ])('reads the last delivery from %s', async (_what, raw, expected) => {
+    const { storage } = storageWith(raw === undefined ? {} : { last_delivery: raw });
+    await expect(storage.readLastDelivery()).resolves.toBe(expected);
+  });
+
+  it('writes the last delivery as whole milliseconds', async () => {
+    const { store, storage } = storageWith();
+    await storage.writeLastDelivery(1767225600000.7);
+    expect(store.entries.get('last_delivery')).toBe('1767225600000');
+    await expect(storage.readLastDelivery()).resolves.toBe(1767225600000);
+  });
+
   it('writes the last location as lat then lng', async () => {
     const { store, storage } = storageWith();
     await storage.writeLastLocation(makeLatLng(43.5, 44.25));

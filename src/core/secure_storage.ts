@@ -6,8 +6,9 @@ const LOCALE = 'locale';
 const LAST_LOCATION = 'last_location';
 const NTFY_TOPIC = 'ntfy_topic';
 const NAVIGATION_APP = 'navigation_app';
+const LAST_DELIVERY = 'last_delivery';
 
-/** The app's only persistent store: five typed entries over the encrypted store. */
+/** The app's only persistent store: six typed entries over the encrypted store. */
 export class SecureStorage {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -70,5 +71,20 @@ export class SecureStorage {
 
   writeNtfyTopic(topic: string): Promise<void> {
     return this.store.write(NTFY_TOPIC, topic);
+  }
+
+  /**
+   * When the background task last ran (epoch ms): written by the task's own context and read
+   * by the app's, so the app can tell a task that died without its notification going away.
+   * Bad data reads as nothing.
+   */
+  async readLastDelivery(): Promise<number | null> {
+    const raw = await this.store.read(LAST_DELIVERY);
+    if (raw === null || !/^\d{1,15}$/.test(raw)) return null;
+    return Number(raw);
+  }
+
+  writeLastDelivery(at: number): Promise<void> {
+    return this.store.write(LAST_DELIVERY, String(Math.max(0, Math.floor(at))));
   }
 }
