@@ -75,6 +75,8 @@ export interface NtfyMessage {
   topic: string;
   title: string;
   message: string;
+  /** ntfy's labels of a message, left out when it has none. */
+  tags?: string[];
 }
 
 export interface Sink {
@@ -297,7 +299,12 @@ export class NtfyHub {
    * must refuse instead ask `fits` first). Throws `NtfyFullError` when the topic cannot be made:
    * the message would have nobody to hear it and be kept nowhere.
    */
-  publish(topicName: string, title: string, message: string): NtfyMessage {
+  publish(
+    topicName: string,
+    title: string,
+    message: string,
+    tags: readonly string[] = [],
+  ): NtfyMessage {
     const fittedTitle = cutToBytes(title, this.limits.messageBytes);
     const event: NtfyMessage = {
       id: messageId(),
@@ -306,6 +313,7 @@ export class NtfyHub {
       topic: topicName,
       title: fittedTitle,
       message: cutToBytes(message, this.limits.messageBytes - Buffer.byteLength(fittedTitle)),
+      ...(tags.length > 0 ? { tags: [...tags] } : {}),
     };
     const topic = this.topic(topicName);
     if (!topic) throw new NtfyFullError();

@@ -16,9 +16,16 @@ export function isRegisteredTopic(db: Db, topic: string): boolean {
 }
 export const NEW_JOB_RADIUS_KM = 10;
 
+/**
+ * The tag of an announcement of a new job nearby, so that the app tells it from news of the
+ * technician's own jobs, which it answers by asking for them again (src/core/ntfy_stream.ts).
+ */
+export const NEW_JOB_TAG = 'new_job';
+
 interface Push {
   title: string;
   message: string;
+  tags?: readonly string[];
 }
 
 /** Publishes to every ntfy topic the technician's current sign-ins registered, each in its own language. */
@@ -39,7 +46,7 @@ export function pushToTechnician(
       continue;
     done.add(value);
     const push = compose(lang === 'en' ? 'en' : 'ru');
-    ctx.hub.publish(value, push.title, push.message);
+    ctx.hub.publish(value, push.title, push.message, push.tags);
   }
   return done.size;
 }
@@ -63,6 +70,7 @@ export function pushNewJobs(ctx: ServerContext, rows: readonly OrderRow[]): void
       pushToTechnician(ctx, tech.id, (lang) => ({
         title: t(lang, 'pushNewJobTitle'),
         message: [jobTitle(lang, row), row.address].filter(Boolean).join(' · '),
+        tags: [NEW_JOB_TAG],
       }));
     }
   }

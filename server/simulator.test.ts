@@ -149,6 +149,8 @@ describe('customer actions and pushes', () => {
     ).toBe(true);
     expect(messages().map((m) => m.title)).toEqual(['Новый заказ рядом', 'Новый заказ рядом']);
     expect(messages()[0]?.message).toContain(seeded[0]?.title);
+    // Marked, so that the app does not take them for news of the technician's own jobs.
+    expect(messages().map((m) => m.tags)).toEqual([['new_job'], ['new_job']]);
   });
 
   it('writes pushes in the language the device registered with', async () => {
@@ -187,6 +189,7 @@ describe('customer actions and pushes', () => {
       'Новая оценка клиента',
     ]);
     expect(messages()[1]?.message).toBe(`${job.title}: 850 RUB`);
+    expect(messages().map((m) => m.tags)).toEqual([undefined, undefined, undefined]);
   });
 
   it.each([

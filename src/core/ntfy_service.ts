@@ -61,7 +61,7 @@ export class NtfyService {
   private readonly seenIds = new Set<string>();
   private readonly baseUrl: string;
   private readonly schedule: ReconnectionSchedule;
-  private readonly newsListeners = new Set<() => void>();
+  private readonly newsListeners = new Set<(message: NtfyMessage) => void>();
 
   constructor(
     private readonly pushTargets: PushTargets,
@@ -79,8 +79,8 @@ export class NtfyService {
     return this.running;
   }
 
-  /** Told of each message the stream brings (a payment, a status change), once. */
-  onNews(listener: () => void): () => void {
+  /** Told of each message the stream brings (a payment, a status change, an offer), once. */
+  onNews(listener: (message: NtfyMessage) => void): () => void {
     this.newsListeners.add(listener);
     return () => {
       this.newsListeners.delete(listener);
@@ -161,7 +161,7 @@ export class NtfyService {
     void this.show(message.title ?? DEFAULT_TITLE, message.body ?? '');
     for (const listener of [...this.newsListeners]) {
       try {
-        listener();
+        listener(message);
       } catch {
         // A listener's fault must not stop the stream.
       }

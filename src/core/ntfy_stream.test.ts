@@ -1,10 +1,15 @@
 import fc from 'fast-check';
 
-import { LineSplitter, parseNtfyLine } from './ntfy_stream';
+import { isJobNews, LineSplitter, parseNtfyLine } from './ntfy_stream';
 
-const message = (title: string | null, body: string | null, id: string | null = null) => ({
+const message = (
+  title: string | null,
+  body: string | null,
+  id: string | null = null,
+  tags: readonly string[] = [],
+) => ({
   time: null,
-  message: { id, title, body },
+  message: { id, title, body, tags },
 });
 const nothing = { time: null, message: null };
 
@@ -41,12 +46,41 @@ describe('parseNtfyLine', () => {
       message('T', null),
     ],
     [
+      'a message with tags',
+      '{"event":"message","title":"T","tags":["new_job","house"]}',
+      message('T', null, null, ['new_job', 'house']),
+    ],
+    // The tags only say what a message is about: a message with bad ones is still shown.
+    [
+      'tags that are not a list',
+      '{"event":"message","title":"T","tags":"new_job"}',
+      message('T', null),
+    ],
+    [
+      'tags that are not texts',
+      '{"event":"message","title":"T","tags":["a",1]}',
+      message('T', null),
+    ],
+    [
       'a bad title, with a time to resume from',
       '{"event":"message","time":7,"title":1}',
       { time: 7, message: null },
     ],
   ])('%s', (_case, line, expected) => {
     expect(parseNtfyLine(line)).toEqual(expected);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a payment recorded, untagged', '{"event":"message","title":"Оплата"}', true],
+    ['tagged otherwise', '{"event":"message","title":"Оплата","tags":["moneybag"]}', true],
+    [
+      'an offer of a new job nearby',
+      '{"event":"message","title":"Новый заказ рядом","tags":["new_job"]}',
+      false,
+    ],
+  ])("is news of the technician's jobs or not: %s", (_case, line, news) => {
+    const message = parseNtfyLine(line)?.message;
+    expect(message && isJobNews(message)).toBe(news);
   });
 
   it('never throws on any text, and gives a message for well-formed message events only', () => {

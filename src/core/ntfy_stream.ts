@@ -115,7 +115,25 @@ export type NtfyMessage = {
   readonly id: string | null;
   readonly title: string | null;
   readonly body: string | null;
+  /** ntfy's tags: the backend's labels of what the message is about; never shown. */
+  readonly tags: readonly string[];
 };
+
+/**
+ * The tag of the backend's announcement of a new job near the technician (the stand-in's
+ * `NEW_JOB_TAG`, server/push.ts). Such a message is about an offer, not about a job of theirs.
+ */
+export const NEW_JOB_TAG = 'new_job';
+
+/**
+ * Whether a message may be news of the technician's own jobs (a payment, a status, a rating):
+ * every message but an announced offer, so a backend that tags nothing is heard as before.
+ */
+export const isJobNews = (message: NtfyMessage): boolean => !message.tags.includes(NEW_JOB_TAG);
+
+// A list of texts; anything else counts as no tags, since the message is shown all the same.
+const tagsOf = (value: unknown): readonly string[] =>
+  Array.isArray(value) && value.every((tag) => typeof tag === 'string') ? value : [];
 
 /** What one line says: the time of its event, if any, and a message, if it is one. */
 export type NtfyEvent = { readonly time: number | null; readonly message: NtfyMessage | null };
@@ -136,7 +154,7 @@ export function parseNtfyLine(line: string): NtfyEvent | null {
     return null;
   }
   if (typeof event !== 'object' || event === null || Array.isArray(event)) return null;
-  const { event: kind, id, time, title, message } = event as Record<string, unknown>;
+  const { event: kind, id, time, title, message, tags } = event as Record<string, unknown>;
   const at = typeof time === 'number' && Number.isSafeInteger(time) && time > 0 ? time : null;
   const shownTitle = textOrNull(title);
   const shownBody = textOrNull(message);
@@ -149,6 +167,7 @@ export function parseNtfyLine(line: string): NtfyEvent | null {
       id: typeof id === 'string' && id !== '' ? id : null,
       title: shownTitle,
       body: shownBody,
+      tags: tagsOf(tags),
     },
   };
 }

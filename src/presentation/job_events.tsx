@@ -21,8 +21,11 @@ export type JobEvent =
   | { readonly kind: 'ended'; readonly orderId: number; readonly ending: 'completed' | 'cancelled' }
   /** The job page has left the screen, however it left. */
   | { readonly kind: 'left'; readonly orderId: number }
-  /** A message on the private stream: a payment or a status may have changed. */
-  | { readonly kind: 'news' };
+  /**
+   * A message on the private stream: a payment or a status may have changed; with `offer`, it
+   * announced a new job nearby, and the technician's own jobs are as they were.
+   */
+  | { readonly kind: 'news'; readonly offer?: boolean };
 
 type Listener = (event: JobEvent) => void;
 

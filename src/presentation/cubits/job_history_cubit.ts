@@ -1,6 +1,7 @@
 import { StateHolder, ValueState } from '../../core/state_holder';
 import type { OrderModel } from '../../data/models/order_model';
 import type { OrderRepository } from '../../data/repositories/order_repository';
+import { keepUnchanged, sameValue } from '../../foundation/same_value';
 
 const WEEK_MS = 604_800_000;
 
@@ -46,7 +47,10 @@ export type History =
   | {
       readonly kind: 'loaded';
       readonly orders: readonly OrderModel[];
-      /** When the answer came: "this week" is counted back from here. */
+      /**
+       * When the answer whose figures are shown came: "this week" is counted back from here. An
+       * answer that changes neither the jobs nor the figures leaves it as it was.
+       */
       readonly receivedAt: number;
       readonly stats: JobStats;
     };
@@ -93,9 +97,8 @@ export class JobHistoryCubit extends StateHolder<JobHistoryState> {
     if (!shown) this.emit(new JobHistoryState(LOADING));
     let next: History;
     try {
-      const orders = await this.repository.getHistory();
-      const receivedAt = this.now();
-      next = { kind: 'loaded', orders, receivedAt, stats: jobStats(orders, receivedAt) };
+      const fetched = await this.repository.getHistory();
+      next = this.withAnswer(fetched, this.now());
     } catch {
       // An unreadable answer is a failure like any other: the error view, not a blank tab.
       if (request === this.latest && this.state.history.kind !== 'loaded') {
@@ -106,5 +109,19 @@ export class JobHistoryCubit extends StateHolder<JobHistoryState> {
     // An earlier answer arriving late is dropped.
     if (request === this.latest) this.emit(new JobHistoryState(next));
     return true;
+  }
+
+  /**
+   * The history an answer makes, with every unchanged job and the figures, when they are the
+   * same, taken from the one shown: an answer that changes nothing is the shown history itself,
+   * which is not published again, and a card whose job did not change is not drawn again.
+   */
+  private withAnswer(fetched: readonly OrderModel[], receivedAt: number): History {
+    const shown = this.state.history.kind === 'loaded' ? this.state.history : null;
+    const orders = shown ? keepUnchanged(shown.orders, fetched) : fetched;
+    const figures = jobStats(orders, receivedAt);
+    const stats = shown && sameValue(shown.stats, figures) ? shown.stats : figures;
+    if (shown && orders === shown.orders && stats === shown.stats) return shown;
+    return { kind: 'loaded', orders, receivedAt, stats };
   }
 }

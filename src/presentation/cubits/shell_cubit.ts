@@ -5,6 +5,7 @@ import type { UserModel } from '../../data/models/user_model';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
 import type { OrderRepository } from '../../data/repositories/order_repository';
 import type { AppLifecycle } from '../../platform/app_lifecycle/types';
+import { isJobNews, type NtfyMessage } from '../../core/ntfy_stream';
 import type { LatLng } from '../../foundation/coordinates';
 import type { JobEvent, JobEvents } from '../job_events';
 import { LocationReady, type LocationCubit, type LocationState } from './location_cubit';
@@ -57,7 +58,7 @@ type Parts = {
   /** The private topic's stream and the push token's refreshes; started once. */
   startNews: () => void;
   /** Calls the listener for each message of the private stream; returns the unsubscribe. */
-  onNews: (listener: () => void) => () => void;
+  onNews: (listener: (message: NtfyMessage) => void) => () => void;
   /** The availability: taken online at the first fix, held while a job is under way. */
   availability: Pick<
     OrdersCubit,
@@ -116,7 +117,11 @@ export class ShellCubit extends StateHolder<ShellState> {
     void this.loadVerification();
     this.parts.startNews();
     this.stops.push(
-      this.parts.onNews(() => this.parts.events.publish({ kind: 'news' })),
+      this.parts.onNews((message) =>
+        this.parts.events.publish(
+          isJobNews(message) ? { kind: 'news' } : { kind: 'news', offer: true },
+        ),
+      ),
       this.parts.appLifecycle.onChange((phase) => {
         if (phase !== 'foreground') return;
         void this.loadActiveJob();

@@ -1,5 +1,6 @@
 import type { OrderModel } from '../../data/models/order_model';
 import type { UserModel } from '../../data/models/user_model';
+import type { NtfyMessage } from '../../core/ntfy_stream';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake';
 import { anOrder } from '../../test_support/builders';
 import { FakeAvailability, FakeLocation } from '../../test_support/shell_fakes';
@@ -15,9 +16,13 @@ function setUp() {
   const location = new FakeLocation();
   const events = new JobEvents();
   const heard: JobEvent['kind'][] = [];
-  events.subscribe((event) => heard.push(event.kind));
+  const published: JobEvent[] = [];
+  events.subscribe((event) => {
+    heard.push(event.kind);
+    published.push(event);
+  });
   const shown: number[] = [];
-  let news: () => void = () => {};
+  let news: (message: NtfyMessage) => void = () => {};
   const cubit = new ShellCubit({
     orderRepository: {
       getActiveJob: () =>
@@ -47,13 +52,16 @@ function setUp() {
     location,
     events,
     heard,
+    published,
     shown,
     answer,
-    newsArrives: () => news(),
+    newsArrives: (message: NtfyMessage = PAYMENT) => news(message),
   };
 }
 
 const JOB = anOrder({ id: 7, status: 'accepted' });
+const PAYMENT: NtfyMessage = { id: 'm1', title: 'Клиент указал оплату', body: '850 RUB', tags: [] };
+const OFFER: NtfyMessage = { id: 'm2', title: 'Новый заказ рядом', body: '', tags: ['new_job'] };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -182,6 +190,15 @@ describe('news', () => {
     cubit.close();
     newsArrives();
     expect(heard).toEqual(['news', 'news']);
+  });
+
+  it("tells an offer of a new job nearby from news of the technician's own jobs", () => {
+    const { cubit, published, newsArrives } = setUp();
+    cubit.start('ru');
+    newsArrives(PAYMENT);
+    newsArrives(OFFER);
+    expect(published).toEqual([{ kind: 'news' }, { kind: 'news', offer: true }]);
+    cubit.close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { Icon } from '../widgets/icon';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -14,7 +14,8 @@ import { palette } from '../../config/app_theme';
 import { useService } from '../dependencies';
 import { useTr } from '../../core/l10n_helper';
 import { createHolderScope, useHolderState } from '../../core/state_holder_bindings';
-import { JobHistoryCubit } from '../cubits/job_history_cubit';
+import { JobHistoryCubit, type JobStats } from '../cubits/job_history_cubit';
+import type { OrderModel } from '../../data/models/order_model';
 import { useJobEventListener } from '../job_events';
 import { appMessenger } from '../widgets/app_messenger';
 import { ErrorView } from '../widgets/error_view';
@@ -42,7 +43,6 @@ export function JobsTab() {
 
 function JobsView() {
   const t = useTr();
-  const theme = useVortaTheme();
   const cubit = JobHistoryScope.useHolder();
   const { history } = useHolderState(cubit);
   const [refreshing, setRefreshing] = useState(false);
@@ -61,29 +61,20 @@ function JobsView() {
 
   useEffect(() => cubit.start(), [cubit]);
   // A job page that leaves may have moved or finished a job; news may carry a payment to
-  // review. These refreshes are silent and keep the list on screen.
+  // review, but an offer of a new job nearby changes no job of the list. These refreshes are
+  // silent and keep the list on screen.
   useJobEventListener((event) => {
-    if (event.kind === 'left' || event.kind === 'news') void cubit.refresh();
+    if (event.kind === 'left' || (event.kind === 'news' && !event.offer)) void cubit.refresh();
   });
 
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
   const onDecided = useCallback(() => void cubit.refresh(), [cubit]);
 
+  // What a refresh changes by itself is only its busy flag: the bar's button and the pull ring
+  // draw again, the list's content (memoised, as its cards are) only for a new history.
   return (
     <View style={styles.root} testID="jobs-tab">
-      <TopBar
-        title={t('Мои заказы', 'My jobs')}
-        actions={
-          NEEDS_REFRESH_BUTTON ? (
-            <TopBarButton
-              testID="jobs-refresh"
-              icon="refresh"
-              label={t('Обновить', 'Refresh')}
-              disabled={history.kind === 'loading' || refreshing}
-              onPress={() => void refresh()}
-            />
-          ) : null
-        }
-      />
+      <JobsTopBar busy={history.kind === 'loading' || refreshing} onRefresh={onRefresh} />
       {history.kind === 'loading' ? (
         <View style={styles.centre} testID="jobs-loading">
           <ActivityIndicator size="large" color={palette.accentGreen} />
@@ -91,7 +82,7 @@ function JobsView() {
       ) : history.kind === 'failed' ? (
         <ErrorView
           message={t('Не удалось загрузить заказы', 'Could not load jobs')}
-          onRetry={() => void refresh()}
+          onRetry={onRefresh}
         />
       ) : (
         <ScrollView
@@ -100,26 +91,72 @@ function JobsView() {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[palette.accentGreen]}
+              onRefresh={onRefresh}
+              colors={REFRESH_COLOURS}
               tintColor={palette.accentGreen}
             />
           }
         >
-          <StatsHeader stats={history.stats} />
-          <Text style={[theme.text.titleMedium, styles.heading]}>{t('История', 'History')}</Text>
-          {history.orders.length === 0 ? (
-            <EmptyHistory />
-          ) : (
-            history.orders.map((order) => (
-              <JobCard key={order.id} order={order} onRefresh={onDecided} />
-            ))
-          )}
+          <HistoryContent orders={history.orders} stats={history.stats} onDecided={onDecided} />
         </ScrollView>
       )}
     </View>
   );
 }
+
+const REFRESH_COLOURS = [palette.accentGreen];
+
+const JobsTopBar = memo(function JobsTopBar({
+  busy,
+  onRefresh,
+}: {
+  busy: boolean;
+  onRefresh: () => void;
+}) {
+  const t = useTr();
+  return (
+    <TopBar
+      title={t('Мои заказы', 'My jobs')}
+      actions={
+        NEEDS_REFRESH_BUTTON ? (
+          <TopBarButton
+            testID="jobs-refresh"
+            icon="refresh"
+            label={t('Обновить', 'Refresh')}
+            disabled={busy}
+            onPress={onRefresh}
+          />
+        ) : null
+      }
+    />
+  );
+});
+
+const HistoryContent = memo(function HistoryContent({
+  orders,
+  stats,
+  onDecided,
+}: {
+  orders: readonly OrderModel[];
+  stats: JobStats;
+  onDecided: () => void;
+}) {
+  const t = useTr();
+  const theme = useVortaTheme();
+  return (
+    <>
+      <StatsHeader stats={stats} />
+      <Text style={[theme.text.titleMedium, styles.heading]} testID="jobs-heading">
+        {t('История', 'History')}
+      </Text>
+      {orders.length === 0 ? (
+        <EmptyHistory />
+      ) : (
+        orders.map((order) => <JobCard key={order.id} order={order} onRefresh={onDecided} />)
+      )}
+    </>
+  );
+});
 
 function EmptyHistory() {
   const t = useTr();

@@ -1,4 +1,5 @@
 import { Icon, type IconName } from './icon';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../config/app_theme';
@@ -33,8 +34,11 @@ function cardAmount(order: OrderModel): string | null {
   return `${digits.startsWith('-') ? '' : '+'}${digits} RUB`;
 }
 
-/** The green card over the list: earned, completed, this week, rating. */
-export function StatsHeader({ stats }: { stats: JobStats }) {
+/**
+ * The green card over the list: earned, completed, this week, rating. Memoised: the history
+ * hands the same figures on while they stay the same.
+ */
+export const StatsHeader = memo(function StatsHeader({ stats }: { stats: JobStats }) {
   const t = useTr();
   const Gradient = useDependencies().services.platform.LinearGradient;
   const rating =
@@ -62,7 +66,7 @@ export function StatsHeader({ stats }: { stats: JobStats }) {
       </View>
     </Gradient>
   );
-}
+});
 
 function Stat({
   value,
@@ -88,8 +92,17 @@ function Stat({
   );
 }
 
-/** One job of the history. */
-export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: () => void }) {
+/**
+ * One job of the history. Memoised: a refresh hands an unchanged job on as the same record, so
+ * only the cards of jobs that changed draw again.
+ */
+export const JobCard = memo(function JobCard({
+  order,
+  onRefresh,
+}: {
+  order: OrderModel;
+  onRefresh: () => void;
+}) {
   const t = useTr();
   const look = statusLook(order.status, t);
   const amount = cardAmount(order);
@@ -126,7 +139,7 @@ export function JobCard({ order, onRefresh }: { order: OrderModel; onRefresh: ()
       ) : null}
     </View>
   );
-}
+});
 
 function PaymentSection({ order, onRefresh }: { order: OrderModel; onRefresh: () => void }) {
   if (
