@@ -236,6 +236,7 @@ try {
     `main thread per poll, 50 jobs ÷ 0 jobs: ${ratio.toFixed(2)} (at most 1.5) ` +
       (ratio <= 1.5 ? 'ok' : 'OVER'),
   );
+  await (await import('./bench_jobs_tab.mjs')).benchJobsTab({ browser, origin });
 } finally {
   await browser.close();
   server.kill();

@@ -35,7 +35,8 @@ export type FakeCall =
   | 'GET /orders/nearby'
   | 'POST /orders/:id/accept'
   | 'POST /driver/status'
-  | 'POST /driver/location';
+  | 'POST /driver/location'
+  | 'GET /orders/history';
 
 type Json = Record<string, unknown>;
 
@@ -84,6 +85,8 @@ export class FakeBackend {
   readonly positions: { position: LatLng; accuracy: number | null }[] = [];
   private readonly jobs: Json[] = [];
   private activeJobId: number | null = null;
+  /** The jobs this technician took, in the order they were taken. */
+  private readonly taken: number[] = [];
   private nextId = 1;
   private readonly failures = new Map<FakeCall, unknown[]>();
 
@@ -104,6 +107,20 @@ export class FakeBackend {
     return id;
   }
 
+  /** Adds a job of the technician's past, completed unless `fields` say otherwise; returns its id. */
+  past(fields: Json = {}): number {
+    const id = this.seed(DEMO_POSITION, { status: 'completed', ...fields });
+    this.taken.push(id);
+    return id;
+  }
+
+  /** Changes a job as the customer's side would (a payment recorded, a rating); the id stays. */
+  change(id: number, fields: Json): void {
+    const job = this.jobs.find((listed) => listed.id === id);
+    if (!job) throw new Error(`no job ${id}`);
+    Object.assign(job, fields, { id });
+  }
+
   count(call: FakeCall): number {
     return this.calls.filter((made) => made === call).length;
   }
@@ -115,7 +132,10 @@ export class FakeBackend {
     this.failures.set(call, queue);
   }
 
-  readonly orderRepository: Pick<OrderRepository, 'getNearbyOrders' | 'acceptOrder'> = {
+  readonly orderRepository: Pick<
+    OrderRepository,
+    'getNearbyOrders' | 'acceptOrder' | 'getHistory'
+  > = {
     getNearbyOrders: (position) =>
       this.answer('GET /orders/nearby', () => {
         this.nearbyAt.push(position);
@@ -138,8 +158,17 @@ export class FakeBackend {
         if (this.activeJobId !== null) throw new Error(HAS_ACTIVE_JOB);
         job.status = 'accepted';
         this.activeJobId = id;
+        this.taken.push(id);
         return anOrder(job);
       }),
+    // The stand-in lists the newest first (server/orders.ts); its seeded jobs have no creation
+    // time, so the last taken comes first, each answer a fresh copy.
+    getHistory: () =>
+      this.answer('GET /orders/history', () =>
+        [...this.taken]
+          .reverse()
+          .map((id) => anOrder(this.jobs.find((job) => job.id === id) as Json)),
+      ),
   };
 
   readonly driverRepository: Pick<DriverRepository, 'setOnlineStatus' | 'updateLocation'> = {

@@ -385,7 +385,7 @@ describe('JobsTab', () => {
   it('reloads when a job page leaves and when news arrives, never with the spinner', async () => {
     await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
     const session = await demoSession(standIn);
-    const { jobEvents } = renderWithApp(
+    const { jobEvents, injector } = renderWithApp(
       <NavigationContainer ref={appNavigatorKey}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="DriverHome" component={JobsTab} />
@@ -409,8 +409,13 @@ describe('JobsTab', () => {
       await screen.findByTestId(`job-card-${String(accepted.id)}`);
       await waitFor(async () => expect(await historyRequests()).toBe(1));
 
-      // News (the customer recorded a payment, say) asks again.
+      // News (the customer recorded a payment, say) asks again; an offer of a new job nearby
+      // does not. The tab asks at once, as it hears.
+      const asked = jest.spyOn(injector().services.orderRepository, 'getHistory');
+      act(() => jobEvents().publish({ kind: 'news', offer: true }));
+      expect(asked).not.toHaveBeenCalled();
       act(() => jobEvents().publish({ kind: 'news' }));
+      expect(asked).toHaveBeenCalledTimes(1);
       await waitFor(async () => expect(await historyRequests()).toBe(2));
       expect(screen.getByTestId('jobs-list')).toBeTruthy();
     } finally {
