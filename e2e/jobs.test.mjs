@@ -4,8 +4,10 @@ import { describe, it } from 'node:test';
 import {
   baseUrl,
   DEMO,
+  HOME,
   isolated,
   phoneContext,
+  recordNotifications,
   screenshot,
   sharedBrowser,
   signInDemo,
@@ -145,6 +147,63 @@ describe('jobs tab and the payment review', () => {
       await context.close();
     });
   }
+  it('reloads for news of a job, not for an offer of a new job nearby', async () => {
+    const job = await completedJob();
+    const context = await phoneContext(suite.browser, {
+      permissions: ['geolocation', 'notifications'],
+      initScripts: [recordNotifications],
+    });
+    const page = await trackedPage(context);
+    const asked = [];
+    let topic = null;
+    page.on('request', (request) => {
+      if (request.url().includes('/orders/history')) asked.push(request.url());
+      if (request.method() === 'POST' && request.url().endsWith('/device/fcm-token')) {
+        topic = JSON.parse(request.postData() ?? '{}').fcm_token;
+      }
+    });
+    // Offers go to a technician whose position the backend has.
+    const located = page.waitForEvent('requestfinished', {
+      predicate: (r) => r.method() === 'POST' && r.url().endsWith('/driver/location'),
+      timeout: 30000,
+    });
+    const notified = (title) =>
+      page.waitForFunction((t) => window.__notifications.some((n) => n.title === t), title, {
+        timeout: 15000,
+      });
+    await signInDemo(page);
+    await page.getByTestId('tab-jobs').click();
+    const card = page.getByTestId('jobs-tab').getByTestId(`job-card-${job.id}`);
+    await card.waitFor();
+    await located;
+    // A message published before the stream opens is not replayed to a first connection.
+    for (let end = Date.now() + 15000; ;) {
+      const listening = topic && (await standIn('GET', `/dev/ntfy/${topic}`)).body.subscribers;
+      if (listening === 1) break;
+      assert.ok(Date.now() < end, 'the private stream opened');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const before = asked.length;
+
+    await standIn('POST', '/dev/orders/seed', {
+      count: 1,
+      lat: HOME.latitude,
+      lng: HOME.longitude,
+      radius_km: 1,
+    });
+    await notified('Новый заказ рядом');
+    // The customer records an amount: that news brings the review block without a tap.
+    await recordPayment(job.id, 640);
+    await notified('Клиент указал оплату');
+    await card.getByTestId(`payment-review-${job.id}`).getByText(TEXTS.ru.recorded(640)).waitFor();
+    // The offer came first on the stream: a reload for it would have been asked before this one.
+    assert.equal(asked.length - before, 1);
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'jobs_review_from_news_ru');
+    assert.deepEqual(page.pageErrors, []);
+    await context.close();
+  });
+
   for (const [language, locale, active] of [
     ['ru', 'ru-RU', 'АКТИВНЫЙ'],
     ['en', 'en-US', 'ACTIVE'],

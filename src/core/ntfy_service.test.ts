@@ -138,6 +138,20 @@ describe('a line of the stream', () => {
     ).toEqual([['one', '']]);
   });
 
+  it('tells a listener of each new message once, with its tags, until it stops listening', () => {
+    const { service } = setUp();
+    const heard: unknown[] = [];
+    const stop = service.onNews((news) => heard.push(news));
+    service.handleLine(message({ id: 'o1', title: 'Новый заказ рядом', tags: ['new_job'] }));
+    service.handleLine(message({ id: 'o1', title: 'Новый заказ рядом', tags: ['new_job'] }));
+    service.handleLine(JSON.stringify({ event: 'keepalive', id: 'k1', time: 5 }));
+    stop();
+    service.handleLine(message({ id: 'p1', title: 'Клиент указал оплату' }));
+    expect(heard).toEqual([
+      { id: 'o1', title: 'Новый заказ рядом', body: null, tags: ['new_job'] },
+    ]);
+  });
+
   it('survives a failing notification facility', async () => {
     const { service, notifications } = setUp();
     notifications.failure = new Error('channel blocked');
