@@ -162,11 +162,6 @@ describe('jobs tab and the payment review', () => {
         topic = JSON.parse(request.postData() ?? '{}').fcm_token;
       }
     });
-    // Offers go to a technician whose position the backend has.
-    const located = page.waitForEvent('requestfinished', {
-      predicate: (r) => r.method() === 'POST' && r.url().endsWith('/driver/location'),
-      timeout: 30000,
-    });
     const notified = (title) =>
       page.waitForFunction((t) => window.__notifications.some((n) => n.title === t), title, {
         timeout: 15000,
@@ -175,7 +170,6 @@ describe('jobs tab and the payment review', () => {
     await page.getByTestId('tab-jobs').click();
     const card = page.getByTestId('jobs-tab').getByTestId(`job-card-${job.id}`);
     await card.waitFor();
-    await located;
     // A message published before the stream opens is not replayed to a first connection.
     for (let end = Date.now() + 15000; ;) {
       const listening = topic && (await standIn('GET', `/dev/ntfy/${topic}`)).body.subscribers;
@@ -185,6 +179,7 @@ describe('jobs tab and the payment review', () => {
     }
     const before = asked.length;
 
+    // Offers go to technicians within 10 km of their last position: the demo's is HOME.
     await standIn('POST', '/dev/orders/seed', {
       count: 1,
       lat: HOME.latitude,
