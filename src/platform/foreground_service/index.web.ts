@@ -85,6 +85,11 @@ export function createWebForegroundService(
       await runner.begin(entryPoint);
     },
 
+    async restart(newTitle, text, entryPoint) {
+      await service.stop();
+      await service.start(newTitle, text, entryPoint);
+    },
+
     async update(newTitle, text) {
       if (timer === null || options === null) return;
       const changed = newTitle !== title;

@@ -92,6 +92,14 @@ export function createLocationTaskService(
       return starting;
     },
 
+    restart(title, text, entryPoint) {
+      // Registering the task again gives it its options again, which asks for its updates anew
+      // and, with the app in front, brings back a service that the system ended
+      // (TaskService.java registerTask → LocationTaskConsumer.kt setOptions).
+      takenHere = false;
+      return service.start(title, text, entryPoint);
+    },
+
     async update(title, text) {
       if (options === null || !(await native.hasStarted())) return;
       // The ongoing notification keeps its started texts: Android refuses to
