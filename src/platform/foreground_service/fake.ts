@@ -28,6 +28,7 @@ export type NotificationTexts = { readonly title: string; readonly text: string 
  * calls, and runs repeat events only when told to.
  */
 export class FakeForegroundService implements ForegroundService {
+  deliveriesCanStop = true;
   options: ForegroundServiceOptions | null = null;
   configureCalls = 0;
   starts = 0;

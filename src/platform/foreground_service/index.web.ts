@@ -62,6 +62,8 @@ export function createWebForegroundService(
   };
 
   const service: ForegroundService = {
+    // A hidden tab's timers are slowed down, not stopped: a late tick is not a dead task.
+    deliveriesCanStop: false,
     configure(given) {
       options = given;
     },

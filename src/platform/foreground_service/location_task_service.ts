@@ -63,6 +63,9 @@ export function createLocationTaskService(
   const intervalMs = () => options?.repeatIntervalMs ?? DEFAULT_INTERVAL_MS;
 
   const service: ForegroundService = {
+    // A battery saver, a revoked permission or location turned off ends the updates, and
+    // nothing in the libraries tells the app.
+    deliveriesCanStop: true,
     configure(given) {
       options = given;
       // The library's own service channel ignores these settings; alerts use this one.

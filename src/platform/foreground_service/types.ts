@@ -47,6 +47,11 @@ export type ForegroundTaskEntryPoint = (context: ForegroundTaskContext) => Foreg
 
 /** A service that keeps the app alive with an ongoing notification and runs a repeating task. */
 export type ForegroundService = {
+  /**
+   * The system may end the task's deliveries while the app lives on, its notification perhaps
+   * still up; a page's interval, by contrast, lives exactly as long as the page.
+   */
+  readonly deliveriesCanStop: boolean;
   configure(options: ForegroundServiceOptions): void;
   /** Fails when not configured. A start while running changes nothing. */
   start(title: string, text: string, entryPoint: ForegroundTaskEntryPoint): Promise<void>;
