@@ -18,9 +18,7 @@ const VISIBILITY: Record<LockScreenVisibility, Notifications.AndroidNotification
  * while no `sound` at all is the system's default notification sound; null is silence
  * (AndroidXNotificationsChannelManager.java, createSoundUriFromArguments).
  */
-export function alertChannelInput(
-  options: ForegroundServiceOptions,
-): NotificationChannelInput {
+export function alertChannelInput(options: ForegroundServiceOptions): NotificationChannelInput {
   return {
     name: options.channelName,
     description: options.channelDescription,

@@ -272,9 +272,8 @@ export class FakeAndroid {
   /**
    * The battery saver ends the task's work but keeps the process, with the app's JavaScript
    * and what it knows (online): the service goes with its notification and the location
-   * request is dropped, while the task stays registered (TaskService.java: only
-   * unregisterTask forgets it, so hasStartedLocationUpdatesAsync still answers true,
-   * LocationModule.kt). Nothing in the libraries notices: the consumer forgets a service it
+   * request is dropped, while the task stays registered (TaskService.java: only unregistering
+   * forgets it, so hasStartedLocationUpdatesAsync still answers true, LocationModule.kt). Nothing in the libraries notices: the consumer forgets a service it
    * lost (LocationTaskConsumer.kt, onServiceDisconnected), and only registering the task again
    * asks for its updates and its service anew (setOptions, maybeStartForegroundService).
    */
