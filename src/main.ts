@@ -7,6 +7,7 @@ import { type AppConfig, getConfig } from './config/app_config';
 import { DriverForegroundService } from './core/driver_foreground_service';
 import { ErrorReporter } from './core/error_reporter';
 import { NotificationService } from './core/notification_service';
+import { NTFY_CHANNEL } from './core/ntfy_service';
 import { stopUnclaimedTask } from './core/unclaimed_task';
 import type { Platform } from './platform/platform';
 
@@ -36,7 +37,7 @@ export async function main(
   });
   try {
     // Never fails: without a Firebase configuration it logs and carries on.
-    await NotificationService.init(platform.localNotifications, platform.push);
+    await NotificationService.init(platform.localNotifications, platform.push, [NTFY_CHANNEL]);
     await DriverForegroundService.init(platform.foregroundService);
     const container = new DependencyInjectorState(config, platform);
     const { secureStorage, driverRepository } = container.services;

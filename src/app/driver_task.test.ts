@@ -358,6 +358,70 @@ describe('DriverTaskHandler with answers the stand-in never gives', () => {
     await poll(json({ data: [] }));
     expect(seen.map((request) => request.url)).toEqual([`/orders/nearby?${spot}&radius=10`]);
   });
+
+  describe('records the time of each delivery', () => {
+    const FIRST = 1_767_225_600_000;
+
+    /** A task on a clock of its own that moves 10 s with each event. */
+    async function timedPolling() {
+      const store = new FakeKeyValueStore({ token: 't' });
+      const fake = configuredFake(store);
+      let now = FIRST;
+      await fake.start(
+        ONGOING_TITLE,
+        ONGOING_TEXT,
+        (context) =>
+          new DriverTaskHandler(
+            context,
+            () => new AppConfig(local.origin),
+            () => now,
+          ),
+      );
+      const poll = async (answer: Answer) => {
+        answers.push(answer);
+        now += 10_000;
+        await fake.fireRepeatEvent();
+      };
+      return { fake, store, poll, stored: () => new SecureStorage(store).readLastDelivery() };
+    }
+
+    it.each<[string, Answer]>([
+      ['jobs found', TWO],
+      ['no jobs', json({ data: [] })],
+      ['a 500', { status: 500, body: '{"message":"boom"}' }],
+      ['a dropped connection', 'dropped'],
+      ['an answer that cannot be read', { status: 200, body: '<html>' }],
+      ['a 401, which stops the service', { status: 401, body: '{"message":"no"}' }],
+    ])('whatever the poll finds: %s', async (_name, answer) => {
+      const { poll, stored } = await timedPolling();
+      await poll(answer);
+      await expect(stored()).resolves.toBe(FIRST + 10_000);
+    });
+
+    it('a store that refuses the time does not keep the poll from alerting', async () => {
+      const { fake, store, poll, stored } = await timedPolling();
+      store.failNext('write');
+      await poll(TWO);
+      expect(fake.updates).toEqual([alert('Течёт кран')]);
+      await expect(stored()).resolves.toBeNull();
+      await poll(THREE);
+      await expect(stored()).resolves.toBe(FIRST + 20_000);
+    });
+
+    it('nothing is recorded before onStart or after onDestroy', async () => {
+      const { fake, store, stored } = await timedPolling();
+      const handler = fake.handler;
+      await fake.stop();
+      await handler?.onRepeatEvent();
+      const idle = new DriverTaskHandler(
+        { keyValueStore: store, updateNotification: async () => {}, stopService: async () => {} },
+        () => new AppConfig(local.origin),
+      );
+      await idle.onRepeatEvent();
+      await expect(stored()).resolves.toBeNull();
+    });
+  });
+
   describe('while a job is active', () => {
     const ACTIVE = json({ data: { id: 7, status: 'on_the_way' } });
     const NONE: Answer = { status: 204, body: '' };

@@ -46,6 +46,7 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
   constructor(
     private readonly context: ForegroundTaskContext,
     private readonly configure: () => AppConfig = getConfig,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async onStart(): Promise<void> {
@@ -60,6 +61,17 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
     const orders = this.orders;
     const storage = this.storage;
     if (orders === null || storage === null) return;
+    // Not in the poll's way, but done before the event ends: behind the app, JavaScript runs
+    // only while a delivery is handled.
+    const recorded = this.recordDelivery(storage);
+    try {
+      await this.poll(orders, storage);
+    } finally {
+      await recorded;
+    }
+  }
+
+  private async poll(orders: OrderRepository, storage: SecureStorage): Promise<void> {
     let token: string | null = null;
     try {
       token = await storage.readToken();
@@ -90,6 +102,18 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
         await this.endRevokedSignIn(storage, token);
       }
       // Otherwise nothing changes and the next event tries again.
+    }
+  }
+
+  /**
+   * Whatever the poll then does: the app reads the time to tell a task that died with its
+   * notification still up from one whose polls merely fail.
+   */
+  private async recordDelivery(storage: SecureStorage): Promise<void> {
+    try {
+      await storage.writeLastDelivery(this.now());
+    } catch {
+      // The poll matters more; the next event writes again.
     }
   }
 

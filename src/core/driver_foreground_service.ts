@@ -11,6 +11,7 @@ import {
   storedLanguage,
 } from './foreground_notification';
 import type { SecureStorage } from './secure_storage';
+import { TaskWatchdog } from './task_watchdog';
 
 const STATE_CHECK_MS = 100;
 const STATE_WAIT_MS = 5_000;
@@ -47,6 +48,11 @@ export class DriverForegroundService implements ForegroundServiceControl {
   /** A start that Android refused while the app was in the background. */
   private pendingStart: { position: LatLng; ticket: number } | null = null;
   private readonly lifecycle: AppLifecycle | null;
+  /** The last call was a start: the technician is online. */
+  private wanted = false;
+  /** When this process last asked the facility to start or restart the task. */
+  private startedAt: number | null = null;
+  private readonly watchdog: TaskWatchdog | null;
 
   constructor(
     private readonly service: ForegroundService,
@@ -54,12 +60,26 @@ export class DriverForegroundService implements ForegroundServiceControl {
     /** The task the service runs; made in the app layer, which builds the task's own services. */
     private readonly entryPoint: ForegroundTaskEntryPoint,
     lifecycle?: AppLifecycle,
+    private readonly now: () => number = Date.now,
   ) {
+    this.watchdog = service.deliveriesCanStop
+      ? new TaskWatchdog({
+          wanted: () => this.wanted,
+          startedAt: () => this.startedAt,
+          lastDelivery: () => secureStorage.readLastDelivery(),
+          signedIn: async () => Boolean(await secureStorage.readToken()),
+          restart: () => this.restart(),
+          intervalMs: FOREGROUND_SERVICE_OPTIONS.repeatIntervalMs,
+          now,
+        })
+      : null;
     // Android starts a foreground service only from the front (expo-location's
     // LocationModule.kt, ForegroundServiceStartNotAllowedException): a start
     // refused behind the app's back is made again when the technician returns.
+    // Otherwise the return is when the technician would notice a dead task.
     lifecycle?.onChange((phase) => {
-      if (phase === 'foreground') this.retryPendingStart();
+      if (phase !== 'foreground') return;
+      if (!this.retryPendingStart()) void this.watchdog?.check();
     });
     this.lifecycle = lifecycle ?? null;
   }
@@ -77,11 +97,13 @@ export class DriverForegroundService implements ForegroundServiceControl {
   }
 
   private startAt(position: LatLng, retried: boolean): Promise<void> {
+    this.wanted = true;
     return this.inTurn(async (ticket) => {
       // The first background poll needs a position even before tracking stores one.
       await this.secureStorage.writeLastLocation(position);
       await this.service.requestNotificationPermission();
       const texts = NOTIFICATION_TEXTS[await storedLanguage(this.secureStorage)];
+      this.startedAt = this.now();
       try {
         await this.service.start(texts.ongoingTitle, texts.ongoingText, this.entryPoint);
       } catch (error) {
@@ -97,20 +119,40 @@ export class DriverForegroundService implements ForegroundServiceControl {
   }
 
   stop(): Promise<void> {
+    this.wanted = false;
     return this.inTurn(async () => {
       await this.service.stop();
       await this.waitUntilRunning(false);
     });
   }
 
-  private retryPendingStart(): void {
+  /**
+   * Starts the task again while the technician is online, the way a task the system restored
+   * is taken over: for one whose deliveries stopped. It takes its turn after the calls before
+   * it and overtakes none; a stop asked for meanwhile wins.
+   */
+  restart(): Promise<void> {
+    const turn = this.queue.then(async () => {
+      if (!this.wanted) return;
+      const texts = NOTIFICATION_TEXTS[await storedLanguage(this.secureStorage)];
+      this.startedAt = this.now();
+      await this.service.restart(texts.ongoingTitle, texts.ongoingText, this.entryPoint);
+      await this.waitUntilRunning(true);
+    });
+    this.queue = turn.catch(() => {});
+    return turn;
+  }
+
+  /** Answers whether a refused start was made again. */
+  private retryPendingStart(): boolean {
     const pending = this.pendingStart;
     this.pendingStart = null;
     // A later start or stop has replaced the refused one.
-    if (pending === null || pending.ticket !== this.latest) return;
+    if (pending === null || pending.ticket !== this.latest) return false;
     this.startAt(pending.position, true).catch(() => {
       // Reported by the start itself.
     });
+    return true;
   }
 
   // The facility answers a start while it is still stopping as "already

@@ -57,13 +57,28 @@ export class NotificationService {
   /**
    * Once per process, before the app is shown. Without a Firebase configuration
    * the app runs without FCM pushes; local notifications still work.
+   * `otherChannels` are those the app posts on besides the push channel (the ntfy topic's).
    */
-  static async init(local: LocalNotifications, push: PushMessaging): Promise<void> {
+  static async init(
+    local: LocalNotifications,
+    push: PushMessaging,
+    otherChannels: readonly NotificationChannelSpec[] = [],
+  ): Promise<void> {
     NotificationService.localNotifications = local;
     try {
       await local.initialize({ smallIcon: SMALL_ICON });
     } catch (error) {
       console.warn(`Local notifications unavailable: ${describeError(error)}`);
+    }
+    // Before any push can come: one that arrives behind the app is drawn by the system on the
+    // channel that the manifest names, and one that does not exist yet falls back to the
+    // system's own, without heads-up.
+    for (const channel of [PUSH_CHANNEL, ...otherChannels]) {
+      try {
+        await local.createChannel(channel);
+      } catch {
+        // Its first notification creates it.
+      }
     }
     // Asked, not awaited: a prompt left open must not keep the app from showing.
     const askPermission = () => void local.requestPermission().catch(() => false);

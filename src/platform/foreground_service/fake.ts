@@ -28,15 +28,17 @@ export type NotificationTexts = { readonly title: string; readonly text: string 
  * calls, and runs repeat events only when told to.
  */
 export class FakeForegroundService implements ForegroundService {
+  deliveriesCanStop = true;
   options: ForegroundServiceOptions | null = null;
   configureCalls = 0;
   starts = 0;
   stops = 0;
+  restarts = 0;
   permissionRequests = 0;
   permissionGranted = true;
   /** Every applied notification change, oldest first. */
   readonly updates: NotificationTexts[] = [];
-  /** Names of the calls in the order they came: "configure", "requestNotificationPermission", "start", "stop". */
+  /** Names of the calls in the order they came: "configure", "requestNotificationPermission", "start", "restart", "stop". */
   readonly calls: string[] = [];
   /** When set, `isRunning` answers this whatever happened: a service slow to start or stop. */
   isRunningAnswer: boolean | null = null;
@@ -92,6 +94,15 @@ export class FakeForegroundService implements ForegroundService {
       stopService: () => this.stop(),
     });
     await this.handler.onStart();
+  }
+
+  /** Ends the running task, if any, and starts a fresh one at once. */
+  async restart(title: string, text: string, entryPoint: ForegroundTaskEntryPoint): Promise<void> {
+    this.calls.push('restart');
+    if (this.options === null) throw new Error('The foreground service is not configured');
+    this.restarts += 1;
+    await this.end();
+    await this.begin(title, text, entryPoint);
   }
 
   async update(title: string, text: string): Promise<void> {

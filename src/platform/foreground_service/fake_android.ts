@@ -207,11 +207,17 @@ export class FakeAndroid {
   /** The encrypted store's file. */
   readonly store = new FakeKeyValueStore();
   process: FakeAndroidProcess | null = null;
+  /**
+   * The maker's battery saver keeps the app from being started behind the technician's back,
+   * until they open it again.
+   */
+  backgroundStartsBlocked = false;
 
   constructor(readonly clock: SimulatedClock) {}
 
   /** The technician opens the app: a new process if there is none, brought to the front. */
   open(): FakeAndroidProcess {
+    this.backgroundStartsBlocked = false;
     const running = this.process;
     if (running !== null && running.alive) {
       running.foregrounded = true;
@@ -238,7 +244,7 @@ export class FakeAndroid {
    * or MY_PACKAGE_REPLACED after an update (expo-task-manager's AndroidManifest.xml).
    */
   startInBackground(): FakeAndroidProcess | null {
-    if (this.task === null) return null;
+    if (this.task === null || this.backgroundStartsBlocked) return null;
     this.process = new FakeAndroidProcess(this, false);
     return this.process;
   }
@@ -247,6 +253,35 @@ export class FakeAndroid {
   update(): FakeAndroidProcess | null {
     this.kill();
     return this.startInBackground();
+  }
+
+  /**
+   * The phone maker's battery saver kills the process behind the technician's back and keeps
+   * Android from bringing the task back: the system would restart the service
+   * (LocationTaskService.kt, START_REDELIVER_INTENT) and start a process for the next location
+   * update of the persisted task's pending intent (TaskBroadcastReceiver.java, a new
+   * TaskService, whose constructor restores the persisted tasks: TaskService.java,
+   * restoreTasks); the battery saver lets neither through. The task stays persisted, as
+   * nothing unregistered it, so the process that the technician opens next restores it.
+   */
+  batterySaverKill(): void {
+    this.kill();
+    this.backgroundStartsBlocked = true;
+  }
+
+  /**
+   * The battery saver ends the task's work but keeps the process, with the app's JavaScript
+   * and what it knows (online): the service goes with its notification and the location
+   * request is dropped, while the task stays registered (TaskService.java: only unregistering
+   * forgets it, so hasStartedLocationUpdatesAsync still answers true, LocationModule.kt). Nothing in the libraries notices: the consumer forgets a service it
+   * lost (LocationTaskConsumer.kt, onServiceDisconnected), and only registering the task again
+   * asks for its updates and its service anew (setOptions, maybeStartForegroundService).
+   */
+  batterySaverStopsWork(): void {
+    const process = this.process;
+    if (process === null) return;
+    process.service = null;
+    process.updatesActive = false;
   }
 
   /**

@@ -3,9 +3,9 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { keyValueStore } from '../key_value_store';
-import { ANDROID_IMPORTANCE } from '../notifications';
+import { alertChannelInput } from './alert_channel';
 import { createLocationTaskService } from './location_task_service';
-import type { ForegroundTaskEntryPoint, LockScreenVisibility } from './types';
+import type { ForegroundTaskEntryPoint } from './types';
 
 // expo-location runs its own service, declared with the type "location":
 // Android 14+ needs a type, and "dataSync" is capped at 6 h a day on Android
@@ -14,12 +14,6 @@ import type { ForegroundTaskEntryPoint, LockScreenVisibility } from './types';
 const TASK_NAME = 'vorta_driver_foreground';
 // One alert at a time: a new one replaces the last, and it can be withdrawn.
 const ALERT_ID = 'vorta_driver_alert';
-
-const VISIBILITY: Record<LockScreenVisibility, Notifications.AndroidNotificationVisibility> = {
-  public: Notifications.AndroidNotificationVisibility.PUBLIC,
-  private: Notifications.AndroidNotificationVisibility.PRIVATE,
-  secret: Notifications.AndroidNotificationVisibility.SECRET,
-};
 
 const locationTask = createLocationTaskService(
   {
@@ -40,16 +34,12 @@ const locationTask = createLocationTaskService(
     hasStarted: () => Location.hasStartedLocationUpdatesAsync(TASK_NAME),
     requestNotificationPermission: async () =>
       (await Notifications.requestPermissionsAsync()).granted,
+    // At every start-up: a channel that exists keeps what the user set (see ../notifications).
     createChannel: async (options) => {
-      await Notifications.setNotificationChannelAsync(options.channelId, {
-        name: options.channelName,
-        description: options.channelDescription,
-        importance: ANDROID_IMPORTANCE[options.channelImportance],
-        enableVibrate: options.enableVibration,
-        sound: options.playSound ? 'default' : null,
-        lockscreenVisibility: VISIBILITY[options.visibility],
-        showBadge: true,
-      });
+      await Notifications.setNotificationChannelAsync(
+        options.channelId,
+        alertChannelInput(options),
+      );
     },
     postNotification: async (channelId, title, text) => {
       await Notifications.scheduleNotificationAsync({

@@ -62,6 +62,8 @@ export function createWebForegroundService(
   };
 
   const service: ForegroundService = {
+    // A hidden tab's timers are slowed down, not stopped: a late tick is not a dead task.
+    deliveriesCanStop: false,
     configure(given) {
       options = given;
     },
@@ -83,6 +85,11 @@ export function createWebForegroundService(
           });
       }, configured.repeatIntervalMs);
       await runner.begin(entryPoint);
+    },
+
+    async restart(newTitle, text, entryPoint) {
+      await service.stop();
+      await service.start(newTitle, text, entryPoint);
     },
 
     async update(newTitle, text) {

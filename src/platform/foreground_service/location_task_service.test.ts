@@ -193,4 +193,31 @@ describe('the location-driven foreground service', () => {
       expect(await service.isRunning()).toBe(true);
     });
   });
+  describe('a restart', () => {
+    it('asks for the updates again while running, and the task begins afresh', async () => {
+      const { native, service, events, entryPoint, context } = setUp();
+      await service.start('Title', 'Text', entryPoint);
+      await context()?.updateNotification('Alert', 'Job 1');
+      await service.restart('Title', 'Text', entryPoint);
+      expect(native.registrations).toHaveLength(2);
+      expect(events).toEqual(['start', 'destroy', 'start']);
+      expect(await service.isRunning()).toBe(true);
+      // The alert of the task that ended no longer holds; the fresh one raises its own.
+      expect(native.alert).toBeNull();
+    });
+
+    it('refused in the background: not running, and the next start takes the task over', async () => {
+      const { native, service, entryPoint } = setUp();
+      await service.start('Title', 'Text', entryPoint);
+      native.inBackground = true;
+      await expect(service.restart('Title', 'Text', entryPoint)).rejects.toThrow(
+        'ForegroundServiceStartNotAllowedException',
+      );
+      expect(await service.isRunning()).toBe(false);
+      native.inBackground = false;
+      await service.start('Title', 'Text', entryPoint);
+      expect(native.registrations).toHaveLength(2);
+      expect(await service.isRunning()).toBe(true);
+    });
+  });
 });

@@ -63,6 +63,9 @@ export function createLocationTaskService(
   const intervalMs = () => options?.repeatIntervalMs ?? DEFAULT_INTERVAL_MS;
 
   const service: ForegroundService = {
+    // A battery saver, a revoked permission or location turned off ends the updates, and
+    // nothing in the libraries tells the app.
+    deliveriesCanStop: true,
     configure(given) {
       options = given;
       // The library's own service channel ignores these settings; alerts use this one.
@@ -90,6 +93,14 @@ export function createLocationTaskService(
         starting = null;
       });
       return starting;
+    },
+
+    restart(title, text, entryPoint) {
+      // Registering the task again gives it its options again, which asks for its updates anew
+      // and, with the app in front, brings back a service that the system ended
+      // (TaskService.java registerTask → LocationTaskConsumer.kt setOptions).
+      takenHere = false;
+      return service.start(title, text, entryPoint);
     },
 
     async update(title, text) {

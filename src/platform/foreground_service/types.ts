@@ -47,9 +47,20 @@ export type ForegroundTaskEntryPoint = (context: ForegroundTaskContext) => Foreg
 
 /** A service that keeps the app alive with an ongoing notification and runs a repeating task. */
 export type ForegroundService = {
+  /**
+   * The system may end the task's deliveries while the app lives on, its notification perhaps
+   * still up; a page's interval, by contrast, lives exactly as long as the page.
+   */
+  readonly deliveriesCanStop: boolean;
   configure(options: ForegroundServiceOptions): void;
   /** Fails when not configured. A start while running changes nothing. */
   start(title: string, text: string, entryPoint: ForegroundTaskEntryPoint): Promise<void>;
+  /**
+   * Starts the task again even while it counts as running, the way a task that the system
+   * restored is taken over: a task whose deliveries stopped comes back with its notification,
+   * and begins afresh. Fails as `start` does.
+   */
+  restart(title: string, text: string, entryPoint: ForegroundTaskEntryPoint): Promise<void>;
   /** Changes the ongoing notification; ignored when the service does not run. */
   update(title: string, text: string): Promise<void>;
   stop(): Promise<void>;

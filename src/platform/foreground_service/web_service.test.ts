@@ -56,6 +56,19 @@ describe('the browser foreground service', () => {
     expect(await service.isRunning()).toBe(false);
   });
 
+  it('a restart begins the task afresh on a new interval', async () => {
+    const { service, events, entryPoint } = setUp();
+    await service.start('Ongoing', 'Text', entryPoint);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await service.restart('Ongoing', 'Text', entryPoint);
+    // The new interval counts from the restart.
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(events).toEqual(['start', 'event', 'destroy', 'start']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe('event');
+    expect(await service.isRunning()).toBe(true);
+  });
+
   it('shows a notification only when the title changes away from the ongoing one', async () => {
     const { service, entryPoint, browser } = setUp();
     await service.update('Alert', 'ignored before the start');

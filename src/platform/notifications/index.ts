@@ -1,15 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotifications, NotificationImportance } from './types';
+import { ANDROID_IMPORTANCE } from './android_importance';
+import type { LocalNotifications, NotificationChannelSpec, NotificationImportance } from './types';
 
-/** The library's Android importance for each of ours; the foreground service's alert channel uses it too. */
-export const ANDROID_IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
-  min: Notifications.AndroidImportance.MIN,
-  low: Notifications.AndroidImportance.LOW,
-  default: Notifications.AndroidImportance.DEFAULT,
-  high: Notifications.AndroidImportance.HIGH,
-  max: Notifications.AndroidImportance.MAX,
-};
+export { ANDROID_IMPORTANCE };
 
 const PRIORITY: Record<NotificationImportance, Notifications.AndroidNotificationPriority> = {
   min: Notifications.AndroidNotificationPriority.MIN,
@@ -20,6 +14,19 @@ const PRIORITY: Record<NotificationImportance, Notifications.AndroidNotification
 };
 
 const createdChannels = new Set<string>();
+
+// Creating a channel that exists only renames it: expo-notifications hands a new
+// NotificationChannel to NotificationManager.createNotificationChannel and answers the one the
+// system kept, "which may differ" (AndroidXNotificationsChannelManager.java,
+// createNotificationChannel); Android keeps the importance the user chose. Nothing here deletes
+// a channel, which is the only way to lose what the user set.
+async function createChannel(channel: NotificationChannelSpec): Promise<void> {
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: ANDROID_IMPORTANCE[channel.importance],
+  });
+  createdChannels.add(channel.id);
+}
 
 // The small icon is the launcher icon, expo-notifications' default; a build
 // can only change it through the library's config plugin, not at run time.
@@ -43,14 +50,11 @@ export const localNotifications: LocalNotifications = {
     return answer.granted;
   },
 
+  createChannel,
+
   async show(channel, notification) {
-    if (!createdChannels.has(channel.id)) {
-      await Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        importance: ANDROID_IMPORTANCE[channel.importance],
-      });
-      createdChannels.add(channel.id);
-    }
+    // Made at start-up; again here only if that failed.
+    if (!createdChannels.has(channel.id)) await createChannel(channel);
     await Notifications.scheduleNotificationAsync({
       identifier: notification.id,
       content: {

@@ -29,6 +29,9 @@ export function createWebLocalNotifications(
   return {
     async initialize() {},
 
+    // Nothing to create: see above.
+    async createChannel() {},
+
     async requestPermission() {
       const notifications = api();
       if (notifications === null) return false;

@@ -1,6 +1,6 @@
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
-/** An Android notification channel; created on its first use. */
+/** An Android notification channel; created at start-up, or else on its first use. */
 export type NotificationChannelSpec = {
   readonly id: string;
   readonly name: string;
@@ -20,6 +20,12 @@ export type LocalNotification = {
 export type LocalNotifications = {
   /** Once per process, before the first `show`; tapping a notification only opens the app. */
   initialize(options: { readonly smallIcon: string }): Promise<void>;
+  /**
+   * Makes sure the channel exists, so that what the system draws on it by itself (a push that
+   * arrives behind the app) gets its importance. A channel that exists keeps what the user set:
+   * Android lets an app rename it, never raise it again.
+   */
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Answers whether notifications may be shown, asking the user while undecided. */
   requestPermission(): Promise<boolean>;
   show(channel: NotificationChannelSpec, notification: LocalNotification): Promise<void>;
