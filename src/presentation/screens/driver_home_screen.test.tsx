@@ -113,8 +113,11 @@ describe('the resume banner', () => {
     const { jobId } = await openShell({ withJob: true });
     fireEvent.press(await screen.findByTestId('resume-job'));
     await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome', 'OrderActive']));
-    if (finish) await standIn.call('POST', `/dev/orders/${jobId}/complete`, {});
-    await standIn.call('POST', '/dev/requests/reset');
+    // The open job page's fetch and polls may land meanwhile: these calls run inside act.
+    await act(async () => {
+      if (finish) await standIn.call('POST', `/dev/orders/${jobId}/complete`, {});
+      await standIn.call('POST', '/dev/requests/reset');
+    });
     act(() => appNavigatorKey.goBack());
     await waitFor(async () => expect(await activeJobRequests()).toBe(1));
     if (back) expect(await screen.findByTestId('resume-banner')).toBeTruthy();
