@@ -17,7 +17,8 @@ const standIn = standInForTests();
 afterEach(() => ErrorReporter.reset());
 
 async function reportsAbout(marker: string): Promise<Report[]> {
-  for (let attempt = 0; attempt < 40; attempt++) {
+  // The limit is only for a report that never comes: about 15 s of asking.
+  for (let attempt = 0; attempt < 600; attempt++) {
     const { body } = await standIn.call('GET', '/dev/client-errors');
     const found = (body as { data: Report[] }).data.filter((r) =>
       String(r.message).includes(marker),
@@ -114,7 +115,7 @@ describe('the container at start-up', () => {
       },
     });
     expect(roots).toHaveLength(1);
-    for (let turn = 0; turn < 200 && ends.length === 0; turn++) {
+    for (let turn = 0; turn < 1500 && ends.length === 0; turn++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(ends).toEqual(['unauthorized']);

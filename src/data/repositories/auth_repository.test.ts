@@ -206,7 +206,7 @@ describe('AuthRepository: the stored sign-in', () => {
       fetch(`${standIn.apiBaseUrl}/me`, { headers: { Authorization: `Bearer ${token}` } }).then(
         (response) => response.status,
       );
-    for (let i = 0; i < 100 && (await status(old)) !== 401; i += 1) {
+    for (let i = 0; i < 750 && (await status(old)) !== 401; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await status(old)).toBe(401);

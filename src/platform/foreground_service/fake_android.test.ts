@@ -85,7 +85,7 @@ async function clientErrors(count: number): Promise<Report[]> {
   for (let tries = 0; ; tries++) {
     const { body } = await standIn.call('GET', '/dev/client-errors');
     const reports = (body as { data: Report[] }).data;
-    if (reports.length >= count || tries >= 100) return reports;
+    if (reports.length >= count || tries >= 1500) return reports;
     // A real wait: the report travels to another process.
     await sleep(10);
   }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appNavigatorKey } from '../navigation';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { anOrder, demoSession } from '../../test_support/builders';
-import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
+import { appRequestsSent, eventually, fakeClockInStep } from '../../test_support/fake_clock';
 import {
   currentRoutes,
   renderRoute,
@@ -80,7 +80,7 @@ describe('the bottom bar', () => {
     await standIn.call('POST', '/dev/requests/reset');
     // Past the poll period: a holder left running would ask for nearby jobs.
     await act(() => jest.advanceTimersByTimeAsync(5500));
-    await inFlight();
+    await appRequestsSent();
     expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBeUndefined();
   });
 });

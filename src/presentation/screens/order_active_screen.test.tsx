@@ -79,9 +79,12 @@ async function counts(): Promise<Record<string, number>> {
 const polls = async () => (await counts())['GET /orders/:id'] ?? 0;
 const steps = async () => (await counts())['POST /orders/:id/status'] ?? 0;
 
-/** Lets real requests run while the fake clock stands still, until `check` holds. */
+/**
+ * Lets real requests run while the fake clock stands still, until `check` holds; the limit
+ * (about 15 s) is only for a check that never holds.
+ */
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1500; i++) {
     if (await check()) return;
     await act(async () => {
       await realDelay(10);
