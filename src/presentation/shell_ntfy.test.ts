@@ -1,7 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { DependencyInjectorState } from '../app/container';
 import { createFakePlatform } from '../platform/fake_platform';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { STAND_IN_WAITS, startStandIn, type StandIn } from '../test_support/stand_in';
 import { startShellNtfy } from './shell_ntfy';
 
 /** Until `check` holds, asked every 10 ms; the limit is only for a check that never holds. */
@@ -60,7 +60,10 @@ describe("the shell's start and the push token", () => {
     const token = (body as { token: string }).token;
     const platform = createFakePlatform({ ntfy_topic: 'vorta-d-shelltopic0000000000000000' });
     platform.streamingHttp.autoAccept = true;
-    const { services } = new DependencyInjectorState(new AppConfig(standIn.apiBaseUrl), platform);
+    const { services } = new DependencyInjectorState(
+      new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+      platform,
+    );
     // Without a token the backend refuses it: a failed registration.
     if (before === 'registered') await services.secureStorage.writeToken(token);
     if (before !== 'none') await services.notificationService.registerToken('fake-fcm-token');

@@ -13,7 +13,7 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
 import { DEMO_LOGIN } from '../../test_support/builders';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
 import { DeviceRepository } from './device_repository';
@@ -45,7 +45,7 @@ afterEach(() => warn.mockRestore());
 function setUp(push: PushMessaging = new FakePushMessaging(), baseUrl = standIn.apiBaseUrl) {
   const store = new FakeKeyValueStore();
   const storage = new SecureStorage(store);
-  const api = new ApiClient(baseUrl, storage);
+  const api = new ApiClient(baseUrl, storage, { timeoutMs: STAND_IN_WAITS.apiTimeoutMs });
   const repository = new AuthRepository(
     api,
     storage,

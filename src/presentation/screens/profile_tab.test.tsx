@@ -18,7 +18,12 @@ import { demoSession } from '../../test_support/builders';
 import { appRequestsSent, eventually, fakeClockInStep } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
+import {
+  STAND_IN_WAITS,
+  standInCounts,
+  startStandIn,
+  standInForTests,
+} from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { ProfileRepository } from '../../data/repositories/profile_repository';
@@ -260,7 +265,9 @@ describe('the menu', () => {
       // Another device renames the account meanwhile; this one shows it on return too.
       await act(() =>
         new ProfileRepository(
-          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
+          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore), {
+            timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+          }),
         ).updateName('Артём В.'),
       );
       fireEvent.press(await screen.findByTestId('settings-back'));
@@ -450,7 +457,9 @@ describe('the profile in the real shell', () => {
     fireEvent.press(await screen.findByTestId('tab-profile'));
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
     fireEvent.press(screen.getByTestId('tab-jobs'));
-    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
+    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    });
     await act(() => new ProfileRepository(elsewhere).updateName('Артём В.'));
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
