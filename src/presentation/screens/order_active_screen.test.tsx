@@ -93,7 +93,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`never happened: ${what}`);
 }
 
-
 const tick = (ms = POLL_PERIOD_MS) =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
