@@ -224,7 +224,8 @@ describe('AuthRepository: the stored sign-in', () => {
       await store.write('locale', 'en');
       const started = Date.now();
       await repository.logoutWithoutWaiting();
-      expect(Date.now() - started).toBeLessThan(1000);
+      // A logout that waited for the server would end only with the client's limit.
+      expect(Date.now() - started).toBeLessThan(STAND_IN_WAITS.apiTimeoutMs);
       expect([...store.entries]).toEqual([['locale', 'en']]);
     } finally {
       await silent.close();
