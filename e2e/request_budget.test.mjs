@@ -43,6 +43,24 @@ function distance(t, tick, period) {
   return Math.min(phase, period - phase);
 }
 
+// How far apart two sends of one tick's phase may lie: each is sent a little after its tick.
+const SEND_JITTER_MS = 250;
+
+/**
+ * A tick of the poll asking with `radius`, from the times its requests were sent: the earliest in
+ * phase of those in the last one's phase (a poll started again at a new place has a new phase).
+ */
+function phaseOf(sent, radius, period) {
+  const times = sent
+    .filter(({ url }) => NEARBY.test(url) && radiusOf(url) === radius)
+    .map(({ at }) => at);
+  const last = times.at(-1);
+  const inPhase = times
+    .map((t) => t + Math.round((last - t) / period) * period)
+    .filter((t) => Math.abs(last - t) <= SEND_JITTER_MS);
+  return Math.min(...inPhase);
+}
+
 /** How many ticks of a poll that ticked at `tick` every `period` fall in (from, to]. */
 function ticksIn(from, to, tick, period) {
   return Math.floor((to - tick) / period) - Math.floor((from - tick) / period);
@@ -101,21 +119,22 @@ describe('request budget of an idle online minute', () => {
     await signInDemo(page);
     await page.getByTestId('requests-sheet').waitFor({ timeout: 15000 });
 
-    // With the clock still going at its own pace, one tick of each poll gives its phase.
-    const seen = await page.waitForFunction(
+    // With the clock still going at its own pace, the ticks seen so far give each poll's phase.
+    await page.waitForFunction(
       ([screen, background]) => {
-        const last = (radius) =>
-          window.__sent
-            .filter(({ url }) => /\/api\/v1\/orders\/nearby\?/.test(url))
-            .filter(({ url }) => new URL(url).searchParams.get('radius') === radius)
-            .at(-1)?.at;
-        const ticks = { [screen]: last(screen), [background]: last(background) };
-        return ticks[screen] !== undefined && ticks[background] !== undefined && ticks;
+        const radii = window.__sent
+          .filter(({ url }) => /\/api\/v1\/orders\/nearby\?/.test(url))
+          .map(({ url }) => new URL(url).searchParams.get('radius'));
+        return radii.includes(screen) && radii.includes(background);
       },
       [SCREEN_RADIUS, BACKGROUND_RADIUS],
       { timeout: 30_000 },
     );
-    const ticks = await seen.jsonValue();
+    const sent = await page.evaluate(() => window.__sent);
+    const ticks = {
+      [SCREEN_RADIUS]: phaseOf(sent, SCREEN_RADIUS, SCREEN_PERIOD_MS),
+      [BACKGROUND_RADIUS]: phaseOf(sent, BACKGROUND_RADIUS, BACKGROUND_PERIOD_MS),
+    };
     const pausedAt = (await page.evaluate(() => Date.now())) + 1;
     await page.clock.pauseAt(pausedAt);
 
