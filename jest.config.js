@@ -18,7 +18,10 @@ module.exports = {
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/patience.js',
+        // Before the test library is first loaded, which registers its own clean-up.
+        '<rootDir>/jest/unmount_at_end.js',
         '<rootDir>/jest/patience_screens.js',
+        '<rootDir>/jest/animated_on_mocks.js',
         '<rootDir>/jest/act_warnings.js',
       ],
       transformIgnorePatterns: [

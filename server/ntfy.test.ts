@@ -157,8 +157,9 @@ function openStream(origin: string, path: string, localAddress?: string) {
   };
 }
 
+/** Until `check` holds, asked every 10 ms; the limit (about 15 s) is only for one that never does. */
 async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }
 

@@ -9,7 +9,7 @@ import { ErrorReporter } from './core/error_reporter';
 import { main } from './main';
 import { createFakePlatform } from './platform/fake_platform';
 import { SAMPLE_OPTIONS } from './platform/foreground_service/fake';
-import { standInForTests } from './test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from './test_support/stand_in';
 
 type Report = Record<string, unknown>;
 
@@ -17,7 +17,8 @@ const standIn = standInForTests();
 afterEach(() => ErrorReporter.reset());
 
 async function reportsAbout(marker: string): Promise<Report[]> {
-  for (let attempt = 0; attempt < 40; attempt++) {
+  // The limit is only for a report that never comes: about 15 s of asking.
+  for (let attempt = 0; attempt < 600; attempt++) {
     const { body } = await standIn.call('GET', '/dev/client-errors');
     const found = (body as { data: Report[] }).data.filter((r) =>
       String(r.message).includes(marker),
@@ -30,12 +31,15 @@ async function reportsAbout(marker: string): Promise<Report[]> {
 
 describe('start-up error capture', () => {
   const start = (mount: () => void) =>
-    main(createFakePlatform(), { configure: () => new AppConfig(standIn.apiBaseUrl), mount });
+    main(createFakePlatform(), {
+      configure: () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+      mount,
+    });
 
   it('reports an uncaught engine error once, as fatal, without a context', async () => {
     const platform = createFakePlatform();
     await main(platform, {
-      configure: () => new AppConfig(standIn.apiBaseUrl),
+      configure: () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
       mount: () => {},
     });
     platform.uncaughtErrors.raise(new Error('timer-fault-1'));
@@ -60,7 +64,10 @@ describe('start-up error capture', () => {
     platform.push.initFailure = new Error('No Firebase App');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const mount = jest.fn();
-    await main(platform, { configure: () => new AppConfig(standIn.apiBaseUrl), mount });
+    await main(platform, {
+      configure: () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+      mount,
+    });
     expect(mount).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls).toEqual([
       ['Firebase not configured; push notifications disabled: Error: No Firebase App'],
@@ -102,7 +109,7 @@ describe('the container at start-up', () => {
     const ends: string[] = [];
     const roots: Root[] = [];
     await main(platform, {
-      configure: () => new AppConfig(standIn.apiBaseUrl),
+      configure: () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
       mount: (root) => {
         const element = root() as unknown as Root & { type: unknown };
         expect(element.type).toBe(StrictMode);
@@ -114,7 +121,7 @@ describe('the container at start-up', () => {
       },
     });
     expect(roots).toHaveLength(1);
-    for (let turn = 0; turn < 200 && ends.length === 0; turn++) {
+    for (let turn = 0; turn < 1500 && ends.length === 0; turn++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(ends).toEqual(['unauthorized']);

@@ -33,6 +33,7 @@ export class DependencyInjectorState implements Dependencies {
     const secureStorage = new SecureStorage(platform.keyValueStore);
     const apiClient = new ApiClient(config.apiBaseUrl, secureStorage, {
       onUnauthorized: () => session.unauthorized(),
+      timeoutMs: config.waits.apiTimeoutMs,
     });
     const deviceRepository = new DeviceRepository(apiClient);
     const notificationService = new NotificationService(deviceRepository, platform.push);
@@ -50,13 +51,16 @@ export class DependencyInjectorState implements Dependencies {
       startCallback,
       platform.appLifecycle,
     );
-    const session = new Session({
-      reportOffline: () => driverRepository.setOnlineStatus(false),
-      stopBackgroundService: () => driverForegroundService.stop(),
-      stopNtfy: () => ntfyService.stop(),
-      signOut: () => authRepository.logout(),
-      deleteToken: () => secureStorage.deleteToken(),
-    });
+    const session = new Session(
+      {
+        reportOffline: () => driverRepository.setOnlineStatus(false),
+        stopBackgroundService: () => driverForegroundService.stop(),
+        stopNtfy: () => ntfyService.stop(),
+        signOut: () => authRepository.logout(),
+        deleteToken: () => secureStorage.deleteToken(),
+      },
+      config.waits.offlineReportBoundMs,
+    );
     // Nothing starts here: no storage read and no request until a screen asks.
     this.services = Object.freeze({
       platform,

@@ -19,7 +19,7 @@ import {
   type RecordedRequest,
 } from '../test_support/api_test_support';
 import { demoToken } from '../test_support/builders';
-import { standInForTests } from '../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../test_support/stand_in';
 import { DriverTaskHandler } from './driver_task';
 
 // Far from every job of the demo scenario.
@@ -39,7 +39,8 @@ async function startedTask(fake: FakeForegroundService, apiBaseUrl: string) {
   await fake.start(
     ONGOING_TITLE,
     ONGOING_TEXT,
-    (context) => new DriverTaskHandler(context, () => new AppConfig(apiBaseUrl)),
+    (context) =>
+      new DriverTaskHandler(context, () => new AppConfig(apiBaseUrl, {}, STAND_IN_WAITS)),
   );
   const handler = fake.handler;
   if (!(handler instanceof DriverTaskHandler)) throw new Error('no task handler');
@@ -175,7 +176,7 @@ describe('DriverTaskHandler against the stand-in', () => {
         updateNotification: () => fake.update('x', 'y'),
         stopService: () => fake.stop(),
       },
-      () => new AppConfig(standIn.apiBaseUrl),
+      () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
     );
     await idle.onRepeatEvent();
     await fake.stop();

@@ -54,7 +54,10 @@ export class DriverTaskHandler implements ForegroundTaskHandler {
     this.storage = storage;
     this.startTexts = NOTIFICATION_TEXTS[await storedLanguage(storage)];
     // A 401 is handled where it is caught, with the token it was sent with.
-    this.orders = new OrderRepository(new ApiClient(this.configure().apiBaseUrl, storage));
+    const config = this.configure();
+    this.orders = new OrderRepository(
+      new ApiClient(config.apiBaseUrl, storage, { timeoutMs: config.waits.apiTimeoutMs }),
+    );
   }
 
   async onRepeatEvent(): Promise<void> {

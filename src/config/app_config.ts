@@ -136,6 +136,17 @@ export function buildSettings(): BuildSettings {
 }
 
 /** The settings the container hands on; tests give an API base and take the defaults for the rest. */
+/**
+ * Limits of the app's waits on its backend, each part's own when unset. Not a build setting: the
+ * app keeps its own; tests over a stand-in that a loaded machine starves give it longer.
+ */
+export type BackendWaits = {
+  /** A request's whole limit (the API client's 10 s). */
+  readonly apiTimeoutMs?: number;
+  /** How long a logout waits for the offline report (the session's 6 s). */
+  readonly offlineReportBoundMs?: number;
+};
+
 export class AppConfig implements BuildSettings {
   readonly ntfyBaseUrl: string;
   readonly tileServerUrl: string;
@@ -147,6 +158,7 @@ export class AppConfig implements BuildSettings {
   constructor(
     readonly apiBaseUrl: string,
     others: Partial<Omit<BuildSettings, 'apiBaseUrl'>> = {},
+    readonly waits: BackendWaits = {},
   ) {
     const settings = { ...DEFAULTS, ...others };
     this.ntfyBaseUrl = settings.ntfyBaseUrl;

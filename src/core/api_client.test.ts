@@ -1,7 +1,7 @@
 import { JsonFloat } from '../foundation/json';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { DEMO_LOGIN, demoToken } from '../test_support/builders';
-import { standInForTests } from '../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../test_support/stand_in';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './api_failure';
 import {
@@ -43,7 +43,9 @@ beforeEach(() => {
 function setUp(stored: Record<string, string> = {}, baseUrl = standIn.apiBaseUrl) {
   const store = new FakeKeyValueStore(stored);
   const onUnauthorized = jest.fn();
-  const api = new ApiClient(baseUrl, new SecureStorage(store), { onUnauthorized });
+  // Over the stand-in, the limit a busy machine needs; elsewhere the client's own.
+  const timeoutMs = baseUrl === standIn.apiBaseUrl ? STAND_IN_WAITS.apiTimeoutMs : undefined;
+  const api = new ApiClient(baseUrl, new SecureStorage(store), { onUnauthorized, timeoutMs });
   return { store, api, onUnauthorized };
 }
 
@@ -234,6 +236,22 @@ describe('ApiClient: statuses and bodies', () => {
     const plain = await api.client.post('/200', { name: 'x' });
     const ownLimit = await api.client.post('/200', form, { timeout: 500 });
     expect([upload, plain, ownLimit].map((r) => r.config.timeout)).toEqual([120_000, 10_000, 500]);
+  });
+
+  it.each([
+    ['shorter', 3_000, [120_000, 3_000]],
+    ['between the two', 30_000, [120_000, 30_000]],
+    ['longer than an upload', 300_000, [300_000, 300_000]],
+  ])('takes a limit it is given, %s, for uploads too', async (_what, timeoutMs, expected) => {
+    const api = new ApiClient(local.origin, new SecureStorage(new FakeKeyValueStore()), {
+      timeoutMs,
+    });
+    const form = new FormData();
+    form.append('avatar', new Blob(['x'], { type: 'image/png' }), 'me.png');
+    const upload = await api.client.post('/200', form);
+    const plain = await api.client.get('/200');
+    expect([upload, plain].map((r) => r.config.timeout)).toEqual(expected);
+    expect(api.timeoutMs).toBe(timeoutMs);
   });
 
   it.each(['post', 'patch', 'delete'] as const)(

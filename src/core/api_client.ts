@@ -72,6 +72,8 @@ const DEFAULT_LOCALE = 'ru';
 export type ApiClientOptions = {
   /** Runs when a request sent with a token is answered 401; must return at once. */
   readonly onUnauthorized?: () => void;
+  /** The whole-request limit, 10 s unless told; uploads get at least their own longer one. */
+  readonly timeoutMs?: number;
 };
 
 const isFormData = (data: unknown): boolean =>
@@ -96,6 +98,7 @@ function decodeBody(data: unknown, _headers: unknown, status?: number): unknown 
 /** The one configured HTTP client to the backend; it never retries, and fails with ApiFailure. */
 export class ApiClient {
   readonly client: HttpClient;
+  readonly timeoutMs: number;
   private instance: Promise<AxiosInstance> | null = null;
   private readonly answerListeners = new Set<() => void>();
 
@@ -104,6 +107,7 @@ export class ApiClient {
     private readonly secureStorage: SecureStorage,
     private readonly options: ApiClientOptions = {},
   ) {
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
     const call =
       <M extends keyof Calls>(method: M) =>
       (...args: Parameters<Calls[M]>) =>
@@ -165,7 +169,7 @@ export class ApiClient {
       // here by mistake resolves under the base instead of reaching its own host.
       allowAbsoluteUrls: false,
       headers: { Accept: 'application/json' },
-      timeout: TIMEOUT_MS,
+      timeout: this.timeoutMs,
       validateStatus: isSuccess,
       // Read as text so that whole numbers written as 12.0 keep their form.
       responseType: 'text',
@@ -186,8 +190,8 @@ export class ApiClient {
       if (config.data === undefined || isFormData(config.data)) {
         config.headers.set('Content-Type', false);
       }
-      if (isFormData(config.data) && config.timeout === TIMEOUT_MS) {
-        config.timeout = UPLOAD_TIMEOUT_MS;
+      if (isFormData(config.data) && config.timeout === this.timeoutMs) {
+        config.timeout = Math.max(UPLOAD_TIMEOUT_MS, this.timeoutMs);
       }
       return config;
     });

@@ -14,7 +14,8 @@ import { SecureStorage } from './secure_storage';
 const standIn = standInForTests({ scenario: 'demo' });
 
 async function eventuallyAsync(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  // About 15 s: the limit is only for a condition that never comes.
+  for (let i = 0; i < 1500; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }

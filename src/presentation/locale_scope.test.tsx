@@ -36,6 +36,16 @@ const registrations = () =>
       return `${value} ${String(r.headers['accept-language'])}`;
     });
 
+/**
+ * Until a request sent once the app's promise jobs have run has reached the backend: one the app
+ * set off before it is in `seen` by then. Inside act, as the app's answers may land meanwhile.
+ */
+const behindTheApp = () =>
+  act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await fetch(`${server.origin}/after-the-app`);
+  });
+
 function renderRoot(token: string | null) {
   const made: { cubit: LocaleCubit | null } = { cubit: null };
   function Probe() {
@@ -70,7 +80,7 @@ describe('the language and the push targets', () => {
 
     // The same language again registers nothing.
     await act(() => locale()?.setLocale('en') ?? Promise.resolve());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await behindTheApp();
     expect(registrations()).toHaveLength(4);
     ntfyService.stop();
   });
@@ -79,7 +89,7 @@ describe('the language and the push targets', () => {
     const { locale } = renderRoot(null);
     await screen.findByTestId('probe');
     await act(() => locale()?.setLocale('en') ?? Promise.resolve());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await behindTheApp();
     expect(registrations()).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { AppConfig } from '../config/app_config';
 import { DependencyInjectorState } from '../app/container';
 import { createFakePlatform } from '../platform/fake_platform';
 import { testMetrics } from '../test_support/render_with_app';
-import { startStandIn } from '../test_support/stand_in';
+import { STAND_IN_WAITS, startStandIn } from '../test_support/stand_in';
 import { appNavigatorKey, followSessionEnds } from './navigation';
 import type { RootStackParamList } from './routes';
 
@@ -41,7 +41,10 @@ afterEach(() => unfollow());
 
 const setUp = (apiBaseUrl = 'http://127.0.0.1:9/api/v1', token = 'secret') => {
   const platform = createFakePlatform({ token, locale: 'en' });
-  const injector = new DependencyInjectorState(new AppConfig(apiBaseUrl), platform);
+  const injector = new DependencyInjectorState(
+    new AppConfig(apiBaseUrl, {}, STAND_IN_WAITS),
+    platform,
+  );
   unfollow = followSessionEnds(injector.services.session);
   return { platform, injector, session: injector.services.session };
 };

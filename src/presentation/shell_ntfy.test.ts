@@ -1,12 +1,15 @@
 import { AppConfig } from '../config/app_config';
 import { DependencyInjectorState } from '../app/container';
 import { createFakePlatform } from '../platform/fake_platform';
-import { startStandIn, type StandIn } from '../test_support/stand_in';
+import { STAND_IN_WAITS, startStandIn, type StandIn } from '../test_support/stand_in';
 import { startShellNtfy } from './shell_ntfy';
 
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+/** Until `check` holds, asked every 10 ms; the limit is only for a check that never holds. */
+async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1500 && !(await check()); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(await check()).toBe(true);
 }
 
 describe("the shell's ntfy start", () => {
@@ -57,7 +60,10 @@ describe("the shell's start and the push token", () => {
     const token = (body as { token: string }).token;
     const platform = createFakePlatform({ ntfy_topic: 'vorta-d-shelltopic0000000000000000' });
     platform.streamingHttp.autoAccept = true;
-    const { services } = new DependencyInjectorState(new AppConfig(standIn.apiBaseUrl), platform);
+    const { services } = new DependencyInjectorState(
+      new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+      platform,
+    );
     // Without a token the backend refuses it: a failed registration.
     if (before === 'registered') await services.secureStorage.writeToken(token);
     if (before !== 'none') await services.notificationService.registerToken('fake-fcm-token');
@@ -67,11 +73,11 @@ describe("the shell's start and the push token", () => {
     try {
       startShellNtfy(services);
       await eventually(() => platform.streamingHttp.connections.length === 1);
-      // Both registrations go out unawaited: give them time to arrive, then count.
-      for (let i = 0; i < 50 && (await registrations()) < expected; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Both registrations go out unawaited. Whether the push token goes again is decided in
+      // promise jobs at the start, long run by the time the expected ones have arrived: one more
+      // would have been sent before the count asked next.
+      await eventually(async () => (await registrations()) >= expected);
+      await new Promise((resolve) => setImmediate(resolve));
       expect(await registrations()).toBe(expected);
     } finally {
       services.ntfyService.stop();

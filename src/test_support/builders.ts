@@ -6,7 +6,7 @@ import { UserModel } from '../data/models/user_model';
 import { DriverRepository } from '../data/repositories/driver_repository';
 import { OrderRepository } from '../data/repositories/order_repository';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake';
-import type { StandInHandle } from './stand_in';
+import { STAND_IN_WAITS, type StandInHandle } from './stand_in';
 
 type Json = Record<string, unknown>;
 
@@ -55,7 +55,9 @@ export async function demoSession(standIn: StandInHandle) {
   const { body } = await standIn.call('POST', '/api/v1/drivers/login', DEMO_LOGIN);
   const token = (body as { token: string; user: { id: number } }).token;
   const store = new FakeKeyValueStore({ token });
-  const apiClient = new ApiClient(standIn.apiBaseUrl, new SecureStorage(store));
+  const apiClient = new ApiClient(standIn.apiBaseUrl, new SecureStorage(store), {
+    timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+  });
   return {
     token,
     store,

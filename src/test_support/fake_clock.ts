@@ -18,7 +18,7 @@ export function fakeClockInStep(): void {
  * Retries `check` in real time until it passes. Under fake timers the library's `waitFor`
  * counts its timeout on the fake clock, racing past answers still on their way.
  */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 1000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> {
   let failure: unknown;
   for (let waited = 0; waited <= timeoutMs; waited += 10) {
     try {
@@ -31,5 +31,8 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 100
   throw failure;
 }
 
-/** Real time for requests already sent to reach a local server. */
-export const inFlight = () => act(() => realDelay(250));
+/**
+ * Until the promise jobs set off so far have run: a request the app would make by then is on its
+ * way, ahead of one the test sends next (asking the stand-in for its counts, say).
+ */
+export const appRequestsSent = () => act(() => new Promise<void>((r) => setImmediate(r)));

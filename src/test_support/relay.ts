@@ -22,6 +22,16 @@ export class Relay {
     readonly apiBaseUrl: string,
   ) {}
 
+  /**
+   * Asks the stand-in a route through the relay, on the app's own way there: a request the app
+   * sent before this one reached the relay first and was passed on first, so the stand-in's
+   * record of what it got counts it.
+   */
+  async behindTheApp(route: string): Promise<unknown> {
+    const response = await fetch(`${this.server.origin}${route}`);
+    return (await response.json()) as unknown;
+  }
+
   static async start(target: string): Promise<Relay> {
     let relay: Relay | null = null;
     const server = await startLocalServer((request, response) => {

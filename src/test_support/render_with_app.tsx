@@ -15,6 +15,7 @@ import { LocaleContext } from '../core/l10n_helper';
 import { createFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import type { RouteName } from '../presentation/routes';
 import { VortaThemeContext } from '../presentation/widgets/theme_context';
+import { STAND_IN_WAITS } from './stand_in';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -47,7 +48,11 @@ export const currentRoutes = (): string[] =>
  */
 export function renderWithApp(ui: ReactElement, options: Options = {}) {
   const platform = options.platform ?? createFakePlatform();
-  const config = new AppConfig(options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1');
+  const config = new AppConfig(
+    options.apiBaseUrl ?? 'http://127.0.0.1:9/api/v1',
+    {},
+    STAND_IN_WAITS,
+  );
   const theme = buildVortaTheme();
   const container = new DependencyInjectorState(config, platform);
   const channel: { current: JobEvents | null } = { current: null };

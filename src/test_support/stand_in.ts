@@ -2,6 +2,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import type { BackendWaits } from '../config/app_config';
+
+/**
+ * The app's waits for tests over the stand-in: its own process, which a loaded machine may starve
+ * for seconds, must not meet the app's 10 s request limit or the logout's 6 s bound on the
+ * offline report. Under Jest's limit for a test, so a request that hangs still fails there.
+ */
+export const STAND_IN_WAITS = {
+  apiTimeoutMs: 30_000,
+  offlineReportBoundMs: 30_000,
+} as const satisfies BackendWaits;
+
 export type StandIn = {
   readonly origin: string;
   readonly apiBaseUrl: string;

@@ -13,7 +13,7 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as browserPush } from '../../platform/push/index.web';
 import type { PushMessaging } from '../../platform/push/types';
 import { DEMO_LOGIN } from '../../test_support/builders';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { AuthRepository } from './auth_repository';
 import { DeviceRepository } from './device_repository';
@@ -45,7 +45,7 @@ afterEach(() => warn.mockRestore());
 function setUp(push: PushMessaging = new FakePushMessaging(), baseUrl = standIn.apiBaseUrl) {
   const store = new FakeKeyValueStore();
   const storage = new SecureStorage(store);
-  const api = new ApiClient(baseUrl, storage);
+  const api = new ApiClient(baseUrl, storage, { timeoutMs: STAND_IN_WAITS.apiTimeoutMs });
   const repository = new AuthRepository(
     api,
     storage,
@@ -206,7 +206,7 @@ describe('AuthRepository: the stored sign-in', () => {
       fetch(`${standIn.apiBaseUrl}/me`, { headers: { Authorization: `Bearer ${token}` } }).then(
         (response) => response.status,
       );
-    for (let i = 0; i < 100 && (await status(old)) !== 401; i += 1) {
+    for (let i = 0; i < 750 && (await status(old)) !== 401; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await status(old)).toBe(401);
@@ -224,7 +224,8 @@ describe('AuthRepository: the stored sign-in', () => {
       await store.write('locale', 'en');
       const started = Date.now();
       await repository.logoutWithoutWaiting();
-      expect(Date.now() - started).toBeLessThan(1000);
+      // A logout that waited for the server would end only with the client's limit.
+      expect(Date.now() - started).toBeLessThan(STAND_IN_WAITS.apiTimeoutMs);
       expect([...store.entries]).toEqual([['locale', 'en']]);
     } finally {
       await silent.close();

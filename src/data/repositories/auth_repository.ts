@@ -98,7 +98,9 @@ export class AuthRepository {
     await storage.writeToken(token);
     const locale = await this.secureStorage.readLocale().catch(() => null);
     if (locale) await storage.writeLocale(locale);
-    const client = new ApiClient(this.apiClient.client.defaults.baseURL, storage);
+    const client = new ApiClient(this.apiClient.client.defaults.baseURL, storage, {
+      timeoutMs: this.apiClient.timeoutMs,
+    });
     // The same two calls as `logout`; the first failing does not hold back the second.
     await new DeviceRepository(client).unregister().catch(() => {});
     await signOutAt(client);

@@ -2,14 +2,16 @@ import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { standInCounts, standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInCounts, standInForTests } from '../../test_support/stand_in';
 import { DeviceRepository } from './device_repository';
 
 const standIn = standInForTests({ scenario: 'demo' });
 
 const repositoryWith = (stored: Record<string, string>) =>
   new DeviceRepository(
-    new ApiClient(standIn.apiBaseUrl, new SecureStorage(new FakeKeyValueStore(stored))),
+    new ApiClient(standIn.apiBaseUrl, new SecureStorage(new FakeKeyValueStore(stored)), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    }),
   );
 
 const count = async (route: string) => (await standInCounts(standIn)).counts[route] ?? 0;

@@ -3,14 +3,18 @@ import { makeLatLng, type LatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { DriverRepository } from './driver_repository';
 
 const standIn = standInForTests({ scenario: 'demo' });
 
 async function repositoryWith(stored: Record<string, string> = {}): Promise<DriverRepository> {
   const store = new FakeKeyValueStore(stored);
-  return new DriverRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
+  return new DriverRepository(
+    new ApiClient(standIn.apiBaseUrl, new SecureStorage(store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    }),
+  );
 }
 
 async function signedIn(): Promise<DriverRepository> {

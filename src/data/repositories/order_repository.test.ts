@@ -8,7 +8,7 @@ import { makeLatLng } from '../../foundation/coordinates';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { ModelReadError } from '../../foundation/json';
 import { OrderRepository } from './order_repository';
 
@@ -38,7 +38,11 @@ beforeEach(() => {
 async function signedIn(): Promise<OrderRepository> {
   await standIn.call('POST', '/dev/reset', { scenario: 'demo' });
   const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
-  return new OrderRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
+  return new OrderRepository(
+    new ApiClient(standIn.apiBaseUrl, new SecureStorage(store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    }),
+  );
 }
 
 const overLocal = () =>

@@ -2,7 +2,7 @@ import { ErrorReporter } from '../../core/error_reporter';
 import { makeLatLng } from '../../foundation/coordinates';
 import { demoToken } from '../../test_support/builders';
 import { Relay, type Json } from '../../test_support/relay';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
@@ -52,7 +52,11 @@ async function seeded(): Promise<{ repository: OrderRepository; ids: number[] }>
   });
   const ids = (body as { data: { id: number }[] }).data.map((order) => order.id);
   const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
-  const repository = new OrderRepository(new ApiClient(relay.apiBaseUrl, new SecureStorage(store)));
+  const repository = new OrderRepository(
+    new ApiClient(relay.apiBaseUrl, new SecureStorage(store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    }),
+  );
   return { repository, ids };
 }
 

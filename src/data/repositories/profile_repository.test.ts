@@ -7,7 +7,7 @@ import {
 import { SecureStorage } from '../../core/secure_storage';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { demoToken } from '../../test_support/builders';
-import { standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInForTests } from '../../test_support/stand_in';
 import { ProfileRepository } from './profile_repository';
 
 // The 8-byte signature is all the backend checks an image by.
@@ -29,7 +29,11 @@ afterAll(async () => {
 
 async function signedIn(): Promise<ProfileRepository> {
   const store = new FakeKeyValueStore({ token: await demoToken(standIn) });
-  return new ProfileRepository(new ApiClient(standIn.apiBaseUrl, new SecureStorage(store)));
+  return new ProfileRepository(
+    new ApiClient(standIn.apiBaseUrl, new SecureStorage(store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    }),
+  );
 }
 
 describe('ProfileRepository', () => {

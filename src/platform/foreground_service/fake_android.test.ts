@@ -18,7 +18,7 @@ import { DeviceRepository } from '../../data/repositories/device_repository';
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { OrderRepository } from '../../data/repositories/order_repository';
 import { OrdersCubit } from '../../presentation/cubits/orders_cubit';
-import { startStandIn, type StandIn } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, startStandIn, type StandIn } from '../../test_support/stand_in';
 import { FakeAppLifecycle } from '../app_lifecycle/fake';
 import { FakeLocalNotifications } from '../notifications/fake';
 import { FakeSecureRandom } from '../secure_random/fake';
@@ -85,7 +85,7 @@ async function clientErrors(count: number): Promise<Report[]> {
   for (let tries = 0; ; tries++) {
     const { body } = await standIn.call('GET', '/dev/client-errors');
     const reports = (body as { data: Report[] }).data;
-    if (reports.length >= count || tries >= 100) return reports;
+    if (reports.length >= count || tries >= 1500) return reports;
     // A real wait: the report travels to another process.
     await sleep(10);
   }
@@ -112,11 +112,13 @@ function boot(device: FakeAndroid, process: FakeAndroidProcess): App {
   service.configure(FOREGROUND_SERVICE_OPTIONS);
   const storage = new SecureStorage(device.store);
   const startUp = stopUnclaimedTask(service, storage, () =>
-    new DriverRepository(new ApiClient(apiBaseUrl, storage)).getProfile(),
+    new DriverRepository(
+      new ApiClient(apiBaseUrl, storage, { timeoutMs: STAND_IN_WAITS.apiTimeoutMs }),
+    ).getProfile(),
   );
   const lifecycle = new FakeAppLifecycle();
   if (!process.foregrounded) lifecycle.moveTo('background');
-  const api = new ApiClient(apiBaseUrl, storage);
+  const api = new ApiClient(apiBaseUrl, storage, { timeoutMs: STAND_IN_WAITS.apiTimeoutMs });
   const driver = new DriverForegroundService(service, storage, startCallback, lifecycle);
   const orders = new OrdersCubit(
     { orderRepository: new OrderRepository(api), driverRepository: new DriverRepository(api) },

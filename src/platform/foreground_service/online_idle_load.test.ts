@@ -7,7 +7,7 @@ import { DriverForegroundService } from '../../core/driver_foreground_service';
 import { SecureStorage } from '../../core/secure_storage';
 import { OrdersCubit, POLL_PERIOD_MS } from '../../presentation/cubits/orders_cubit';
 import { demoSession } from '../../test_support/builders';
-import { standInCounts, standInForTests } from '../../test_support/stand_in';
+import { STAND_IN_WAITS, standInCounts, standInForTests } from '../../test_support/stand_in';
 import { createWebForegroundService } from './index.web';
 import type { ForegroundService } from './types';
 
@@ -36,14 +36,20 @@ describe('an online technician idle for a minute', () => {
       ...backgroundService,
       start: (title, text) =>
         backgroundService.start(title, text, (context) => {
-          return new DriverTaskHandler(context, () => new AppConfig(standIn.apiBaseUrl));
+          return new DriverTaskHandler(
+            context,
+            () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+          );
         }),
     };
     await DriverForegroundService.init(service);
     const cubit = new OrdersCubit(
       session,
       new DriverForegroundService(service, new SecureStorage(session.store), (context) => {
-        return new DriverTaskHandler(context, () => new AppConfig(standIn.apiBaseUrl));
+        return new DriverTaskHandler(
+          context,
+          () => new AppConfig(standIn.apiBaseUrl, {}, STAND_IN_WAITS),
+        );
       }),
     );
 

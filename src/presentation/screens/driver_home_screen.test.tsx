@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appNavigatorKey } from '../navigation';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { anOrder, demoSession } from '../../test_support/builders';
-import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
+import { appRequestsSent, eventually, fakeClockInStep } from '../../test_support/fake_clock';
 import {
   currentRoutes,
   renderRoute,
@@ -80,7 +80,7 @@ describe('the bottom bar', () => {
     await standIn.call('POST', '/dev/requests/reset');
     // Past the poll period: a holder left running would ask for nearby jobs.
     await act(() => jest.advanceTimersByTimeAsync(5500));
-    await inFlight();
+    await appRequestsSent();
     expect((await standInCounts(standIn)).counts['GET /orders/nearby']).toBeUndefined();
   });
 });
@@ -113,8 +113,11 @@ describe('the resume banner', () => {
     const { jobId } = await openShell({ withJob: true });
     fireEvent.press(await screen.findByTestId('resume-job'));
     await waitFor(() => expect(currentRoutes()).toEqual(['DriverHome', 'OrderActive']));
-    if (finish) await standIn.call('POST', `/dev/orders/${jobId}/complete`, {});
-    await standIn.call('POST', '/dev/requests/reset');
+    // The open job page's fetch and polls may land meanwhile: these calls run inside act.
+    await act(async () => {
+      if (finish) await standIn.call('POST', `/dev/orders/${jobId}/complete`, {});
+      await standIn.call('POST', '/dev/requests/reset');
+    });
     act(() => appNavigatorKey.goBack());
     await waitFor(async () => expect(await activeJobRequests()).toBe(1));
     if (back) expect(await screen.findByTestId('resume-banner')).toBeTruthy();

@@ -13,7 +13,7 @@ import { closedPortOrigin } from '../../test_support/api_test_support';
 import { anOrder, demoSession } from '../../test_support/builders';
 import { currentRoutes, renderWithApp } from '../../test_support/render_with_app';
 import { type Json, Relay } from '../../test_support/relay';
-import { standInCounts, standInForTests } from '../../test_support/stand_in';
+import { standInForTests } from '../../test_support/stand_in';
 import { appNavigatorKey, showJobPage } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { appDialogs, DialogHost } from '../widgets/app_dialogs';
@@ -61,15 +61,30 @@ async function acceptedJob() {
   return { session, order };
 }
 
+/** After every promise job set off so far: what the in-process fakes do is done by then. */
+const afterPromiseJobs = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/**
+ * The stand-in's counts of what it got, asked behind every request the app has set off so far:
+ * a request the page would have sent shows here, so a count that must stay put is no guess.
+ * Inside act, as the page's answers may land meanwhile.
+ */
 async function counts(): Promise<Record<string, number>> {
-  return (await standInCounts(standIn)).counts;
+  await afterPromiseJobs();
+  return act(async () => {
+    const body = (await relay.behindTheApp('/dev/requests')) as { counts: Record<string, number> };
+    return body.counts;
+  });
 }
 const polls = async () => (await counts())['GET /orders/:id'] ?? 0;
 const steps = async () => (await counts())['POST /orders/:id/status'] ?? 0;
 
-/** Lets real requests run while the fake clock stands still, until `check` holds. */
+/**
+ * Lets real requests run while the fake clock stands still, until `check` holds; the limit
+ * (about 15 s) is only for a check that never holds.
+ */
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1500; i++) {
     if (await check()) return;
     await act(async () => {
       await realDelay(10);
@@ -77,14 +92,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   }
   throw new Error(`never happened: ${what}`);
 }
-
-/** After every promise job set off so far: what the in-process fakes do is done by then. */
-const afterPromiseJobs = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-
-const settle = () =>
-  act(async () => {
-    await realDelay(80);
-  });
 
 const tick = (ms = POLL_PERIOD_MS) =>
   act(async () => {
@@ -128,6 +135,9 @@ async function openJob(order: OrderModel, options: Open = {}) {
     { platform, locale: options.locale, apiBaseUrl: options.apiBaseUrl ?? relay.apiBaseUrl },
   );
   await until(() => appNavigatorKey.isReady(), 'navigation ready');
+  // The answers the app's client has had: a poll's answer is in the app once this moves.
+  let answers = 0;
+  view.injector().services.apiClient.onAnswer(() => (answers += 1));
   // What the page tells the shell, in order.
   const told: string[] = [];
   view.jobEvents().subscribe((event) => {
@@ -140,7 +150,18 @@ async function openJob(order: OrderModel, options: Open = {}) {
     showJobPage(order.id);
   });
   await until(() => screen.queryByTestId('order-active-title') !== null, 'screen shown');
-  return { ...view, platform, told, hasLeft: () => told.includes('left') };
+  return {
+    ...view,
+    platform,
+    told,
+    hasLeft: () => told.includes('left'),
+    /** Until the app has one answer more than `before`, and has done what it does with it. */
+    async answered(before: number) {
+      await until(() => answers > before, 'an answer in the app');
+      await afterPromiseJobs();
+    },
+    answers: () => answers,
+  };
 }
 
 const order = (fields: Json = {}) => anOrder({ id: 41, status: 'accepted', ...fields });
@@ -286,11 +307,9 @@ describe('the status steps', () => {
       ),
     ).toBeTruthy();
     await answer(screen.getByText('Отмена'));
-    await settle();
     fireEvent.press(screen.getByTestId('primary-action'));
     fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
     await tick(400); // the dialog's closing animation
-    await settle();
     expect(screen.queryByText('Завершить заказ?')).toBeNull();
     expect(await steps()).toBe(3);
     expect(view.hasLeft()).toBe(false);
@@ -348,7 +367,6 @@ describe('the status steps', () => {
     fireEvent.press(screen.getByTestId('primary-action'));
     await until(async () => (await steps()) === 1, 'the step sent');
     await tick();
-    await settle();
     expect(await polls()).toBe(0);
 
     fireEvent.press(screen.getByTestId('navigate-button'));
@@ -370,10 +388,8 @@ describe('the poll', () => {
   it('asks first 5 s after opening, then every 5 s', async () => {
     const { order: job, session } = await acceptedJob();
     await openJob(job, { token: session.token });
-    await settle();
     expect(await polls()).toBe(0);
     await tick(POLL_PERIOD_MS - 1);
-    await settle();
     expect(await polls()).toBe(0);
     await tick(1);
     await until(async () => (await polls()) === 1, 'first poll');
@@ -387,10 +403,11 @@ describe('the poll', () => {
       data.customer = { name: 'Кто-то другой', phone: '+70000000000' };
       data.title = 'Другое название';
     });
-    await openJob(job, { token: session.token });
+    const view = await openJob(job, { token: session.token });
+    const before = view.answers();
     await tick();
     await until(async () => (await polls()) === 1, 'poll');
-    await settle();
+    await view.answered(before);
     expect(text('customer-phone')).toBe(isolate(String(job.customer?.['phone'])));
     expect(text('order-heading')).toBe(isolate(job.title ?? ''));
   });
@@ -422,7 +439,6 @@ describe('the poll', () => {
     expect(snack()).toBe('Заказ завершён. Отличная работа!');
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     await tick();
-    await settle();
     expect(await polls()).toBe(1);
   });
 
@@ -431,10 +447,11 @@ describe('the poll', () => {
     relay.rewrite('GET', ORDER_PATH, (data) => {
       delete data.pickup; // an answer the app cannot read
     });
-    await openJob(job, { token: session.token });
+    const view = await openJob(job, { token: session.token });
+    const before = view.answers();
     await tick();
     await until(async () => (await polls()) === 1, 'first poll');
-    await settle();
+    await view.answered(before);
     expect(snack()).toBeNull();
     relay.clear();
     await session.orderRepository.updateStatus(job.id, 'on_the_way');
@@ -503,12 +520,10 @@ describe('a cancellation seen by the poll', () => {
       expect(screen.getByTestId('primary-action')).toBeTruthy();
       fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
       await tick(400);
-      await settle();
       expect(screen.getByText(message)).toBeTruthy();
       expect(view.hasLeft()).toBe(false);
       // Polling stopped with the dialog.
       await tick();
-      await settle();
       expect(await polls()).toBe(1);
 
       await answer(screen.getByText('OK'));

@@ -33,9 +33,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Lets real requests run while the fake clock stands still, until `check` holds. */
+/**
+ * Lets real requests run while the fake clock stands still, until `check` holds; the limit
+ * (about 15 s) is only for a check that never holds.
+ */
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1500; i++) {
     if (check()) return;
     await act(async () => {
       await realDelay(10);

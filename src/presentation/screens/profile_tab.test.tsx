@@ -15,10 +15,15 @@ import {
   type RecordedRequest,
 } from '../../test_support/api_test_support';
 import { demoSession } from '../../test_support/builders';
-import { eventually, fakeClockInStep, inFlight } from '../../test_support/fake_clock';
+import { appRequestsSent, eventually, fakeClockInStep } from '../../test_support/fake_clock';
 import { currentRoutes, renderRoute, renderWithApp } from '../../test_support/render_with_app';
 import { Relay } from '../../test_support/relay';
-import { standInCounts, startStandIn, standInForTests } from '../../test_support/stand_in';
+import {
+  STAND_IN_WAITS,
+  standInCounts,
+  startStandIn,
+  standInForTests,
+} from '../../test_support/stand_in';
 import { ApiClient } from '../../core/api_client';
 import { SecureStorage } from '../../core/secure_storage';
 import { ProfileRepository } from '../../data/repositories/profile_repository';
@@ -61,6 +66,16 @@ async function backendWith(profile: unknown, status = 200): Promise<Backend> {
   });
   return { server, seen, apiBaseUrl: `${server.origin}/api/v1` };
 }
+
+/**
+ * Until a request sent once the app's promise jobs have run has reached `backend`: one the app set
+ * off before it is in what the backend saw by then. Inside act, as answers may land meanwhile.
+ */
+const behindTheApp = (backend: Backend) =>
+  act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await fetch(`${backend.server.origin}/after-the-app`);
+  });
 
 let backends: LocalServer[] = [];
 afterEach(async () => {
@@ -177,7 +192,7 @@ describe('the profile header and figures', () => {
     expect(text('stat-jobs-value')).toBe('0');
     expect(screen.getByTestId('badge-pending')).toBeTruthy();
     expect(screen.getByTestId('profile-avatar-fallback')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await behindTheApp(backend);
     expect(backend.seen.filter((r) => r.url === '/api/v1/driver/me')).toHaveLength(1);
   });
 
@@ -250,7 +265,9 @@ describe('the menu', () => {
       // Another device renames the account meanwhile; this one shows it on return too.
       await act(() =>
         new ProfileRepository(
-          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore)),
+          new ApiClient(standIn.apiBaseUrl, new SecureStorage(platform.keyValueStore), {
+            timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+          }),
         ).updateName('Артём В.'),
       );
       fireEvent.press(await screen.findByTestId('settings-back'));
@@ -371,7 +388,7 @@ describe('the logout question', () => {
     expect(within(dialog).getByText(body)).toBeTruthy();
     fireEvent.press(within(dialog).getByText(no));
     await waitFor(() => expect(screen.queryByTestId('app-dialog')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await behindTheApp(backend);
     expect(currentRoutes()).toEqual(['DriverHome']);
     expect(cubit().state.isOnline).toBe(true);
     expect(log.filter((entry) => entry.startsWith('POST /auth/logout'))).toEqual([]);
@@ -403,10 +420,7 @@ describe('logout from the real shell', () => {
     const platform = createFakePlatform({ token: session.token });
     platform.foregroundService.configure(SAMPLE_OPTIONS);
     renderRoute('DriverHome', { platform, apiBaseUrl: standIn.apiBaseUrl });
-    await eventually(
-      async () => expect(await platform.foregroundService.isRunning()).toBe(true),
-      5000,
-    );
+    await eventually(async () => expect(await platform.foregroundService.isRunning()).toBe(true));
     // The shell opens the private topic's stream.
     await eventually(() => expect(platform.streamingHttp.last).toBeDefined());
     platform.streamingHttp.last?.accept();
@@ -427,7 +441,7 @@ describe('logout from the real shell', () => {
     await act(() => standIn.call('POST', '/dev/requests/reset'));
     // Past every poll and retry period: a timer the logout left would call the backend.
     await act(() => jest.advanceTimersByTimeAsync(5500));
-    await inFlight();
+    await appRequestsSent();
     expect((await standInCounts(standIn)).counts).toEqual({});
   });
 });
@@ -443,7 +457,9 @@ describe('the profile in the real shell', () => {
     fireEvent.press(await screen.findByTestId('tab-profile'));
     await waitFor(() => expect(text('profile-name')).toBe(isolate('Артём Волков')));
     fireEvent.press(screen.getByTestId('tab-jobs'));
-    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store));
+    const elsewhere = new ApiClient(standIn.apiBaseUrl, new SecureStorage(session.store), {
+      timeoutMs: STAND_IN_WAITS.apiTimeoutMs,
+    });
     await act(() => new ProfileRepository(elsewhere).updateName('Артём В.'));
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();

@@ -146,8 +146,10 @@ describe('the name dialog', () => {
     await act(async () => {});
     expect(screen.queryByTestId('name-input')).toBeNull();
     if (sent === null) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      expect(await calls('PATCH /me')).toBe(0);
+      // A save would have been sent by the end of the promise jobs the close set off, so
+      // ahead of the count asked next.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(await act(() => calls('PATCH /me'))).toBe(0);
       expect(shownName()).toBe(isolate('Артём Волков'));
     } else {
       await waitFor(() => expect(shownName()).toBe(isolate(sent)));

@@ -218,7 +218,18 @@ describe('PaymentReviewActions', () => {
     }
     const onDecided = jest.fn();
     const errors = jest.spyOn(console, 'error');
-    renderWithApp(<Harness onDecided={onDecided} />, { apiBaseUrl: local.origin });
+    const { injector } = renderWithApp(<Harness onDecided={onDecided} />, {
+      apiBaseUrl: local.origin,
+    });
+    // The app's own call, watched so the test can wait until the app has its outcome.
+    const repository = injector().services.orderRepository;
+    const confirmPayment = repository.confirmPayment.bind(repository);
+    const asked: Promise<unknown>[] = [];
+    jest.spyOn(repository, 'confirmPayment').mockImplementation((id) => {
+      const call = confirmPayment(id);
+      asked.push(call);
+      return call;
+    });
     fireEvent.press(screen.getByTestId('payment-confirm'));
     await waitFor(() => expect(release).not.toBeNull());
     fireEvent.press(screen.getByText('leave'));
@@ -226,8 +237,12 @@ describe('PaymentReviewActions', () => {
     await act(async () => {
       release?.();
       await done;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The call has its outcome, and the promise jobs after it (what the gone widget would
+      // do with it) have run.
+      await Promise.allSettled(asked);
+      await new Promise((resolve) => setImmediate(resolve));
     });
+    expect(asked).toHaveLength(1);
     expect(snackText()).toBeUndefined();
     expect(onDecided).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
