@@ -107,6 +107,11 @@ export class NotificationService {
     console.log(`Background message: ${message.messageId ?? ''}`);
   };
 
+  /** The backend took a token in this sign-in (sign-out forgets it). */
+  get tokenAccepted(): boolean {
+    return this.registeredToken !== null;
+  }
+
   /** The push token, or null when push is unavailable. */
   async getToken(): Promise<string | null> {
     try {

@@ -4,6 +4,7 @@ import {
   makerHintOf,
   type ReadinessCheck,
   type ReadinessCheckId,
+  type ReadinessFix,
   type ReadinessSnapshot,
   runReadinessChecks,
 } from './readiness';
@@ -95,7 +96,7 @@ describe('runReadinessChecks', () => {
     name: string,
     id: ReadinessCheckId,
     given: Parameters<typeof snapshot>[0],
-    expected: Omit<ReadinessCheck, 'id'>,
+    expected: { state: ReadinessCheck['state']; fix?: ReadinessFix },
   ];
   const cases: Case[] = [
     // Notifications allowed
