@@ -41,7 +41,7 @@ function snapshot(changes: {
   return {
     now: NOW,
     device: { ...(changes.web ? WEB : ANDROID), ...changes.device },
-    signedIn: true,
+    signedInSince: NOW - 60_000,
     onlineSince: NOW - 60_000,
     webPollAnsweredAt: NOW - 4_000,
     pushAccepted: true,
@@ -295,7 +295,7 @@ describe('runReadinessChecks', () => {
     [
       'signed out',
       'pushRegistered',
-      { rest: { signedIn: false, pushAccepted: false } },
+      { rest: { signedInSince: null, pushAccepted: false } },
       { state: 'notApplicable' },
     ],
     [
@@ -332,7 +332,7 @@ describe('runReadinessChecks', () => {
     [
       'stream, signed out',
       'privateStream',
-      { rest: { signedIn: false, streamHeardAt: null } },
+      { rest: { signedInSince: null, streamHeardAt: null } },
       { state: 'notApplicable' },
     ],
   ];

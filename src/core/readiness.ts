@@ -38,7 +38,8 @@ export type ReadinessCheck =
 export type ReadinessSnapshot = {
   readonly now: number;
   readonly device: DeviceFacts;
-  readonly signedIn: boolean;
+  /** When the signed-in shell came up, or null when signed out. */
+  readonly signedInSince: number | null;
   /** When the technician went online, or null while offline. */
   readonly onlineSince: number | null;
   /** Android: the background task as the system holds it. */
@@ -69,6 +70,8 @@ export const ALERT_CHANNEL_IDS = [
 export const MISSED_DELIVERIES = 3;
 /** The web's nearby poll runs every 5 s: three polls. */
 export const WEB_POLL_LIMIT_MS = 15_000;
+/** The shell registers the token as it comes up; an answer takes at most the client's 10 s. */
+export const PUSH_GRACE_MS = 10_000;
 /** ntfy sends a keep-alive every 45 s; one may be missed, not two. */
 export const STREAM_QUIET_LIMIT_MS = 90_000;
 
@@ -166,16 +169,16 @@ function backgroundWorkCheck(snapshot: ReadinessSnapshot): ReadinessCheck {
   return alive ? passed('backgroundWork') : failed('backgroundWork', { kind: 'restartBackground' });
 }
 
-function pushCheck({ device, signedIn, pushAccepted }: ReadinessSnapshot): ReadinessCheck {
+function pushCheck(snapshot: ReadinessSnapshot): ReadinessCheck {
+  const { now, device, signedInSince, pushAccepted } = snapshot;
   // No Firebase in a browser.
-  if (device.platform === 'web' || !signedIn) return notApplicable('pushRegistered');
-  return pushAccepted
-    ? passed('pushRegistered')
-    : failed('pushRegistered', { kind: 'registerPush' });
+  if (device.platform === 'web' || signedInSince === null) return notApplicable('pushRegistered');
+  if (pushAccepted || now - signedInSince <= PUSH_GRACE_MS) return passed('pushRegistered');
+  return failed('pushRegistered', { kind: 'registerPush' });
 }
 
-function streamCheck({ now, signedIn, streamHeardAt }: ReadinessSnapshot): ReadinessCheck {
-  if (!signedIn) return notApplicable('privateStream');
+function streamCheck({ now, signedInSince, streamHeardAt }: ReadinessSnapshot): ReadinessCheck {
+  if (signedInSince === null) return notApplicable('privateStream');
   const recent = streamHeardAt !== null && now - streamHeardAt <= STREAM_QUIET_LIMIT_MS;
   return recent ? passed('privateStream') : failed('privateStream', { kind: 'reconnectStream' });
 }

@@ -81,6 +81,7 @@ export type ReadinessShift = {
  */
 export class ReadinessCubit extends StateHolder<ReadinessState> {
   private shift: ReadinessShift | null = null;
+  private attachedAt: number | null = null;
   private onlineSince: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly attachedStops: (() => void)[] = [];
@@ -95,6 +96,7 @@ export class ReadinessCubit extends StateHolder<ReadinessState> {
   attach(shift: ReadinessShift): () => void {
     this.detach();
     this.shift = shift;
+    this.attachedAt = Date.now();
     this.attachedStops.push(
       shift.subscribe((state) => this.followAvailability(state.isOnline)),
       this.parts.appLifecycle.onChange((phase) => {
@@ -122,7 +124,7 @@ export class ReadinessCubit extends StateHolder<ReadinessState> {
       checks = runReadinessChecks({
         now: Date.now(),
         device,
-        signedIn: shift !== null,
+        signedInSince: shift === null ? null : this.attachedAt,
         onlineSince: this.onlineSince,
         task: { registered, lastDeliveryAt, repeatIntervalMs: this.parts.repeatIntervalMs },
         webPollAnsweredAt: shift?.nearbyAnsweredAt ?? null,
@@ -216,6 +218,7 @@ export class ReadinessCubit extends StateHolder<ReadinessState> {
     for (const stop of this.attachedStops.splice(0)) stop();
     if (this.shift === null) return;
     this.shift = null;
+    this.attachedAt = null;
     this.followAvailability(false);
   }
 }

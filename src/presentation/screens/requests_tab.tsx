@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +16,8 @@ import { useMapCredit } from '../hooks/map_credit';
 import { MY_LOCATION_ZOOM, MyLocationButton } from '../widgets/my_location_button';
 import { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
 import { RequestsSheet } from '../widgets/requests_sheet';
+import { ReadinessBanner } from '../widgets/readiness_parts';
+import { pushPage } from '../navigation';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
 export { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
@@ -48,6 +51,14 @@ export function RequestsTab() {
   const pins = useJobPins(ordersCubit);
   const spotlight = useCardSpotlight();
   const credit = useMapCredit();
+  const readiness = services.readiness;
+  const { bannerCheck } = useHolderState(readiness);
+  const shown = useIsFocused();
+
+  // The checks run each time the tab shows (and, by the holder, in front and every minute).
+  useEffect(() => {
+    if (shown) void readiness.check();
+  }, [readiness, shown]);
 
   // Effects run after the first frame has been drawn.
   useEffect(() => void locationCubit.initialize(), [locationCubit]);
@@ -116,6 +127,9 @@ export function RequestsTab() {
               onPress={() => map.current?.moveTo(_toMap(position), MY_LOCATION_ZOOM)}
             />
           </View>
+        ) : null}
+        {bannerCheck !== null ? (
+          <ReadinessBanner check={bannerCheck} onOpen={() => pushPage('Readiness')} />
         ) : null}
         <RequestsSheet spotlight={spotlight} />
       </View>
