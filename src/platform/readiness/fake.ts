@@ -1,3 +1,4 @@
+import type { FakeAndroid } from '../foreground_service/fake_android';
 import type { DeviceFacts, Readiness, TestAlert } from './types';
 
 /** A healthy phone: every permission given, every channel loud, no battery optimisation. */
@@ -32,7 +33,7 @@ export class FakeReadiness implements Readiness {
   /** Each fix the technician completes in the system's screen changes the facts so. */
   onFix: ((call: ReadinessCall) => void) | null = null;
 
-  async gather(): Promise<DeviceFacts> {
+  async gather(_channelIds: readonly string[]): Promise<DeviceFacts> {
     this.calls.push('gather');
     return this.facts;
   }
@@ -60,5 +61,43 @@ export class FakeReadiness implements Readiness {
   /** The fixes asked for, gathering left out. */
   fixes(): ReadinessCall[] {
     return this.calls.filter((call) => call !== 'gather');
+  }
+}
+
+/**
+ * The facility over the Android simulation: the facts that the libraries would read from it.
+ * What the simulation does not model (battery optimisation, the maker) is set here.
+ */
+export class SimulatedAndroidReadiness extends FakeReadiness {
+  batteryOptimised = false;
+  manufacturer: string | null = 'Google';
+
+  constructor(private readonly device: FakeAndroid) {
+    super();
+  }
+
+  override async gather(channelIds: readonly string[]): Promise<DeviceFacts> {
+    this.calls.push('gather');
+    const device = this.device;
+    const allowed = device.notificationsAllowed === true;
+    return {
+      platform: 'android',
+      notifications: {
+        granted: allowed,
+        // Not yet asked, or refused once: the question still shows (PermissionsService.kt).
+        canAsk: !allowed && device.notificationRefusals < 2,
+      },
+      channels: Object.fromEntries(
+        channelIds.map((id) => [id, device.channelImportance.get(id) ?? null]),
+      ),
+      location: {
+        granted: device.locationPermission,
+        precise: device.locationPermission ? device.preciseLocation : null,
+        canAsk: true,
+      },
+      locationServicesOn: device.locationServicesOn,
+      batteryOptimised: this.batteryOptimised,
+      manufacturer: this.manufacturer,
+    };
   }
 }
