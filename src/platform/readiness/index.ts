@@ -5,10 +5,8 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
+import { ANDROID_PACKAGE } from './android_package';
 import type { ChannelImportance, Readiness } from './types';
-
-/** The app's id, as app.config.ts gives it to the build; the settings screens are opened for it. */
-export const ANDROID_PACKAGE = 'com.vorta.driver';
 
 // How long the system may take to list a notification just posted (NotificationManager posts
 // on its own thread); asked again every CHECK_MS until then.
