@@ -121,15 +121,16 @@ export function RequestsTab() {
         pointerEvents="box-none"
         testID="requests-bottom"
       >
+        {/* The banner shares the my-location button's row: the sheet keeps its room. */}
         {position !== null ? (
-          <View style={styles.locate}>
+          <View style={styles.aboveSheet}>
+            {bannerCheck !== null ? (
+              <ReadinessBanner check={bannerCheck} onOpen={() => pushPage('Readiness')} />
+            ) : null}
             <MyLocationButton
               onPress={() => map.current?.moveTo(_toMap(position), MY_LOCATION_ZOOM)}
             />
           </View>
-        ) : null}
-        {bannerCheck !== null ? (
-          <ReadinessBanner check={bannerCheck} onOpen={() => pushPage('Readiness')} />
         ) : null}
         <RequestsSheet spotlight={spotlight} />
       </View>
@@ -141,5 +142,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#E0E0E0' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, padding: 12, gap: 12 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  locate: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 12 },
+  aboveSheet: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    gap: 12,
+    marginHorizontal: 12,
+    marginBottom: 12,
+  },
 });

@@ -174,24 +174,24 @@ export function CheckRow({
 /** Above the requests sheet while online and a check fails; a tap opens the readiness screen. */
 export function ReadinessBanner({ check, onOpen }: { check: ReadinessCheck; onOpen: () => void }) {
   const t = useTr();
-  const title = t('Заказы могут не приходить', 'You may miss job requests');
-  const name = checkName(t, check.id);
+  // One line each: on a short screen or with large text the sheet below keeps its room; the
+  // screen it opens says it all.
   return (
     <Pressable
       testID="readiness-banner"
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${name}`}
       onPress={onOpen}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
-      <Icon name="alert-circle" size={24} color={palette.dangerRed} />
+      <Icon name="alert-circle" size={22} color={palette.dangerRed} />
       <View style={styles.bannerTexts}>
-        <Text style={styles.bannerTitle}>{title}</Text>
-        <Text style={styles.bannerText} testID="readiness-banner-check">
-          {name}
+        <Text style={styles.bannerTitle} numberOfLines={1}>
+          {t('Заказы могут не приходить', 'You may miss job requests')}
+        </Text>
+        <Text style={styles.bannerText} numberOfLines={1} testID="readiness-banner-check">
+          {checkName(t, check.id)}
         </Text>
       </View>
-      <Icon name="chevron-right" size={22} color={palette.bodyGrey} />
     </Pressable>
   );
 }
@@ -224,19 +224,19 @@ const styles = StyleSheet.create({
   fixLabel: { color: palette.white, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   banner: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 12,
-    marginBottom: 12,
-    padding: 14,
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
     borderRadius: 16,
     backgroundColor: palette.white,
     borderLeftWidth: 4,
     borderLeftColor: palette.dangerRed,
     ...shadow,
   },
-  bannerTexts: { flex: 1 },
-  bannerTitle: { color: palette.ink, fontSize: 15, fontWeight: '700' },
-  bannerText: { color: palette.bodyGrey, fontSize: 13, marginTop: 2 },
+  bannerTexts: { flex: 1, minWidth: 0 },
+  bannerTitle: { color: palette.ink, fontSize: 14, fontWeight: '700' },
+  bannerText: { color: palette.bodyGrey, fontSize: 13, marginTop: 1 },
 });
