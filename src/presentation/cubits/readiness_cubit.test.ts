@@ -2,6 +2,7 @@ import { SecureStorage } from '../../core/secure_storage';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeKeyValueStore } from '../../platform/key_value_store/fake';
 import { FakeReadiness, HEALTHY_ANDROID } from '../../platform/readiness/fake';
+import type { DeviceFacts } from '../../platform/readiness/types';
 import { eventually, fakeClockForEachTest } from '../../test_support/holder_harness';
 import { FakeForegroundService, FakeOrdersBackend } from '../../test_support/orders_fakes';
 import { OrdersCubit } from './orders_cubit';
@@ -198,5 +199,39 @@ describe('ReadinessCubit', () => {
     await cubit.check();
     expect(cubit.state.online).toBe(false);
     expect(cubit.state.checks?.find((c) => c.id === 'privateStream')?.state).toBe('notApplicable');
+  });
+
+  it('says when the device could not be read, and recovers at the next run', async () => {
+    const { readiness, cubit } = setUp();
+    const gather = readiness.gather.bind(readiness);
+    readiness.gather = () => Promise.reject(new Error('NotificationChannelManager unavailable'));
+    await cubit.check();
+    expect(cubit.state).toMatchObject({ checks: null, unreadable: true });
+    readiness.gather = gather;
+    await cubit.check();
+    expect(cubit.state.unreadable).toBe(false);
+    expect(cubit.state.checks).toHaveLength(8);
+  });
+
+  it('in the browser, counts the background work alive while the nearby poll answers', async () => {
+    const web: DeviceFacts = {
+      ...HEALTHY_ANDROID,
+      platform: 'web',
+      channels: null,
+      locationServicesOn: null,
+      batteryOptimised: null,
+    };
+    const { readiness, cubit, orders, backend } = setUp();
+    readiness.facts = web;
+    cubit.attach(orders);
+    orders.goOnline(HOME);
+    await jest.advanceTimersByTimeAsync(RECHECK_MS);
+    const background = () => cubit.state.checks?.find((c) => c.id === 'backgroundWork')?.state;
+    expect(background()).toBe('passed');
+    // The poll's answers stop: at the next run the last one is far more than 15 s old.
+    backend.down = true;
+    await jest.advanceTimersByTimeAsync(RECHECK_MS);
+    expect(background()).toBe('failed');
+    expect(cubit.state.bannerCheck?.id).toBe('backgroundWork');
   });
 });

@@ -25,13 +25,15 @@ export class ReadinessState extends ValueState {
     readonly testAlert: TestAlertState = 'idle',
     /** The check whose fix is under way. */
     readonly fixing: ReadinessCheckId | null = null,
+    /** The last run could not read the device; the checks shown, if any, are the run's before. */
+    readonly unreadable = false,
   ) {
     super();
   }
 
   // Each run makes new records: compared by what they say, so an unchanged run redraws nothing.
   protected get props(): readonly unknown[] {
-    return [JSON.stringify(this.checks), this.online, this.testAlert, this.fixing];
+    return [JSON.stringify(this.checks), this.online, this.testAlert, this.fixing, this.unreadable];
   }
 
   /** What the requests tab's banner names: only while online, the first failing check. */
@@ -39,14 +41,24 @@ export class ReadinessState extends ValueState {
     return this.online && this.checks !== null ? firstFailing(this.checks) : null;
   }
 
-  with(changes: Partial<Pick<ReadinessState, 'checks' | 'online' | 'testAlert' | 'fixing'>>) {
+  with(
+    changes: Partial<
+      Pick<ReadinessState, 'checks' | 'online' | 'testAlert' | 'fixing' | 'unreadable'>
+    >,
+  ) {
     const next = { ...this.fields(), ...changes };
-    return new ReadinessState(next.checks, next.online, next.testAlert, next.fixing);
+    return new ReadinessState(
+      next.checks,
+      next.online,
+      next.testAlert,
+      next.fixing,
+      next.unreadable,
+    );
   }
 
   private fields() {
-    const { checks, online, testAlert, fixing } = this;
-    return { checks, online, testAlert, fixing };
+    const { checks, online, testAlert, fixing, unreadable } = this;
+    return { checks, online, testAlert, fixing, unreadable };
   }
 }
 
@@ -133,11 +145,15 @@ export class ReadinessCubit extends StateHolder<ReadinessState> {
       });
     } catch {
       // The device would not tell this time; the next run asks again.
+      if (!this.isClosed && asked >= this.appliedSerial) {
+        this.appliedSerial = asked;
+        this.emit(this.state.with({ unreadable: true }));
+      }
       return;
     }
     if (this.isClosed || asked < this.appliedSerial) return;
     this.appliedSerial = asked;
-    this.emit(this.state.with({ checks }));
+    this.emit(this.state.with({ checks, unreadable: false }));
   }
 
   /** Runs the failed check's fix, then the checks again; one fix at a time. */

@@ -6,6 +6,7 @@ import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import { useHolderState } from '../../core/state_holder_bindings';
 import { useService } from '../dependencies';
+import { ErrorView } from '../widgets/error_view';
 import { Icon } from '../widgets/icon';
 import { CheckRow } from '../widgets/readiness_parts';
 import { TopBar } from '../widgets/top_bar';
@@ -31,7 +32,15 @@ export function ReadinessScreen() {
         onBack={() => navigation.goBack()}
         backTestID="readiness-back"
       />
-      {state.checks === null ? (
+      {state.checks === null && state.unreadable ? (
+        <ErrorView
+          message={t(
+            'Не удалось проверить телефон. Попробуйте ещё раз.',
+            'Could not check the phone. Please try again.',
+          )}
+          onRetry={() => void readiness.check()}
+        />
+      ) : state.checks === null ? (
         <View style={styles.centre} testID="readiness-loading">
           <ActivityIndicator size="large" color={palette.accentGreen} />
         </View>
