@@ -58,7 +58,10 @@ export class DependencyInjectorState implements Dependencies {
       stopBackgroundService: () => driverForegroundService.stop(),
       stopNtfy: () => ntfyService.stop(),
       signOut: () => authRepository.logout(),
-      deleteToken: () => secureStorage.deleteToken(),
+      deleteToken: () => {
+        notificationService.forgetToken();
+        return secureStorage.deleteToken();
+      },
     });
     const readiness = new ReadinessCubit({
       readiness: platform.readiness,

@@ -112,6 +112,11 @@ export class NotificationService {
     return this.registeredToken !== null;
   }
 
+  /** A revoked sign-in took the backend's registration with it; the next sign-in registers anew. */
+  forgetToken(): void {
+    this.registeredToken = null;
+  }
+
   /** The push token, or null when push is unavailable. */
   async getToken(): Promise<string | null> {
     try {
