@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 
 import fc from 'fast-check';
 
-import { androidVersionCode, MAX_VERSION_CODE, refusePlaceholders } from './app.config';
+import type { ConfigContext } from 'expo/config';
+
+import appConfig, { androidVersionCode, MAX_VERSION_CODE, refusePlaceholders } from './app.config';
+import { ANDROID_PACKAGE } from './src/platform/readiness/android_package';
 import packageJson from './package.json';
 
 /** What `expo config` gives for android.versionCode with these variables. */
@@ -109,5 +112,12 @@ describe('placeholders of the build profiles', () => {
   ])('%s', (_, env, refusal) => {
     if (refusal) expect(() => refusePlaceholders(env)).toThrow(refusal);
     else expect(() => refusePlaceholders(env)).not.toThrow();
+  });
+});
+
+describe('android.package', () => {
+  it('is the id that the app opens its own settings screens with', () => {
+    const config = appConfig({ config: {} } as ConfigContext);
+    expect(config.android?.package).toBe(ANDROID_PACKAGE);
   });
 });

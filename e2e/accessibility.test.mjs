@@ -223,6 +223,11 @@ describe('accessibility', () => {
       await page.getByTestId('photo-source-gallery').waitFor({ state: 'detached' });
       await visible(page, 'settings-back').click();
       await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+      await visible(page, 'menu-readiness').click();
+      await visible(page, 'readiness-checks').waitFor({ timeout: 10000 });
+      await audit(page, `readiness ${lang}`, findings);
+      await visible(page, 'readiness-back').click();
+      await page.getByTestId('readiness-screen').waitFor({ state: 'detached' });
       await visible(page, 'tab-requests').click();
 
       await acceptNearest(page).catch(async (error) => {

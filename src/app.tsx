@@ -23,6 +23,7 @@ import {
   OrderActiveScreen,
   PhotoViewerScreen,
   preloadDeferredParts,
+  ReadinessScreen,
   SettingsScreen,
 } from './presentation/deferred_parts';
 import { AuthGate, GATE_FADE_MS } from './presentation/screens/auth_gate';
@@ -59,6 +60,7 @@ export function RootNavigator({ initialRouteName }: { initialRouteName: RouteNam
       <Stack.Screen name="OrderActive" component={OrderActiveScreen} />
       <Stack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Readiness" component={ReadinessScreen} />
     </Stack.Navigator>
   );
 }

@@ -2,6 +2,7 @@ import type { AppConfig } from '../config/app_config';
 import { AppConstants } from '../config/app_constants';
 import { ApiClient } from '../core/api_client';
 import { DriverForegroundService } from '../core/driver_foreground_service';
+import { FOREGROUND_SERVICE_OPTIONS } from '../core/foreground_notification';
 import { NotificationService } from '../core/notification_service';
 import { NtfyService } from '../core/ntfy_service';
 import { SecureStorage } from '../core/secure_storage';
@@ -12,6 +13,7 @@ import { DriverRepository } from '../data/repositories/driver_repository';
 import { OrderRepository } from '../data/repositories/order_repository';
 import { ProfileRepository } from '../data/repositories/profile_repository';
 import type { Platform } from '../platform/platform';
+import { ReadinessCubit } from '../presentation/cubits/readiness_cubit';
 import type { Dependencies, Services } from '../presentation/dependencies';
 import { NavigatorChoice } from '../presentation/navigator_choice';
 import { OFFERED_NAVIGATORS } from '../presentation/navigator_offer';
@@ -57,10 +59,28 @@ export class DependencyInjectorState implements Dependencies {
         stopBackgroundService: () => driverForegroundService.stop(),
         stopNtfy: () => ntfyService.stop(),
         signOut: () => authRepository.logout(),
-        deleteToken: () => secureStorage.deleteToken(),
+        deleteToken: () => {
+          notificationService.forgetToken();
+          return secureStorage.deleteToken();
+        },
       },
       config.waits.offlineReportBoundMs,
     );
+    const readiness = new ReadinessCubit({
+      readiness: platform.readiness,
+      foregroundService: platform.foregroundService,
+      secureStorage,
+      appLifecycle: platform.appLifecycle,
+      repeatIntervalMs: FOREGROUND_SERVICE_OPTIONS.repeatIntervalMs,
+      pushAccepted: () => notificationService.tokenAccepted,
+      streamHeardAt: () => ntfyService.lastHeardAt(),
+      restartBackground: () => driverForegroundService.restart(),
+      registerPush: () => notificationService.ensureRegistered(),
+      reconnectStream: () => {
+        ntfyService.stop();
+        return ntfyService.start();
+      },
+    });
     // Nothing starts here: no storage read and no request until a screen asks.
     this.services = Object.freeze({
       platform,
@@ -76,6 +96,7 @@ export class DependencyInjectorState implements Dependencies {
       driverForegroundService,
       session,
       navigatorChoice: new NavigatorChoice(secureStorage, OFFERED_NAVIGATORS),
+      readiness,
     });
   }
 }

@@ -27,4 +27,19 @@ describe('a sign-in the backend revokes', () => {
     expect(currentRoutes()).toEqual(['Login']);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
+
+  it('no longer counts the push token as registered', async () => {
+    const session = await demoSession(standIn);
+    const platform = createFakePlatform({ token: session.token });
+    const { injector } = renderRoute('Login', { platform, apiBaseUrl: standIn.apiBaseUrl });
+    const { services } = injector();
+    await act(() => services.notificationService.ensureRegistered());
+    expect(services.notificationService.tokenAccepted).toBe(true);
+
+    await standIn.call('POST', `/dev/technicians/${session.technicianId}/revoke-tokens`);
+    await act(() => services.driverRepository.getProfile().catch(() => null));
+
+    await waitFor(() => expect(currentRoutes()).toEqual(['Login']));
+    expect(services.notificationService.tokenAccepted).toBe(false);
+  });
 });

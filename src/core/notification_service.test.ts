@@ -86,6 +86,22 @@ describe('NotificationService: registration with the backend', () => {
   });
 });
 
+describe('NotificationService.tokenAccepted', () => {
+  it('holds from the backend taking a token until the sign-out, and not for a refused one', async () => {
+    const targets = new FakePushTargets();
+    const service = serviceOver(new FakePushMessaging(), targets);
+    expect(service.tokenAccepted).toBe(false);
+    targets.failure = new ApiFailure({ kind: 'no-answer', offline: true }, 'Network Error');
+    await service.registerToken(FCM_TOKEN);
+    expect(service.tokenAccepted).toBe(false);
+    targets.failure = null;
+    await service.ensureRegistered();
+    expect(service.tokenAccepted).toBe(true);
+    await service.unregisterToken();
+    expect(service.tokenAccepted).toBe(false);
+  });
+});
+
 describe('NotificationService.init and the message handlers', () => {
   const pushOf = (title: string | null, data: Record<string, string> = {}): PushMessage => ({
     messageId: 'msg-1',

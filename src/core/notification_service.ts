@@ -122,6 +122,16 @@ export class NotificationService {
     console.log(`Background message: ${message.messageId ?? ''}`);
   };
 
+  /** The backend took a token in this sign-in (sign-out forgets it). */
+  get tokenAccepted(): boolean {
+    return this.registeredToken !== null;
+  }
+
+  /** A revoked sign-in took the backend's registration with it; the next sign-in registers anew. */
+  forgetToken(): void {
+    this.registeredToken = null;
+  }
+
   /** The push token, or null when push is unavailable. */
   async getToken(): Promise<string | null> {
     try {

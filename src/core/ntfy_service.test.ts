@@ -256,3 +256,21 @@ describe('the stream', () => {
     expect(http.connections).toHaveLength(0);
   });
 });
+
+describe('the last sign of life', () => {
+  it('is the start, then each byte of the stream; none once stopped', async () => {
+    const { service, connection, starting } = await begin();
+    expect(service.lastHeardAt()).toBe(Date.now());
+    connection().accept();
+    await starting;
+    await jest.advanceTimersByTimeAsync(45_000);
+    connection().send('{"event":"keepalive"}\n');
+    await flush();
+    expect(service.lastHeardAt()).toBe(Date.now());
+    await jest.advanceTimersByTimeAsync(30_000);
+    // A quiet stream keeps the time of its last byte.
+    expect(service.lastHeardAt()).toBe(Date.now() - 30_000);
+    service.stop();
+    expect(service.lastHeardAt()).toBeNull();
+  });
+});

@@ -58,6 +58,8 @@ export class NtfyService {
   private renewing = false;
   private lastMessageId: string | null = null;
   private lastEventTime: number | null = null;
+  /** The subscription's last sign of life by the wall clock: its start, or a byte of its stream. */
+  private heardAt: number | null = null;
   private readonly seenIds = new Set<string>();
   private readonly baseUrl: string;
   private readonly schedule: ReconnectionSchedule;
@@ -79,6 +81,14 @@ export class NtfyService {
     return this.running;
   }
 
+  /**
+   * When the subscription last showed it is alive: its start, or the last line or keep-alive
+   * of its stream (ntfy sends one every 45 s). Null while none runs.
+   */
+  lastHeardAt(): number | null {
+    return this.running ? this.heardAt : null;
+  }
+
   /** Told of each message the stream brings (a payment, a status change, an offer), once. */
   onNews(listener: (message: NtfyMessage) => void): () => void {
     this.newsListeners.add(listener);
@@ -95,6 +105,7 @@ export class NtfyService {
     if (this.running) return;
     this.running = true;
     const session = ++this.session;
+    this.heardAt = Date.now();
     try {
       const topic = await this.ensureTopic();
       if (session !== this.session) return;
@@ -222,6 +233,7 @@ export class NtfyService {
         const chunk = await stream.read();
         if (session !== this.session) return;
         if (chunk === null) break;
+        this.heardAt = Date.now();
         this.schedule.heard();
         for (const line of splitter.push(chunk)) {
           if (line !== null) this.handleLine(line);

@@ -10,6 +10,7 @@ import { createFakeMapView, type FakeMapView } from './map_view/fake';
 import { FakeLocalNotifications } from './notifications/fake';
 import type { Platform } from './platform';
 import { FakePushMessaging } from './push/fake';
+import { FakeReadiness } from './readiness/fake';
 import { FakeSecureRandom } from './secure_random/fake';
 import { FakeStreamingHttp } from './streaming_http/fake';
 import { FakeUncaughtErrors } from './uncaught_errors/fake';
@@ -30,6 +31,7 @@ export type FakePlatform = Platform & {
   readonly imagePicker: FakeImagePicker;
   readonly launchClock: FakeLaunchClock;
   readonly keepAwake: FakeKeepAwake;
+  readonly readiness: FakeReadiness;
 };
 
 export function createFakePlatform(stored: Record<string, string> = {}): FakePlatform {
@@ -50,5 +52,6 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     imagePicker: new FakeImagePicker(),
     launchClock: new FakeLaunchClock(),
     keepAwake: new FakeKeepAwake(),
+    readiness: new FakeReadiness(),
   };
 }

@@ -9,6 +9,7 @@ import type { LinearGradientView } from './linear_gradient/types';
 import type { MapViewComponent } from './map_view/types';
 import type { LocalNotifications } from './notifications/types';
 import type { PushMessaging } from './push/types';
+import type { Readiness } from './readiness/types';
 import type { SecureRandom } from './secure_random/types';
 import type { StreamingHttp } from './streaming_http/types';
 import type { UncaughtErrors } from './uncaught_errors/types';
@@ -31,4 +32,5 @@ export type Platform = {
   readonly imagePicker: ImagePicker;
   readonly launchClock: LaunchClock;
   readonly keepAwake: KeepAwake;
+  readonly readiness: Readiness;
 };

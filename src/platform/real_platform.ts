@@ -10,6 +10,7 @@ import { MapView } from './map_view';
 import { localNotifications } from './notifications';
 import type { Platform } from './platform';
 import { pushMessaging } from './push';
+import { readiness } from './readiness';
 import { secureRandom } from './secure_random';
 import { streamingHttp } from './streaming_http';
 import { uncaughtErrors } from './uncaught_errors';
@@ -32,4 +33,5 @@ export const realPlatform: Platform = {
   imagePicker,
   launchClock,
   keepAwake,
+  readiness,
 };

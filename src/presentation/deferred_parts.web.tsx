@@ -95,6 +95,7 @@ const loads = {
   activeOrder: () => bundle().then((m) => m.OrderActiveScreen),
   photo: () => bundle().then((m) => m.PhotoViewerScreen),
   settings: () => bundle().then((m) => m.SettingsScreen),
+  readiness: () => bundle().then((m) => m.ReadinessScreen),
   dialogs: () => bundle().then((m) => m.DialogHost),
   messenger: () => bundle().then((m) => m.MessengerHost),
 };
@@ -104,6 +105,7 @@ export const DriverRegisterScreen = deferredScreen(loads.register, PageWaiting);
 export const OrderActiveScreen = deferredScreen(loads.activeOrder, PageWaiting);
 export const PhotoViewerScreen = deferredScreen(loads.photo, PageWaiting);
 export const SettingsScreen = deferredScreen(loads.settings, PageWaiting);
+export const ReadinessScreen = deferredScreen(loads.readiness, PageWaiting);
 export const DialogHost = deferredHost(loads.dialogs);
 export const MessengerHost = deferredHost(loads.messenger);
 

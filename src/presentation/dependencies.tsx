@@ -14,6 +14,7 @@ import type { DriverRepository } from '../data/repositories/driver_repository';
 import type { OrderRepository } from '../data/repositories/order_repository';
 import type { ProfileRepository } from '../data/repositories/profile_repository';
 import type { Platform } from '../platform/platform';
+import type { ReadinessCubit } from './cubits/readiness_cubit';
 import type { NavigatorChoice } from './navigator_choice';
 
 /** The long-lived services, created once in this order, each from the ones before it. */
@@ -35,6 +36,8 @@ export type Services = {
   readonly session: Session;
   /** The navigation app the directions open, read once and shared by settings and the job page. */
   readonly navigatorChoice: NavigatorChoice;
+  /** Whether job alerts can reach the technician: the requests tab's banner and its screen. */
+  readonly readiness: ReadinessCubit;
 };
 
 // The API client and the services that own a wire are reached only through their holders.

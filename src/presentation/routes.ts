@@ -18,6 +18,7 @@ export type RootStackParamList = {
   OrderActive: { orderId: number };
   PhotoViewer: { url: string };
   Settings: undefined;
+  Readiness: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

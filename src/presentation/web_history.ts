@@ -21,6 +21,7 @@ const PAGE_PATHS: Record<RouteName, string> = {
   OrderActive: '/job',
   PhotoViewer: '/photo',
   Settings: '/settings',
+  Readiness: '/readiness',
 };
 
 const TAB_PATHS: Record<string, string> = {

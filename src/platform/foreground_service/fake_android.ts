@@ -4,6 +4,8 @@ import {
   type LocationTaskNative,
   type LocationTaskService,
 } from './location_task_service';
+import type { ChannelImportance } from '../readiness/types';
+import type { NotificationImportance } from '../notifications/types';
 import type { ForegroundServiceOptions, ForegroundTaskEntryPoint } from './types';
 
 // The files cited below are in node_modules: expo-location's under
@@ -107,6 +109,8 @@ export class FakeAndroidProcess {
   deliveryInterval(): number | null {
     const task = this.device.task;
     if (!this.alive || !this.updatesActive || task === null) return null;
+    // With the location switch off the fused provider has no fix to hand the task.
+    if (!this.device.locationServicesOn) return null;
     return this.service !== null || this.foregrounded ? task.intervalMs : BACKGROUND_DELIVERY_MS;
   }
 
@@ -172,11 +176,14 @@ export class FakeAndroidProcess {
       },
       createChannel: async (options) => {
         device.channels.set(options.channelId, options);
+        device.createChannel(options.channelId, options.channelImportance);
       },
       postNotification: async (channelId, title, text) => {
         this.check();
         // Android 13 and later show nothing without the notification permission.
         if (device.notificationsAllowed !== true) return;
+        // Nothing is shown on a channel the technician blocked.
+        if (device.channelImportance.get(channelId) === 'none') return;
         device.shown.set('alert', { channelId, title, text });
         device.posted.push({ channelId, title, text });
       },
@@ -213,7 +220,56 @@ export class FakeAndroid {
    */
   backgroundStartsBlocked = false;
 
+  /**
+   * Each notification channel's importance as the system keeps it. Creating a channel that
+   * exists changes only its name and description: the importance stays the technician's
+   * (NotificationManager.createNotificationChannel, which expo-notifications'
+   * setNotificationChannelAsync and expo-location's service call).
+   */
+  readonly channelImportance = new Map<string, ChannelImportance>();
+  /** The location switch of the quick settings. */
+  locationServicesOn = true;
+  /** The location permission is the precise one, not Android 12's approximate choice. */
+  preciseLocation = true;
+  /** Refusals of the notification question, a revocation in the settings counting as one. */
+  notificationRefusals = 0;
+
   constructor(readonly clock: SimulatedClock) {}
+
+  /** An app creates a notification channel. */
+  createChannel(channelId: string, importance: NotificationImportance): void {
+    if (!this.channelImportance.has(channelId)) this.channelImportance.set(channelId, importance);
+  }
+
+  /**
+   * The technician blocks a channel in its settings: what it shows goes away
+   * (NotificationManagerService cancels a blocked channel's notifications).
+   */
+  blockChannel(channelId: string): void {
+    if (!this.channelImportance.has(channelId)) return;
+    this.channelImportance.set(channelId, 'none');
+    for (const [key, shown] of this.shown) {
+      if (shown.channelId === channelId) this.shown.delete(key);
+    }
+  }
+
+  /** The technician switches location off: the task's fixes stop coming. */
+  switchLocationOff(): void {
+    this.locationServicesOn = false;
+  }
+
+  /**
+   * The technician turns the app's notifications off in the system settings: the permission is
+   * revoked and the app's notifications are taken away. The question still shows once more:
+   * shouldShowRequestPermissionRationale stays true after a single refusal
+   * (expo-modules-core's PermissionsService.kt canAskAgain; Android 11 stops showing it after
+   * the second).
+   */
+  revokeNotifications(): void {
+    this.notificationsAllowed = false;
+    this.notificationRefusals += 1;
+    this.shown.clear();
+  }
 
   /** The technician opens the app: a new process if there is none, brought to the front. */
   open(): FakeAndroidProcess {

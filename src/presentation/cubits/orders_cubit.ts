@@ -67,6 +67,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   // An accept whose outcome never came back: the active job tells whether it went through.
   private unsureAccept: number | null = null;
   private checkingAccept = false;
+  private nearbyAnswered: number | null = null;
   private readonly stopListening: () => void;
 
   constructor(
@@ -78,6 +79,11 @@ export class OrdersCubit extends StateHolder<OrdersState> {
     super(new OrdersInitial());
     this.stopListening =
       repositories.driverRepository.onBackendAnswer?.(() => this.backendAnswered()) ?? (() => {});
+  }
+
+  /** When the nearby poll last answered, by the wall clock; null before its first answer. */
+  get nearbyAnsweredAt(): number | null {
+    return this.nearbyAnswered;
   }
 
   /** Whether a job is under way, as the shell or an accept told. */
@@ -286,6 +292,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
       this.failing = false;
       this.callFailed = false;
+      this.nearbyAnswered = Date.now();
       this.backendAnswered();
       const shown = this.state;
       const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));

@@ -140,6 +140,8 @@ export function DriverShell() {
 
   // A logout takes the technician offline through the shell's availability first.
   useEffect(() => services.session.attachShift(ordersCubit), [services, ordersCubit]);
+  // The readiness checks know the availability and the sign-in while the shell is there.
+  useEffect(() => services.readiness.attach(ordersCubit), [services, ordersCubit]);
   // Effects run after the first frame: the shell's requests start then.
   useEffect(() => shell.start(locale), [shell, locale]);
 

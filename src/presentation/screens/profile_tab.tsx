@@ -180,6 +180,12 @@ function ProfileView() {
             testID="menu-language"
           />
           <MenuTile
+            icon="shield-check-outline"
+            title={t('Готовность к заказам', 'Ready for jobs')}
+            onPress={() => navigation.push('Readiness')}
+            testID="menu-readiness"
+          />
+          <MenuTile
             icon="face-agent"
             title={t('Помощь и поддержка', 'Help & support')}
             onPress={() => void openSupport()}

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +16,8 @@ import { useMapCredit } from '../hooks/map_credit';
 import { MY_LOCATION_ZOOM, MyLocationButton } from '../widgets/my_location_button';
 import { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
 import { RequestsSheet } from '../widgets/requests_sheet';
+import { ReadinessBanner } from '../widgets/readiness_parts';
+import { pushPage } from '../navigation';
 import { LocationScope, OrdersScope, ShellScope } from '../shell_scopes';
 
 export { AvailabilityCard, LocationBanner, VerificationBanner } from '../widgets/requests_overlays';
@@ -48,6 +51,14 @@ export function RequestsTab() {
   const pins = useJobPins(ordersCubit);
   const spotlight = useCardSpotlight();
   const credit = useMapCredit();
+  const readiness = services.readiness;
+  const { bannerCheck } = useHolderState(readiness);
+  const shown = useIsFocused();
+
+  // The checks run each time the tab shows (and, by the holder, in front and every minute).
+  useEffect(() => {
+    if (shown) void readiness.check();
+  }, [readiness, shown]);
 
   // Effects run after the first frame has been drawn.
   useEffect(() => void locationCubit.initialize(), [locationCubit]);
@@ -110,8 +121,12 @@ export function RequestsTab() {
         pointerEvents="box-none"
         testID="requests-bottom"
       >
+        {/* The banner shares the my-location button's row: the sheet keeps its room. */}
         {position !== null ? (
-          <View style={styles.locate}>
+          <View style={styles.aboveSheet}>
+            {bannerCheck !== null ? (
+              <ReadinessBanner check={bannerCheck} onOpen={() => pushPage('Readiness')} />
+            ) : null}
             <MyLocationButton
               onPress={() => map.current?.moveTo(_toMap(position), MY_LOCATION_ZOOM)}
             />
@@ -127,5 +142,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#E0E0E0' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, padding: 12, gap: 12 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  locate: { alignSelf: 'flex-end', marginRight: 12, marginBottom: 12 },
+  aboveSheet: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    gap: 12,
+    marginHorizontal: 12,
+    marginBottom: 12,
+  },
 });
