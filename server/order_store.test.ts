@@ -136,7 +136,8 @@ describe('nearbyOpenJobs', () => {
     limit: fc.constantFrom(1, 10, LIMIT, 500),
   });
   const change = fc.record({
-    what: fc.constantFrom('add', 'take', 'move', 'cancel', 'reopen', 'delete', 'photo'),
+    // 'clear' takes a run of neighbours at once, which empties whole parts of a dense town.
+    what: fc.constantFrom('add', 'take', 'move', 'cancel', 'reopen', 'delete', 'photo', 'clear'),
     job: fc.nat(),
     town: fc.nat(),
     bearing: fc.double({ min: 0, max: 360, noNaN: true }),
@@ -165,6 +166,9 @@ describe('nearbyOpenJobs', () => {
             else if (id !== undefined) {
               const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args, id);
               if (c.what === 'take') run(`UPDATE orders SET status = 'accepted' WHERE id = ?`);
+              if (c.what === 'clear') {
+                run(`UPDATE orders SET status = 'accepted' WHERE id BETWEEN ? AND ? + 60`, id);
+              }
               if (c.what === 'cancel') run(`UPDATE orders SET status = 'cancelled' WHERE id = ?`);
               if (c.what === 'reopen') run(`UPDATE orders SET status = 'pending' WHERE id = ?`);
               if (c.what === 'delete') {

@@ -327,6 +327,11 @@ interface Cube {
   half: number;
   count: number;
   jobs: OpenJob[] | null;
+  /**
+   * A leaf's positions, three numbers a job in the order of `jobs`: packed together, a search
+   * reads them without a look at each job, which lies somewhere else in memory.
+   */
+  xyz: number[];
   parts: (Cube | undefined)[] | null;
 }
 
@@ -337,8 +342,15 @@ const cube = (cx: number, cy: number, cz: number, half: number): Cube => ({
   half,
   count: 0,
   jobs: [],
+  xyz: [],
   parts: null,
 });
+
+function listed(c: Cube, jobs: OpenJob[]): void {
+  c.jobs = jobs;
+  c.xyz = jobs.flatMap((j) => [j.x, j.y, j.z]);
+  c.parts = null;
+}
 
 const partOf = (c: Cube, p: { x: number; y: number; z: number }) =>
   (p.x >= c.cx ? 1 : 0) | (p.y >= c.cy ? 2 : 0) | (p.z >= c.cz ? 4 : 0);
@@ -357,9 +369,11 @@ function put(c: Cube, job: OpenJob, depth: number): void {
   c.count++;
   if (c.jobs) {
     c.jobs.push(job);
+    c.xyz.push(job.x, job.y, job.z);
     if (c.jobs.length <= LEAF_SIZE || depth >= MAX_DEPTH) return;
     const jobs = c.jobs;
     c.jobs = null;
+    c.xyz = [];
     c.parts = new Array<Cube | undefined>(8);
     c.count -= jobs.length;
     for (const j of jobs) put(c, j, depth);
@@ -386,7 +400,18 @@ function take(c: Cube, job: OpenJob): void {
   c.count--;
   if (c.jobs) {
     const at = c.jobs.findIndex((j) => j.id === job.id);
-    if (at >= 0) c.jobs.splice(at, 1);
+    if (at < 0) return;
+    // The last one takes its place: the order within a leaf means nothing.
+    const last = c.jobs.length - 1;
+    const moved = c.jobs[last];
+    if (moved) {
+      c.jobs[at] = moved;
+      c.xyz[3 * at] = moved.x;
+      c.xyz[3 * at + 1] = moved.y;
+      c.xyz[3 * at + 2] = moved.z;
+    }
+    c.jobs.length = last;
+    c.xyz.length = 3 * last;
     return;
   }
   const parts = c.parts ?? [];
@@ -399,8 +424,7 @@ function take(c: Cube, job: OpenJob): void {
   if (c.count <= LEAF_SIZE / 2) {
     const jobs: OpenJob[] = [];
     gather(c, jobs);
-    c.jobs = jobs;
-    c.parts = null;
+    listed(c, jobs);
   }
 }
 
@@ -428,7 +452,9 @@ function place(index: OpenIndex, row: Row): void {
     return;
   }
   if (known) take(index.root, known);
-  const job = { ...row, ...onSphere(row.lat, row.lng) };
+  // Written out, so every job has one shape: a copy of a database row may not.
+  const { x, y, z } = onSphere(row.lat, row.lng);
+  const job: OpenJob = { id: row.id, lat: row.lat, lng: row.lng, rev: row.rev, x, y, z };
   index.jobs.set(row.id, job);
   put(index.root, job, 0);
 }
@@ -500,43 +526,81 @@ class Nearest {
   }
 }
 
-/** How near to `p` (on the unit sphere) any point of the sphere inside the cube can be, in km. */
-function nearestKm(c: Cube, p: { x: number; y: number; z: number }): number {
+/** The squared length of the straight line through the unit sphere between two points `km` apart. */
+function chordSquared(km: number): number {
+  const c = 2 * Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_RADIUS_KM)));
+  return c * c;
+}
+
+/** The squared straight-line distance from `p` to the nearest point of the cube. */
+function cubeChordSquared(c: Cube, p: { x: number; y: number; z: number }): number {
   const dx = Math.max(0, Math.abs(p.x - c.cx) - c.half);
   const dy = Math.max(0, Math.abs(p.y - c.cy) - c.half);
   const dz = Math.max(0, Math.abs(p.z - c.cz) - c.half);
-  const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, chord / 2));
+  return dx * dx + dy * dy + dz * dz;
 }
+
+// Room for the eight halves of one cube at each depth, so a search allocates nothing on its way down.
+const partsAt = Array.from({ length: MAX_DEPTH + 2 }, () => new Array<Cube>(8));
+const boundsAt = Array.from({ length: MAX_DEPTH + 2 }, () => new Float64Array(8));
 
 /**
  * The open jobs within `radiusKm` of `here`, nearest first and by id among equals, at most
- * `limit`. Goes down the index nearest cube first and passes over every cube that cannot hold a
- * job nearer than the last one kept, so what it looks at depends on the page, not on how many
- * jobs there are; the distances are those a full scan would measure.
+ * `limit`. Goes down the index nearest cube first and passes over every cube, and every job, that
+ * cannot be nearer than the last one kept, comparing straight lines through the sphere, which grow
+ * with the distance along it; so what it looks at depends on the page, not on how many jobs there
+ * are. The distances kept are those a full scan would measure.
  */
 export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
   const { root } = indexOf(db);
   const nearest = new Nearest(limit);
   if (limit <= 0) return nearest.kept;
   const p = onSphere(here.lat, here.lng);
-  const visit = (c: Cube) => {
-    if (c.jobs) {
-      for (const job of c.jobs) {
+  let farthestKm = radiusKm;
+  let reach = chordSquared(farthestKm + BOUND_SLACK_KM);
+  const visit = (c: Cube, depth: number) => {
+    const { jobs, xyz } = c;
+    if (jobs) {
+      for (let i = 0; i < jobs.length; i++) {
+        const dx = (xyz[3 * i] ?? 0) - p.x;
+        const dy = (xyz[3 * i + 1] ?? 0) - p.y;
+        const dz = (xyz[3 * i + 2] ?? 0) - p.z;
+        const job = jobs[i];
+        if (!job || dx * dx + dy * dy + dz * dz > reach) continue;
         const km = distanceKm(here, job);
-        if (km <= radiusKm) nearest.offer({ id: job.id, km, rev: job.rev });
+        if (km > radiusKm) continue;
+        nearest.offer({ id: job.id, km, rev: job.rev });
+        const farthest = nearest.farthest(radiusKm);
+        if (farthest !== farthestKm) {
+          farthestKm = farthest;
+          reach = chordSquared(farthest + BOUND_SLACK_KM);
+        }
       }
       return;
     }
-    const parts: { part: Cube; km: number }[] = [];
-    for (const part of c.parts ?? []) if (part) parts.push({ part, km: nearestKm(part, p) });
-    parts.sort((a, b) => a.km - b.km);
-    for (const { part, km } of parts) {
-      if (km - BOUND_SLACK_KM > nearest.farthest(radiusKm)) break;
-      visit(part);
+    const parts = partsAt[depth] ?? [];
+    const bounds = boundsAt[depth] ?? new Float64Array(8);
+    let n = 0;
+    // The halves nearest first, sorted by insertion: there are eight at most.
+    for (const part of c.parts ?? []) {
+      if (!part) continue;
+      const bound = cubeChordSquared(part, p);
+      let k = n++;
+      for (; k > 0 && (bounds[k - 1] ?? 0) > bound; k--) {
+        bounds[k] = bounds[k - 1] ?? 0;
+        const before = parts[k - 1];
+        if (before) parts[k] = before;
+      }
+      bounds[k] = bound;
+      parts[k] = part;
+    }
+    for (let k = 0; k < n; k++) {
+      if ((bounds[k] ?? 0) > reach) break;
+      const part = parts[k];
+      if (part) visit(part, depth + 1);
     }
   };
-  if (nearestKm(root, p) - BOUND_SLACK_KM <= radiusKm) visit(root);
+  if (cubeChordSquared(root, p) <= reach) visit(root, 0);
   return nearest.kept;
 }
 

@@ -5,7 +5,8 @@ import { encodeRgbPng, type Rgb } from './png';
 
 const TILE_SIZE = 256;
 const MAX_ZOOM = 19;
-const CACHE_LIMIT = 1024;
+/** Tiles kept drawn, the most recently used. */
+export const TILE_CACHE_LIMIT = 1024;
 
 /*
  * A generated town, the same everywhere and for ever: a grid of streets with jittered blocks,
@@ -311,7 +312,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   const hit = cached(key);
   if (hit) return hit;
   const png = drawTile(z, x, y);
-  if (cache.size >= CACHE_LIMIT) {
+  if (cache.size >= TILE_CACHE_LIMIT) {
     const oldest = cache.keys().next();
     if (!oldest.done) cache.delete(oldest.value);
   }
