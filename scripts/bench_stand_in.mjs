@@ -296,12 +296,19 @@ async function realRate(server, technicians, next) {
   );
   const changing = changeJobs(server, () => Date.now() < end, next);
   const polls = [];
+  // Each technician's last poll goes out when its timer fires, which may be after the end.
+  let sending = technicians.length;
+  let allSent = () => {};
+  const sent = new Promise((resolve) => (allSent = resolve));
   technicians.forEach(({ token, at, from }) => {
     const path = pollPath(at);
     const phase = Math.floor(next() * PERIOD_MS);
     const fire = (due) => {
-      if (due >= end) return;
-      const sent = performance.now();
+      if (due >= end) {
+        if (--sending === 0) allSent();
+        return;
+      }
+      const sentAt = performance.now();
       if (due >= measureFrom) late.push(Date.now() - due);
       const measured = due >= measureFrom;
       polls.push(
@@ -309,7 +316,7 @@ async function realRate(server, technicians, next) {
           (result) => {
             if (!measured) return;
             if (result.retried) retries++;
-            if (ok(result)) latencies.push(performance.now() - sent);
+            if (ok(result)) latencies.push(performance.now() - sentAt);
             else failures++;
           },
           () => {
@@ -323,7 +330,7 @@ async function realRate(server, technicians, next) {
   });
   const changes = await changing;
   await cpuRead;
-  // Polls are added until the end; by now every one of them has been sent.
+  await sent;
   await Promise.all(polls);
   const own = process.cpuUsage(ownAtStart);
   const answered = latencies.length;
@@ -345,6 +352,8 @@ async function saturation(server, technicians) {
   let failures = 0;
   const measureFrom = Date.now() + SATURATION_WARM_UP_MS;
   const end = measureFrom + SATURATION_SECONDS * 1000;
+  const ownAtStart = process.cpuUsage();
+  const started = Date.now();
   let cpuAtStart = 0;
   let cpuAtEnd = 0;
   setTimeout(() => (cpuAtStart = cpuMs(server.child.pid)), measureFrom - Date.now());
@@ -364,10 +373,12 @@ async function saturation(server, technicians) {
       }
     }),
   );
+  const own = process.cpuUsage(ownAtStart);
   const answered = latencies.length;
   return {
     answered,
     failures,
+    generatorCore: (own.user + own.system) / 1000 / (Date.now() - started),
     perSecond: answered / SATURATION_SECONDS,
     latency: sorted(latencies),
     cpuPerRequest: (cpuAtEnd - cpuAtStart) / Math.max(1, answered + failures),
@@ -430,7 +441,8 @@ try {
         `saturation, ${SATURATION_CLIENTS} technicians asking again at once, ${server.label}, ` +
           `run ${run}, ${SATURATION_SECONDS} s: ${f(r.perSecond, 0)} requests/s, ` +
           `${r.failures} failed, ${latencyText(r.latency)}, ` +
-          `server CPU ${f(r.cpuPerRequest, 3)} ms a request`,
+          `server CPU ${f(r.cpuPerRequest, 3)} ms a request ` +
+          `(this generator: ${f(100 * r.generatorCore, 0)} % of a core)`,
       );
     }
   }
