@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { insertTechnician, openDb, type Db } from './db';
-import { boxesAround, distanceKm, offsetKm, type LatLng } from './geo';
+import { distanceKm, offsetKm, type LatLng } from './geo';
 import { HOME } from './test_support';
 import { findOrder, insertOrder, nearbyJobsText, nearbyOpenJobs, ordersJson } from './order_store';
 
@@ -47,7 +47,7 @@ const centre = fc.oneof(
   }),
 );
 // Jobs around it, some on the very same spot, so ties are broken by id. `share` is the part of the
-// run's spread: a tight spread crowds the first reach, so its page fills and the box's corners matter.
+// run's spread: a tight spread fills the page near the centre, a wide one leaves it short.
 const job = fc.record({
   share: fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 1)),
   bearing: fc.double({ min: 0, max: 360, noNaN: true }),
@@ -213,7 +213,7 @@ describe('nearbyOpenJobs', () => {
     );
   });
 
-  // Jobs as [km, bearing] from the town's centre; the first look reaches 1 km.
+  // Jobs as [km, bearing] from the town's centre, round the corners of a square of 1 km.
   it.each([
     [
       'puts a job past the first box’s edge before a farther one in its corner',
@@ -282,26 +282,6 @@ describe('nearbyOpenJobs', () => {
       expect(nearbyOpenJobs(reopened, here, 1, LIMIT)).toMatchObject([{ id, km: 0 }]);
     } finally {
       reopened.close();
-    }
-  });
-});
-
-describe('boxesAround', () => {
-  it.each([
-    ['in a town', { lat: 43.2, lng: 44.7 }, 10, 1],
-    ['across the date line', { lat: 0, lng: 179.99 }, 10, 2],
-    ['across it the other way', { lat: 0, lng: -179.99 }, 10, 2],
-    ['around a pole', { lat: 89.99, lng: 0 }, 10, 1],
-  ])('holds every point of the circle %s', (_case, here, km, count) => {
-    const boxes = boxesAround(here, km);
-    expect(boxes).toHaveLength(count);
-    for (let bearing = 0; bearing < 360; bearing += 7.5) {
-      const p = offsetKm(here, km, bearing);
-      expect(
-        boxes.some(
-          (b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.lng >= b.minLng && p.lng <= b.maxLng,
-        ),
-      ).toBe(true);
     }
   });
 });
