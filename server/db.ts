@@ -116,8 +116,10 @@ CREATE TABLE IF NOT EXISTS client_errors (
  * The open jobs the nearby poll looks through: each one's position, and a revision that changes
  * whenever anything the app is shown of it does (the job, its history, its photos, its
  * technician's name), so what was made of it can be kept until then. The revision counter moves
- * with every change of an open job, so one look at it tells whether any changed. Triggers keep
- * the table, so no way of writing a job can leave it behind; it is built afresh at every start.
+ * with every change of an open job, so one look at it tells whether any changed. A job that stops
+ * being open leaves its id in open_orders_gone at the revision it left, so a reader who knows one
+ * revision can catch up with the rows since then alone. Triggers keep both tables, so no way of
+ * writing a job can leave them behind; they are built afresh at every start.
  */
 const OPEN_ORDERS = `
 CREATE TABLE IF NOT EXISTS open_order_revision (n INTEGER NOT NULL);
@@ -130,6 +132,13 @@ CREATE TABLE open_orders (
   lng REAL NOT NULL,
   rev INTEGER NOT NULL
 );
+CREATE INDEX open_orders_by_rev ON open_orders (rev);
+DROP TABLE IF EXISTS open_orders_gone;
+CREATE TABLE open_orders_gone (
+  id INTEGER PRIMARY KEY,
+  rev INTEGER NOT NULL
+);
+CREATE INDEX open_orders_gone_by_rev ON open_orders_gone (rev);
 INSERT INTO open_orders
   SELECT id, pickup_lat, pickup_lng, (SELECT n FROM open_order_revision)
   FROM orders WHERE status = 'pending';
@@ -147,6 +156,9 @@ CREATE TRIGGER open_order_changed AFTER UPDATE ON orders
 BEGIN
   UPDATE open_order_revision SET n = n + 1;
   DELETE FROM open_orders WHERE id = OLD.id;
+  INSERT OR REPLACE INTO open_orders_gone
+    SELECT OLD.id, (SELECT n FROM open_order_revision)
+    WHERE OLD.status = 'pending' AND (NEW.status <> 'pending' OR NEW.id <> OLD.id);
   INSERT INTO open_orders
     SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lng, (SELECT n FROM open_order_revision)
     WHERE NEW.status = 'pending';
@@ -156,6 +168,7 @@ CREATE TRIGGER open_order_removed AFTER DELETE ON orders WHEN OLD.status = 'pend
 BEGIN
   UPDATE open_order_revision SET n = n + 1;
   DELETE FROM open_orders WHERE id = OLD.id;
+  INSERT OR REPLACE INTO open_orders_gone VALUES (OLD.id, (SELECT n FROM open_order_revision));
 END;
 ${['order_status_history', 'order_photos']
   .flatMap((table) =>

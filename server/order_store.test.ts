@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 
 import { insertTechnician, openDb, type Db } from './db';
-import { boxesAround, distanceKm, offsetKm, type LatLng } from './geo';
+import { distanceKm, offsetKm, type LatLng } from './geo';
+import { HOME } from './test_support';
 import { findOrder, insertOrder, nearbyJobsText, nearbyOpenJobs, ordersJson } from './order_store';
 
 const LIMIT = 50;
@@ -46,7 +47,7 @@ const centre = fc.oneof(
   }),
 );
 // Jobs around it, some on the very same spot, so ties are broken by id. `share` is the part of the
-// run's spread: a tight spread crowds the first reach, so its page fills and the box's corners matter.
+// run's spread: a tight spread fills the page near the centre, a wide one leaves it short.
 const job = fc.record({
   share: fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 1)),
   bearing: fc.double({ min: 0, max: 360, noNaN: true }),
@@ -103,7 +104,116 @@ describe('nearbyOpenJobs', () => {
     );
   });
 
-  // Jobs as [km, bearing] from the town's centre; the first look reaches 1 km.
+  // Towns anywhere on the globe, each empty, sparse or dense, and jobs that come, move and go
+  // between the polls, so the index is brought up to date as often as it is built.
+  const town = fc.record({
+    centre: fc.oneof(
+      centre,
+      fc.record({
+        lat: fc.double({ min: -90, max: 90, noNaN: true }),
+        lng: fc.double({ min: -180, max: 180, noNaN: true }),
+      }),
+    ),
+    jobs: fc.oneof(
+      fc.constant(0),
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 200, max: 600 }),
+    ),
+    spreadKm: fc.oneof(fc.double({ min: 0, max: 0.3, noNaN: true }), spread),
+    // Many jobs on one spot, more than a leaf of the index holds.
+    pile: fc.constantFrom(0, 0, 40),
+  });
+  const poll = fc.record({
+    town: fc.nat(),
+    // From the town's middle, its edge or well outside it.
+    share: fc.constantFrom(0, 0.5, 1, 3),
+    bearing: fc.double({ min: 0, max: 360, noNaN: true }),
+    // A reach of its own, or exactly the distance of a job, which a full scan keeps.
+    radius: fc.oneof(
+      fc.record({ km: fc.double({ min: 0.01, max: 100, noNaN: true }) }),
+      fc.record({ job: fc.nat() }),
+    ),
+    limit: fc.constantFrom(1, 10, LIMIT, 500),
+  });
+  const change = fc.record({
+    // 'clear' takes a run of neighbours at once, which empties whole parts of a dense town.
+    what: fc.constantFrom('add', 'take', 'move', 'cancel', 'reopen', 'delete', 'photo', 'clear'),
+    job: fc.nat(),
+    town: fc.nat(),
+    bearing: fc.double({ min: 0, max: 360, noNaN: true }),
+  });
+
+  it('answers what measuring every open job answers, in towns of any density as jobs change', () => {
+    fc.assert(
+      fc.property(
+        fc.array(town, { minLength: 1, maxLength: 3 }),
+        fc.array(fc.tuple(change, poll), { minLength: 1, maxLength: 12 }),
+        (towns, steps) => {
+          db.exec('DELETE FROM orders');
+          const ids: number[] = [];
+          const add = (at: LatLng) => ids.push(addAt(db, at));
+          for (const t of towns) {
+            for (let k = 0; k < t.jobs; k++) {
+              add(offsetKm(t.centre, t.spreadKm * Math.sqrt((k + 0.5) / t.jobs), k * 137.508));
+            }
+            for (let k = 0; k < t.pile; k++) add(offsetKm(t.centre, t.spreadKm / 2, 30));
+          }
+          const pick = (n: number) => ids[n % Math.max(1, ids.length)];
+          for (const [c, p] of steps) {
+            const id = pick(c.job);
+            const t = towns[c.town % towns.length];
+            if (c.what === 'add' && t) add(offsetKm(t.centre, t.spreadKm * 0.7, c.bearing));
+            else if (id !== undefined) {
+              const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args, id);
+              if (c.what === 'take') run(`UPDATE orders SET status = 'accepted' WHERE id = ?`);
+              if (c.what === 'clear') {
+                run(`UPDATE orders SET status = 'accepted' WHERE id BETWEEN ? AND ? + 60`, id);
+              }
+              if (c.what === 'cancel') run(`UPDATE orders SET status = 'cancelled' WHERE id = ?`);
+              if (c.what === 'reopen') run(`UPDATE orders SET status = 'pending' WHERE id = ?`);
+              if (c.what === 'delete') {
+                run('DELETE FROM orders WHERE id = ?');
+                ids.splice(ids.indexOf(id), 1);
+              }
+              if (c.what === 'photo') {
+                run(`INSERT INTO order_photos (order_id, position, url) VALUES (?, 0, 'p.png')`);
+              }
+              if (c.what === 'move' && t) {
+                const to = offsetKm(t.centre, t.spreadKm * 0.3, c.bearing);
+                run(
+                  'UPDATE orders SET pickup_lat = ?, pickup_lng = ? WHERE id = ?',
+                  to.lat,
+                  to.lng,
+                );
+              }
+            }
+            const from = towns[p.town % towns.length]?.centre ?? HOME;
+            const here = offsetKm(from, p.share * 5, p.bearing);
+            let radiusKm = 'km' in p.radius ? p.radius.km : 10;
+            if ('job' in p.radius) {
+              const edge = findOrder(db, pick(p.radius.job) ?? 0);
+              if (edge) {
+                radiusKm = distanceKm(here, { lat: edge.pickup_lat, lng: edge.pickup_lng });
+              }
+            }
+            if (!(radiusKm > 0 && radiusKm <= 100)) radiusKm = 100;
+            const found = nearbyOpenJobs(db, here, radiusKm, p.limit);
+            expect(found.map(({ id, km }) => ({ id, km }))).toEqual(
+              bruteForce(db, here, radiusKm, p.limit),
+            );
+            const revs = db
+              .prepare<[], { id: number; rev: number }>('SELECT id, rev FROM open_orders')
+              .all();
+            const revOf = new Map(revs.map((r) => [r.id, r.rev]));
+            for (const job of found) expect(job.rev).toBe(revOf.get(job.id));
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  // Jobs as [km, bearing] from the town's centre, round the corners of a square of 1 km.
   it.each([
     [
       'puts a job past the first box’s edge before a farther one in its corner',
@@ -172,26 +282,6 @@ describe('nearbyOpenJobs', () => {
       expect(nearbyOpenJobs(reopened, here, 1, LIMIT)).toMatchObject([{ id, km: 0 }]);
     } finally {
       reopened.close();
-    }
-  });
-});
-
-describe('boxesAround', () => {
-  it.each([
-    ['in a town', { lat: 43.2, lng: 44.7 }, 10, 1],
-    ['across the date line', { lat: 0, lng: 179.99 }, 10, 2],
-    ['across it the other way', { lat: 0, lng: -179.99 }, 10, 2],
-    ['around a pole', { lat: 89.99, lng: 0 }, 10, 1],
-  ])('holds every point of the circle %s', (_case, here, km, count) => {
-    const boxes = boxesAround(here, km);
-    expect(boxes).toHaveLength(count);
-    for (let bearing = 0; bearing < 360; bearing += 7.5) {
-      const p = offsetKm(here, km, bearing);
-      expect(
-        boxes.some(
-          (b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.lng >= b.minLng && p.lng <= b.maxLng,
-        ),
-      ).toBe(true);
     }
   });
 });

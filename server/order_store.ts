@@ -6,7 +6,7 @@ import {
   type OrderRow,
   statement,
 } from './db';
-import { boxesAround, distanceKm, type LatLng } from './geo';
+import { distanceKm, type LatLng } from './geo';
 import { absoluteUrl, compact } from './views';
 
 /** Numeric codes sent beside the status text as "status_id". */
@@ -279,46 +279,212 @@ export function ordersJson(
 
 const OPEN_REVISION_SQL = 'SELECT n FROM open_order_revision';
 const OPEN_ORDERS_SQL = 'SELECT id, lat, lng, rev FROM open_orders';
-/** Cells of a hundredth of a degree each way: about a kilometre, so a first look takes a few. */
-const CELL_DEG = 0.01;
-const FIRST_REACH_KM = 1;
-// A step of √2 makes the next circle hold the whole of the last box.
-const STEP = Math.SQRT2;
+const CHANGED_SINCE_SQL = 'SELECT id, lat, lng, rev FROM open_orders WHERE rev > ?';
+const GONE_SINCE_SQL = 'SELECT id FROM open_orders_gone WHERE rev > ?';
 
+const EARTH_RADIUS_KM = 6371.0088;
+/** Jobs a leaf holds before it splits in eight. */
+const LEAF_SIZE = 16;
+/**
+ * Below this depth a cube's side is under a metre: jobs on one spot stay together in one leaf
+ * rather than splitting it for ever.
+ */
+const MAX_DEPTH = 24;
+/**
+ * Far above the rounding of either distance (about 1e-11 km), so a cube is passed over only when
+ * none of its jobs can come before the ones kept.
+ */
+const BOUND_SLACK_KM = 1e-6;
+
+/** An open job, with its position also as a point of the unit sphere. */
 interface OpenJob {
+  id: number;
+  lat: number;
+  lng: number;
+  rev: number;
+  x: number;
+  y: number;
+  z: number;
+}
+
+interface Row {
   id: number;
   lat: number;
   lng: number;
   rev: number;
 }
 
-/** The open jobs by cell, as of one revision of them. */
-interface Grid {
-  revision: number;
-  cells: Map<number, OpenJob[]>;
+/**
+ * A cube of space round the unit sphere, holding the open jobs inside it: a leaf lists them, an
+ * inner cube hands them to its eight halves. Points of the sphere in 3-D have no date line and no
+ * poles, and a straight line between two of them grows with the distance along the surface, so
+ * the nearest point of a cube bounds how near any of its jobs can be.
+ */
+interface Cube {
+  cx: number;
+  cy: number;
+  cz: number;
+  half: number;
+  count: number;
+  jobs: OpenJob[] | null;
+  /**
+   * A leaf's positions, three numbers a job in the order of `jobs`: packed together, a search
+   * reads them without a look at each job, which lies somewhere else in memory.
+   */
+  xyz: number[];
+  parts: (Cube | undefined)[] | null;
 }
 
-const grids = new WeakMap<Db, Grid>();
+const cube = (cx: number, cy: number, cz: number, half: number): Cube => ({
+  cx,
+  cy,
+  cz,
+  half,
+  count: 0,
+  jobs: [],
+  xyz: [],
+  parts: null,
+});
 
-const cellKey = (i: number, j: number) => (i + 9_100) * 40_000 + j + 18_100;
-const cellOf = (lat: number, lng: number) =>
-  cellKey(Math.floor(lat / CELL_DEG), Math.floor(lng / CELL_DEG));
+function listed(c: Cube, jobs: OpenJob[]): void {
+  c.jobs = jobs;
+  c.xyz = jobs.flatMap((j) => [j.x, j.y, j.z]);
+  c.parts = null;
+}
 
-/** The open jobs' grid, drawn again from the table only when an open job has changed. */
-function gridOf(db: Db): Grid {
-  const revision = statement<[], number>(db, OPEN_REVISION_SQL).pluck().get() ?? 0;
-  const known = grids.get(db);
-  if (known?.revision === revision) return known;
-  const cells = new Map<number, OpenJob[]>();
-  for (const job of statement<[], OpenJob>(db, OPEN_ORDERS_SQL).all()) {
-    const key = cellOf(job.lat, job.lng);
-    const cell = cells.get(key);
-    if (cell) cell.push(job);
-    else cells.set(key, [job]);
+const partOf = (c: Cube, p: { x: number; y: number; z: number }) =>
+  (p.x >= c.cx ? 1 : 0) | (p.y >= c.cy ? 2 : 0) | (p.z >= c.cz ? 4 : 0);
+
+function onSphere(lat: number, lng: number): { x: number; y: number; z: number } {
+  const rad = Math.PI / 180;
+  const cosLat = Math.cos(lat * rad);
+  return {
+    x: cosLat * Math.cos(lng * rad),
+    y: cosLat * Math.sin(lng * rad),
+    z: Math.sin(lat * rad),
+  };
+}
+
+function put(c: Cube, job: OpenJob, depth: number): void {
+  c.count++;
+  if (c.jobs) {
+    c.jobs.push(job);
+    c.xyz.push(job.x, job.y, job.z);
+    if (c.jobs.length <= LEAF_SIZE || depth >= MAX_DEPTH) return;
+    const jobs = c.jobs;
+    c.jobs = null;
+    c.xyz = [];
+    c.parts = new Array<Cube | undefined>(8);
+    c.count -= jobs.length;
+    for (const j of jobs) put(c, j, depth);
+    return;
   }
-  const grid = { revision, cells };
-  grids.set(db, grid);
-  return grid;
+  const parts = c.parts ?? [];
+  const k = partOf(c, job);
+  let part = parts[k];
+  if (!part) {
+    const h = c.half / 2;
+    part = cube(c.cx + (k & 1 ? h : -h), c.cy + (k & 2 ? h : -h), c.cz + (k & 4 ? h : -h), h);
+    parts[k] = part;
+  }
+  put(part, job, depth + 1);
+}
+
+function gather(c: Cube, into: OpenJob[]): void {
+  if (c.jobs) into.push(...c.jobs);
+  else for (const part of c.parts ?? []) if (part) gather(part, into);
+}
+
+/** Takes the job out of the cube it was put in; a cube left with few jobs lists them again. */
+function take(c: Cube, job: OpenJob): void {
+  c.count--;
+  if (c.jobs) {
+    const at = c.jobs.findIndex((j) => j.id === job.id);
+    if (at < 0) return;
+    // The last one takes its place: the order within a leaf means nothing.
+    const last = c.jobs.length - 1;
+    const moved = c.jobs[last];
+    if (moved) {
+      c.jobs[at] = moved;
+      c.xyz[3 * at] = moved.x;
+      c.xyz[3 * at + 1] = moved.y;
+      c.xyz[3 * at + 2] = moved.z;
+    }
+    c.jobs.length = last;
+    c.xyz.length = 3 * last;
+    return;
+  }
+  const parts = c.parts ?? [];
+  const k = partOf(c, job);
+  const part = parts[k];
+  if (part) {
+    take(part, job);
+    if (part.count === 0) parts[k] = undefined;
+  }
+  if (c.count <= LEAF_SIZE / 2) {
+    const jobs: OpenJob[] = [];
+    gather(c, jobs);
+    listed(c, jobs);
+  }
+}
+
+/** The open jobs by place, as of one revision of them, and what was made of them since. */
+interface OpenIndex {
+  revision: number;
+  root: Cube;
+  jobs: Map<number, OpenJob>;
+  texts: Map<number, JobText>;
+}
+
+interface JobText {
+  rev: number;
+  origin: string;
+  json: string;
+}
+
+const indexes = new WeakMap<Db, OpenIndex>();
+
+function place(index: OpenIndex, row: Row): void {
+  const known = index.jobs.get(row.id);
+  if (known && known.lat === row.lat && known.lng === row.lng) {
+    // Only what is shown of it changed: its place in the index stays.
+    known.rev = row.rev;
+    return;
+  }
+  if (known) take(index.root, known);
+  // Written out, so every job has one shape: a copy of a database row may not.
+  const { x, y, z } = onSphere(row.lat, row.lng);
+  const job: OpenJob = { id: row.id, lat: row.lat, lng: row.lng, rev: row.rev, x, y, z };
+  index.jobs.set(row.id, job);
+  put(index.root, job, 0);
+}
+
+/**
+ * The open jobs' index, brought up to the table's revision with the rows changed since the one it
+ * knows, so a change costs its own rows rather than a reading of every open job.
+ */
+function indexOf(db: Db): OpenIndex {
+  const revision = statement<[], number>(db, OPEN_REVISION_SQL).pluck().get() ?? 0;
+  let index = indexes.get(db);
+  if (!index) {
+    index = { revision, root: cube(0, 0, 0, 1), jobs: new Map(), texts: new Map() };
+    indexes.set(db, index);
+    for (const row of statement<[], Row>(db, OPEN_ORDERS_SQL).all()) place(index, row);
+    return index;
+  }
+  if (index.revision === revision) return index;
+  const since = index.revision;
+  for (const id of statement<[number], number>(db, GONE_SINCE_SQL).pluck().all(since)) {
+    const known = index.jobs.get(id);
+    if (!known) continue;
+    take(index.root, known);
+    index.jobs.delete(id);
+    index.texts.delete(id);
+  }
+  // After the removals: a job that left and came back since is open again.
+  for (const row of statement<[number], Row>(db, CHANGED_SINCE_SQL).all(since)) place(index, row);
+  index.revision = revision;
+  return index;
 }
 
 export interface NearbyJob {
@@ -334,6 +500,12 @@ const before = (a: NearbyJob, b: NearbyJob) => a.km < b.km || (a.km === b.km && 
 class Nearest {
   readonly kept: NearbyJob[] = [];
   constructor(private readonly limit: number) {}
+
+  /** The farthest a job may be and still be kept, given the reach. */
+  farthest(reachKm: number): number {
+    const last = this.kept.length === this.limit ? this.kept[this.limit - 1] : undefined;
+    return last ? Math.min(reachKm, last.km) : reachKm;
+  }
 
   offer(job: NearbyJob): void {
     const { kept, limit } = this;
@@ -354,62 +526,88 @@ class Nearest {
   }
 }
 
+/** The squared length of the straight line through the unit sphere between two points `km` apart. */
+function chordSquared(km: number): number {
+  const c = 2 * Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_RADIUS_KM)));
+  return c * c;
+}
+
+/** The squared straight-line distance from `p` to the nearest point of the cube. */
+function cubeChordSquared(c: Cube, p: { x: number; y: number; z: number }): number {
+  const dx = Math.max(0, Math.abs(p.x - c.cx) - c.half);
+  const dy = Math.max(0, Math.abs(p.y - c.cy) - c.half);
+  const dz = Math.max(0, Math.abs(p.z - c.cz) - c.half);
+  return dx * dx + dy * dy + dz * dz;
+}
+
+// Room for the eight halves of one cube at each depth, so a search allocates nothing on its way down.
+const partsAt = Array.from({ length: MAX_DEPTH + 2 }, () => new Array<Cube>(8));
+const boundsAt = Array.from({ length: MAX_DEPTH + 2 }, () => new Float64Array(8));
+
 /**
  * The open jobs within `radiusKm` of `here`, nearest first and by id among equals, at most
- * `limit`. Looks within a small reach first and widens it only while fewer than `limit` jobs lie
- * inside it: every job inside a reach is nearer than every job outside, so the page is complete.
+ * `limit`. Goes down the index nearest cube first and passes over every cube, and every job, that
+ * cannot be nearer than the last one kept, comparing straight lines through the sphere, which grow
+ * with the distance along it; so what it looks at depends on the page, not on how many jobs there
+ * are. The distances kept are those a full scan would measure.
  */
 export function nearbyOpenJobs(db: Db, here: LatLng, radiusKm: number, limit: number): NearbyJob[] {
-  const { cells } = gridOf(db);
-  let reach = Math.min(radiusKm, FIRST_REACH_KM);
-  for (;;) {
-    const found: NearbyJob[] = [];
-    const take = (cell: readonly OpenJob[]) => {
-      for (const job of cell) {
+  const { root } = indexOf(db);
+  const nearest = new Nearest(limit);
+  if (limit <= 0) return nearest.kept;
+  const p = onSphere(here.lat, here.lng);
+  let farthestKm = radiusKm;
+  let reach = chordSquared(farthestKm + BOUND_SLACK_KM);
+  const visit = (c: Cube, depth: number) => {
+    const { jobs, xyz } = c;
+    if (jobs) {
+      for (let i = 0; i < jobs.length; i++) {
+        const dx = (xyz[3 * i] ?? 0) - p.x;
+        const dy = (xyz[3 * i + 1] ?? 0) - p.y;
+        const dz = (xyz[3 * i + 2] ?? 0) - p.z;
+        const job = jobs[i];
+        if (!job || dx * dx + dy * dy + dz * dz > reach) continue;
         const km = distanceKm(here, job);
-        if (km <= reach) found.push({ id: job.id, km, rev: job.rev });
-      }
-    };
-    const boxes = boxesAround(here, reach);
-    const span = (lo: number, hi: number) =>
-      Math.floor(hi / CELL_DEG) - Math.floor(lo / CELL_DEG) + 1;
-    const wanted = boxes.reduce(
-      (n, b) => n + span(b.minLat, b.maxLat) * span(b.minLng, b.maxLng),
-      0,
-    );
-    // Near a pole a box takes every longitude: then every job is fewer to look at than its cells.
-    if (wanted > cells.size) for (const cell of cells.values()) take(cell);
-    else {
-      // Boxes at the date line do not overlap, so no job is met twice.
-      for (const b of boxes) {
-        for (let i = Math.floor(b.minLat / CELL_DEG); i <= Math.floor(b.maxLat / CELL_DEG); i++) {
-          for (let j = Math.floor(b.minLng / CELL_DEG); j <= Math.floor(b.maxLng / CELL_DEG); j++) {
-            const cell = cells.get(cellKey(i, j));
-            if (cell) take(cell);
-          }
+        if (km > radiusKm) continue;
+        nearest.offer({ id: job.id, km, rev: job.rev });
+        const farthest = nearest.farthest(radiusKm);
+        if (farthest !== farthestKm) {
+          farthestKm = farthest;
+          reach = chordSquared(farthest + BOUND_SLACK_KM);
         }
       }
+      return;
     }
-    if (found.length >= limit || reach >= radiusKm) {
-      const nearest = new Nearest(limit);
-      for (const job of found) nearest.offer(job);
-      return nearest.kept;
+    const parts = partsAt[depth] ?? [];
+    const bounds = boundsAt[depth] ?? new Float64Array(8);
+    let n = 0;
+    // The halves nearest first, sorted by insertion: there are eight at most.
+    for (const part of c.parts ?? []) {
+      if (!part) continue;
+      const bound = cubeChordSquared(part, p);
+      let k = n++;
+      for (; k > 0 && (bounds[k - 1] ?? 0) > bound; k--) {
+        bounds[k] = bounds[k - 1] ?? 0;
+        const before = parts[k - 1];
+        if (before) parts[k] = before;
+      }
+      bounds[k] = bound;
+      parts[k] = part;
     }
-    reach = Math.min(radiusKm, reach * STEP);
-  }
+    for (let k = 0; k < n; k++) {
+      if ((bounds[k] ?? 0) > reach) break;
+      const part = parts[k];
+      if (part) visit(part, depth + 1);
+    }
+  };
+  if (cubeChordSquared(root, p) <= reach) visit(root, 0);
+  return nearest.kept;
 }
 
 // Whole rows are read only for the jobs kept: reading one costs many times its position.
 const ROWS_OF = 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))';
-const TEXT_CACHE_LIMIT = 10_000;
-
-interface JobText {
-  rev: number;
-  origin: string;
-  json: string;
-}
-
-const texts = new WeakMap<Db, Map<number, JobText>>();
+/** A bound on what is kept, far above any town's open jobs; a job's text goes once it is taken. */
+const TEXT_CACHE_LIMIT = 200_000;
 
 /**
  * `{"data": [...]}` of these open jobs as `ordersJson` has them, in the order given. Each job's
@@ -417,11 +615,7 @@ const texts = new WeakMap<Db, Map<number, JobText>>();
  * same jobs, and making them afresh costs most of a poll.
  */
 export function nearbyJobsText(db: Db, jobs: readonly NearbyJob[], origin: string): string {
-  let cache = texts.get(db);
-  if (!cache) {
-    cache = new Map();
-    texts.set(db, cache);
-  }
+  const cache = indexOf(db).texts;
   const text = new Map<number, string>();
   const missing: number[] = [];
   for (const job of jobs) {
@@ -436,7 +630,11 @@ export function nearbyJobsText(db: Db, jobs: readonly NearbyJob[], origin: strin
       const id = json.id as number;
       const made = JSON.stringify(json);
       text.set(id, made);
-      if (cache.size >= TEXT_CACHE_LIMIT) cache.clear();
+      cache.delete(id);
+      if (cache.size >= TEXT_CACHE_LIMIT) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) cache.delete(oldest.value);
+      }
       cache.set(id, { rev: revs.get(id) ?? -1, origin, json: made });
     }
   }

@@ -34,12 +34,11 @@ export function pushToTechnician(
   technicianId: number,
   compose: (lang: Lang) => Push,
 ): number {
-  const targets = ctx.db
-    .prepare<[number], { value: string; lang: string }>(
-      `SELECT d.value, d.lang FROM device_tokens d JOIN auth_tokens a ON a.id = d.auth_token_id
+  const targets = statement<[number], { value: string; lang: string }>(
+    ctx.db,
+    `SELECT d.value, d.lang FROM device_tokens d JOIN auth_tokens a ON a.id = d.auth_token_id
        WHERE a.technician_id = ? ORDER BY d.id`,
-    )
-    .all(technicianId);
+  ).all(technicianId);
   const done = new Set<string>();
   for (const { value, lang } of targets) {
     if (!value.startsWith(NTFY_TOPIC_PREFIX) || !TOPIC_PATTERN.test(value) || done.has(value))
@@ -55,13 +54,19 @@ export function jobTitle(lang: Lang, row: OrderRow): string {
   return row.title ?? t(lang, 'jobFallbackTitle', { id: row.id });
 }
 
-/** Tells every technician whose last position is within 10 km about each new job. */
+/**
+ * Tells every technician whose last position is within 10 km about each new job. Only those with
+ * a device registered are looked at: a town of technicians without one would cost every new job a
+ * look at each of them.
+ */
 export function pushNewJobs(ctx: ServerContext, rows: readonly OrderRow[]): void {
-  const technicians = ctx.db
-    .prepare<[], { id: number; last_lat: number; last_lng: number }>(
-      'SELECT id, last_lat, last_lng FROM technicians WHERE last_lat IS NOT NULL AND last_lng IS NOT NULL',
-    )
-    .all();
+  const technicians = statement<[], { id: number; last_lat: number; last_lng: number }>(
+    ctx.db,
+    `SELECT t.id, t.last_lat, t.last_lng FROM technicians t
+       WHERE t.last_lat IS NOT NULL AND t.last_lng IS NOT NULL AND EXISTS (
+         SELECT 1 FROM device_tokens d JOIN auth_tokens a ON a.id = d.auth_token_id
+           WHERE a.technician_id = t.id)`,
+  ).all();
   for (const tech of technicians) {
     const here = { lat: tech.last_lat, lng: tech.last_lng };
     for (const row of rows) {

@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -15,6 +15,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** An object is sent as JSON; a Buffer or text as is. */
   payload?: unknown;
+  /** Connections to keep and reuse; by default each call opens its own. */
+  agent?: Agent;
 }
 
 export interface CallResult {
@@ -47,7 +49,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
-  const call = ({ method = 'GET', url, headers = {}, payload }: CallOptions) =>
+  const call = ({ method = 'GET', url, headers = {}, payload, agent }: CallOptions) =>
     new Promise<CallResult>((resolve, reject) => {
       let body: Buffer | undefined;
       const sendHeaders: Record<string, string> = { ...headers };
@@ -60,7 +62,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
       if (body) sendHeaders['content-length'] = String(body.length);
       const req = httpRequest(
         origin + url,
-        { method, headers: sendHeaders, agent: false },
+        { method, headers: sendHeaders, agent: agent ?? false },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,7 +1,8 @@
+import { Agent } from 'node:http';
 import { crc32, inflateSync } from 'node:zlib';
 
 import { drawTile, renderTile } from './tiles';
-import { testServer, type TestServer } from './test_support';
+import { bearer, HOME, registerTechnician, testServer, type TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -57,6 +58,60 @@ describe('GET /tiles/:z/:x/:y.png', () => {
       expect((await server.call({ url: `/tiles/${zxy}.png` })).statusCode).toBe(404);
     },
   );
+});
+
+describe('a burst of tiles', () => {
+  // Street-level tiles no other test asks for, so every one of them is drawn.
+  const burst = Array.from({ length: 24 }, (_, k) => [17, 81_900 + (k % 8), 48_100 + (k >> 3)]);
+
+  it('answers a poll sent meanwhile before its last tile', async () => {
+    const { token } = await registerTechnician(server);
+    // Connections open beforehand, as a browser keeps them: the whole burst then arrives at once
+    // (Node takes in one new connection per turn of its loop, which would spread it out).
+    const tileAgent = new Agent({ keepAlive: true, maxSockets: burst.length });
+    const pollAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      await Promise.all(burst.map(() => server.call({ url: '/health', agent: tileAgent })));
+      await server.call({ url: '/health', agent: pollAgent });
+      const answered: string[] = [];
+      let firstTile: () => void = () => {};
+      const started = new Promise<void>((resolve) => (firstTile = resolve));
+      const tiles = burst.map(async ([z, x, y]) => {
+        const res = await server.call({ url: `/tiles/${z}/${x}/${y}.png`, agent: tileAgent });
+        answered.push('tile');
+        firstTile();
+        return res;
+      });
+      // Once a tile is back the burst is being drawn, and the rest of it still waits.
+      await started;
+      const poll = await server.call({
+        url: `/api/v1/orders/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius=10.0`,
+        headers: bearer(token),
+        agent: pollAgent,
+      });
+      answered.push('poll');
+      expect(poll.statusCode).toBe(200);
+      const drawn = await Promise.all(tiles);
+      expect(answered.indexOf('poll')).toBeLessThan(answered.length - 1);
+      drawn.forEach((res, k) => {
+        const [z = 0, x = 0, y = 0] = burst[k] ?? [];
+        expect(res.raw.equals(drawTile(z, x, y))).toBe(true);
+      });
+    } finally {
+      tileAgent.destroy();
+      pollAgent.destroy();
+    }
+  });
+
+  it('answers a tile asked for twice at once with the same drawing to both', async () => {
+    const [a, b] = await Promise.all([
+      server.call({ url: '/tiles/17/81950/48150.png' }),
+      server.call({ url: '/tiles/17/81950/48150.png' }),
+    ]);
+    expect(a.statusCode).toBe(200);
+    expect(a.raw.equals(b.raw)).toBe(true);
+    expect(a.raw.equals(drawTile(17, 81_950, 48_150))).toBe(true);
+  });
 });
 
 /** The RGB pixels of one of our tiles: a single IDAT, every row filtered "none". */

@@ -5,7 +5,8 @@ import { encodeRgbPng, type Rgb } from './png';
 
 const TILE_SIZE = 256;
 const MAX_ZOOM = 19;
-const CACHE_LIMIT = 1024;
+/** Tiles kept drawn, the most recently used. */
+export const TILE_CACHE_LIMIT = 1024;
 
 /*
  * A generated town, the same everywhere and for ever: a grid of streets with jittered blocks,
@@ -295,22 +296,72 @@ export function drawTile(z: number, x: number, y: number): Buffer {
 
 const cache = new Map<string, Buffer>();
 
-/** The tile at z/x/y as a PNG; the most recently used ones are kept. */
-export function renderTile(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`;
+function cached(key: string): Buffer | undefined {
   const hit = cache.get(key);
   if (hit) {
     // Moved to the back, so the least recently used goes first.
     cache.delete(key);
     cache.set(key, hit);
-    return hit;
   }
+  return hit;
+}
+
+/** The tile at z/x/y as a PNG; the most recently used ones are kept. */
+export function renderTile(z: number, x: number, y: number): Buffer {
+  const key = `${z}/${x}/${y}`;
+  const hit = cached(key);
+  if (hit) return hit;
   const png = drawTile(z, x, y);
-  if (cache.size >= CACHE_LIMIT) {
+  if (cache.size >= TILE_CACHE_LIMIT) {
     const oldest = cache.keys().next();
     if (!oldest.done) cache.delete(oldest.value);
   }
   cache.set(key, png);
+  return png;
+}
+
+interface Waiting {
+  z: number;
+  x: number;
+  y: number;
+  png: Promise<Buffer>;
+  settle: (png: Buffer | Error) => void;
+}
+
+/** Tiles asked for and not drawn yet, oldest first; one asked again meanwhile is drawn once. */
+const waiting = new Map<string, Waiting>();
+
+/** Draws the oldest waiting tile, then lets the event loop take in what has come before the next. */
+function drawNext(): void {
+  const next = waiting.entries().next();
+  if (next.done) return;
+  const [key, tile] = next.value;
+  waiting.delete(key);
+  try {
+    tile.settle(renderTile(tile.z, tile.x, tile.y));
+  } catch (error) {
+    tile.settle(error instanceof Error ? error : new Error(String(error)));
+  }
+  if (waiting.size > 0) setImmediate(drawNext);
+}
+
+/**
+ * The tile at z/x/y, from the cache at once or drawn in its turn. A map opening asks for dozens
+ * of tiles at a time, each a few milliseconds of drawing on the one thread that also answers the
+ * polls: drawn one per turn of the event loop, a burst keeps a poll waiting one tile at most.
+ */
+export function tileInTurn(z: number, x: number, y: number): Promise<Buffer> {
+  const key = `${z}/${x}/${y}`;
+  const hit = cached(key);
+  if (hit) return Promise.resolve(hit);
+  const known = waiting.get(key);
+  if (known) return known.png;
+  let settle: Waiting['settle'] = () => {};
+  const png = new Promise<Buffer>((resolve, reject) => {
+    settle = (result) => (result instanceof Error ? reject(result) : resolve(result));
+  });
+  if (waiting.size === 0) setImmediate(drawNext);
+  waiting.set(key, { z, x, y, png, settle });
   return png;
 }
 
@@ -334,7 +385,7 @@ export function tileRoutes(app: FastifyInstance): void {
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(renderTile(z, x, y));
+        .send(await tileInTurn(z, x, y));
     },
   );
 }
