@@ -15,7 +15,9 @@ import {
   onlinePhone,
   pollsSince,
 } from '../../test_support/simulated_phone';
-import type { Shown } from './fake_android';
+import { ALERT_CHANNEL_IDS, runReadinessChecks } from '../../core/readiness';
+import { SimulatedAndroidReadiness } from '../readiness/fake';
+import type { FakeAndroid, Shown } from './fake_android';
 
 const INTERVAL = FOREGROUND_SERVICE_OPTIONS.repeatIntervalMs;
 const HALF_AN_HOUR = 30 * 60_000;
@@ -34,6 +36,26 @@ afterAll(async () => {
   await standIn.stop();
 });
 
+/** The readiness screen's line on the background work, over what the simulated phone holds. */
+async function backgroundLine(device: FakeAndroid, onlineSince: number) {
+  const work = await backgroundWorkOf(device);
+  const checks = runReadinessChecks({
+    now: Date.now(),
+    device: await new SimulatedAndroidReadiness(device).gather(ALERT_CHANNEL_IDS),
+    signedInSince: onlineSince,
+    onlineSince,
+    task: {
+      registered: work.registered,
+      lastDeliveryAt: work.lastDelivery,
+      repeatIntervalMs: INTERVAL,
+    },
+    webPollAnsweredAt: null,
+    pushAccepted: true,
+    streamHeardAt: Date.now(),
+  });
+  return checks.find((check) => check.id === 'backgroundWork');
+}
+
 describe("the phone maker's battery saver on a simulated Android", () => {
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -46,9 +68,11 @@ describe("the phone maker's battery saver on a simulated Android", () => {
   });
 
   it('ends the work of a process it keeps: the return restarts the task, told once', async () => {
+    const onlineSince = Date.now();
     const { device, app } = await onlinePhone(standIn);
     leave(device, app);
     await device.advance(3 * INTERVAL);
+    expect(await backgroundLine(device, onlineSince)).toMatchObject({ state: 'passed' });
     const heard = await backgroundWorkOf(device);
     device.batterySaverStopsWork();
     await pollsSince(standIn);
@@ -62,6 +86,10 @@ describe("the phone maker's battery saver on a simulated Android", () => {
     });
     const silentSince = heard.lastDelivery ?? 0;
     expect(Date.now() - silentSince).toBeGreaterThan(HALF_AN_HOUR);
+    expect(await backgroundLine(device, onlineSince)).toMatchObject({
+      state: 'failed',
+      fix: { kind: 'restartBackground' },
+    });
 
     const registrations = device.registrations;
     const backAt = Date.now();
@@ -91,6 +119,7 @@ describe("the phone maker's battery saver on a simulated Android", () => {
     const after = await backgroundWorkOf(device);
     expect(after.registered).toBe(true);
     expect(Date.now() - (after.lastDelivery ?? 0)).toBeLessThanOrEqual(INTERVAL);
+    expect(await backgroundLine(device, onlineSince)).toMatchObject({ state: 'passed' });
     expect(await clientErrors(standIn, 1)).toHaveLength(1);
   });
 
