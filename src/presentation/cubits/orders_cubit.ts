@@ -68,6 +68,13 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private unsureAccept: number | null = null;
   private checkingAccept = false;
   private readonly stopListening: () => void;
+  // The list the repository last gave and the list shown from it. The repository gives the very
+  // same list for an unchanged answer; while that list is still the one shown, there is nothing
+  // to filter or compare.
+  private lastFetched: {
+    readonly fetched: readonly OrderModel[];
+    readonly shown: readonly OrderModel[];
+  } | null = null;
 
   constructor(
     private readonly repositories: Repositories,
@@ -288,7 +295,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       this.callFailed = false;
       this.backendAnswered();
       const shown = this.state;
-      const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));
+      const orders = this.listFrom(fetched, shown.orders);
       this.emit(this.loaded(orders, shown.isOnline, position, this.acceptingId !== null));
     } catch (error) {
       if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
@@ -326,6 +333,18 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       this.failing && this.callFailed,
       this.acceptingId,
     );
+  }
+
+  /** The list to show for a fetched one: the shown jobs kept where they are unchanged. */
+  private listFrom(
+    fetched: readonly OrderModel[],
+    shown: readonly OrderModel[],
+  ): readonly OrderModel[] {
+    const last = this.lastFetched;
+    if (last !== null && last.fetched === fetched && last.shown === shown) return shown;
+    const orders = keepUnchanged(shown, this.withoutRejected(fetched));
+    this.lastFetched = { fetched, shown: orders };
+    return orders;
   }
 
   private withoutRejected(orders: readonly OrderModel[]): readonly OrderModel[] {
