@@ -134,14 +134,15 @@ function needsStrictReading(text: string): boolean {
  *
  * JSON.parse reads the text, and decides what is valid; the strict parser below reads it again
  * only where JSON.parse's result would differ (see {@link needsStrictReading}), which the
- * backend's own answers never need, or when JSON.parse gives out (nesting too deep for it).
+ * backend's own answers never need, or where JSON.parse fails.
  */
 export function parseJson(text: string): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) throw error;
+  } catch {
+    // Invalid text, or nesting too deep for the engine's JSON.parse (Hermes has a limit of its
+    // own): the strict reader has the last word, and its own error.
     return parseJsonStrictly(text);
   }
   let strict: boolean;
