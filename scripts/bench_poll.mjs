@@ -4,7 +4,8 @@
 //   machine's load.
 // - For 0, 10 and 50 jobs, in sessions that take turns (each round runs every job count, the app
 //   and the minimal client alternating, the order turned round by round): the bytes received a
-//   minute (headers and bodies as they came over the wire, every request of the page), and the
+//   minute (headers and bodies as they came over the wire, of every request of the page answered
+//   in the window; the open ntfy stream is left out), and the
 //   main thread's busy time per 5 s at 4× CPU, beside a minimal client, a page that only fetches
 //   the same poll every 5 s and parses it with JSON.parse.
 // Each figure: min, median and max over the rounds; the ratios are taken round by round.
