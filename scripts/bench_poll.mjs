@@ -8,13 +8,18 @@
 //   in the window; the open ntfy stream is left out), and the
 //   main thread's busy time per 5 s at 4× CPU, beside a minimal client, a page that only fetches
 //   the same poll every 5 s and parses it with JSON.parse.
+// - The app's JSON reader on the 50-job answer, beside JSON.parse and beside its strict reader
+//   alone (what it was before JSON.parse did the reading), in turns.
 // Each figure: min, median and max over the rounds; the ratios are taken round by round.
+// Run with tsx: it imports the app's reader.
 // BENCH_ROUNDS (3) rounds, BENCH_POLLS (4) polls per window; BENCH_SKIP_BUILD=1 reuses the last
 // build (with its BENCH_PORT).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { parseJson, parseJsonStrictly } from '../src/foundation/json.ts';
 
 import {
   ensureChromium,
@@ -299,6 +304,34 @@ async function idleCost(open, jobs) {
   return { bytesPerMinute: (bytes * 60_000) / ms, busyPer5s: (busyMs * 5000) / ms };
 }
 
+/** The 50-job answer as the screen gets it, read by each reader in turns; ms a read. */
+async function readerCost() {
+  await seedJobs(50);
+  const signIn = await fetch(`${origin}/api/v1/drivers/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: `+7${DEMO.digits}`, password: DEMO.password }),
+  });
+  const { token } = await signIn.json();
+  const answer = await fetch(
+    `${origin}/api/v1/orders/nearby?lat=${SPOT.latitude}&lng=${SPOT.longitude}&radius=10.0`,
+    { headers: { authorization: `Bearer ${token}` } },
+  );
+  const text = await answer.text();
+  const readers = { 'JSON.parse': JSON.parse, parseJson, 'strict reader alone': parseJsonStrictly };
+  const reads = 200;
+  const times = Object.fromEntries(Object.keys(readers).map((name) => [name, []]));
+  for (const read of Object.values(readers)) for (let i = 0; i < reads; i++) read(text);
+  for (let round = 0; round < 15; round++) {
+    for (const [name, read] of Object.entries(readers)) {
+      const start = performance.now();
+      for (let i = 0; i < reads; i++) read(text);
+      times[name].push((performance.now() - start) / reads);
+    }
+  }
+  return { bytes: text.length, times };
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -361,6 +394,21 @@ try {
       ),
       'app ÷ minimal client': spread(
         ratios(jobs, (run) => run.busyPer5s),
+        2,
+        '×',
+      ),
+    })),
+  );
+
+  const reader = await readerCost();
+  console.log(`\nReading the 50-job answer (${reader.bytes} characters), ms a read`);
+  const baseline = reader.times['JSON.parse'];
+  console.table(
+    Object.entries(reader.times).map(([name, times]) => ({
+      reader: name,
+      'ms a read': spread(times, 3),
+      '÷ JSON.parse': spread(
+        times.map((t, i) => t / baseline[i]),
         2,
         '×',
       ),
