@@ -8,7 +8,7 @@
 //   in the window; the open ntfy stream is left out), and the
 //   main thread's busy time per 5 s at 4× CPU, beside a minimal client, a page that only fetches
 //   the same poll every 5 s and parses it with JSON.parse.
-// - The app's JSON reader on the 50-job answer, beside JSON.parse and beside its strict reader
+// - The app's JSON reader on the 50-job answer, in Node, beside JSON.parse and its strict reader
 //   alone (what it was before JSON.parse did the reading), in turns.
 // Each figure: min, median and max over the rounds; the ratios are taken round by round.
 // Run with tsx: it imports the app's reader.
@@ -401,7 +401,7 @@ try {
   );
 
   const reader = await readerCost();
-  console.log(`\nReading the 50-job answer (${reader.bytes} characters), ms a read`);
+  console.log(`\nReading the 50-job answer (${reader.bytes} characters) in Node, ms a read`);
   const baseline = reader.times['JSON.parse'];
   console.table(
     Object.entries(reader.times).map(([name, times]) => ({
