@@ -5,9 +5,9 @@
 // - For 0, 10 and 50 jobs, in sessions that take turns (each round runs every job count, the app
 //   and the minimal client alternating, the order turned round by round): the bytes received a
 //   minute (headers and bodies as they came over the wire, of every request of the page answered
-//   in the window; the open ntfy stream is left out), and the
-//   main thread's busy time per 5 s at 4× CPU, beside a minimal client, a page that only fetches
-//   the same poll every 5 s and parses it with JSON.parse.
+//   in the window; the open ntfy stream is left out), and the main thread's busy time per 5 s at
+//   4× CPU, beside a minimal client, a page that only fetches the same poll every 5 s and parses
+//   it with JSON.parse.
 // - The app's JSON reader on the 50-job answer, in Node, beside JSON.parse and its strict reader
 //   alone (what it was before JSON.parse did the reading), in turns.
 // Each figure: min, median and max over the rounds; the ratios are taken round by round.
