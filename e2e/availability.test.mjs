@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   DEMO,
+  fulfillChanged,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -65,14 +66,14 @@ describe('availability and the nearby list', () => {
     const page = await trackedPage(context);
     const { body: before } = await standIn('GET', '/dev/client-errors');
     let broken = null;
-    await context.route(screenNearby, async (route) => {
-      const response = await route.fetch();
-      const answer = await response.json();
-      const [first, ...rest] = answer.data;
-      broken = first.id;
-      const { pickup: _, ...withoutPickup } = first;
-      await route.fulfill({ response, json: { ...answer, data: [withoutPickup, ...rest] } });
-    });
+    await context.route(screenNearby, (route) =>
+      fulfillChanged(route, (answer) => {
+        const [first, ...rest] = answer.data;
+        broken = first.id;
+        const { pickup: _, ...withoutPickup } = first;
+        return { ...answer, data: [withoutPickup, ...rest] };
+      }),
+    );
     await signInDemo(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length === 2,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  fulfillChanged,
   phoneContext,
   screenshot,
   sharedBrowser,
@@ -31,17 +32,16 @@ describe('what the server sends', () => {
     });
     // The first job of each answer carries one of the stand-in's photos, then the refused addresses.
     let jobId = null;
-    await context.route(/\/api\/v1\/orders\/nearby/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      const jobs = body.data ?? [];
-      const allowed = jobs.flatMap((job) => job.photos ?? [])[0];
-      if (jobs[0] && allowed) {
-        jobs[0].photos = [allowed, ...REFUSED];
-        jobId = jobs[0].id;
-      }
-      await route.fulfill({ response, json: body });
-    });
+    await context.route(/\/api\/v1\/orders\/nearby/, (route) =>
+      fulfillChanged(route, (body) => {
+        const jobs = body.data ?? [];
+        const allowed = jobs.flatMap((job) => job.photos ?? [])[0];
+        if (jobs[0] && allowed) {
+          jobs[0].photos = [allowed, ...REFUSED];
+          jobId = jobs[0].id;
+        }
+      }),
+    );
     await signInDemo(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,
@@ -90,18 +90,17 @@ describe('what the server sends', () => {
     const context = await phoneContext(suite.browser);
     const page = await trackedPage(context);
     let jobId = null;
-    await context.route(/\/api\/v1\/orders\/nearby/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      const first = body.data?.[0];
-      if (first) {
-        first.title = 'Кран\u202e течёт';
-        first.description = '\u202eНе работает слив';
-        first.city = 'Веларск\u202e';
-        jobId = first.id;
-      }
-      await route.fulfill({ response, json: body });
-    });
+    await context.route(/\/api\/v1\/orders\/nearby/, (route) =>
+      fulfillChanged(route, (body) => {
+        const first = body.data?.[0];
+        if (first) {
+          first.title = 'Кран\u202e течёт';
+          first.description = '\u202eНе работает слив';
+          first.city = 'Веларск\u202e';
+          jobId = first.id;
+        }
+      }),
+    );
     await signInDemo(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="accept-"]').length > 0,

@@ -149,6 +149,19 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
+/**
+ * Answers a routed request with the backend's JSON answer as `change` leaves it (changed in
+ * place, or returned anew). The changed answer goes without the backend's tag, which names the
+ * answer the backend wrote: the app's next request asks afresh rather than revalidating an answer
+ * it never had.
+ */
+export async function fulfillChanged(route, change) {
+  const response = await route.fetch();
+  const body = await response.json();
+  const { etag: _tag, ...headers } = response.headers();
+  await route.fulfill({ response, headers, json: (await change(body)) ?? body });
+}
+
 /** Calls a stand-in route directly, outside the app. */
 export async function standIn(method, path, given) {
   // The simulator takes only JSON, bodiless calls included.

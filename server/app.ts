@@ -69,8 +69,12 @@ declare module 'fastify' {
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_DEMO_LOGIN: DemoLogin = { phone: '+79990000001', password: 'demo123' };
 
-/** The web build's compressible files: the page, scripts, styles, the icon font, JSON. */
-const WEB_TEXT_TYPES =
+/**
+ * What is worth compressing: the API's JSON answers, and the web build's page, scripts, styles
+ * and icon font. Never the ntfy line stream (application/x-ndjson), which must reach the app a
+ * line at a time rather than wait in a compressor's buffer.
+ */
+const COMPRESSED_TYPES =
   /^(text\/(html|css|javascript)|application\/(javascript|json)|font\/ttf)(;|$)/;
 /** Build files whose name carries a hash of their content, which therefore never change. */
 const HASHED_FILE = /[.-][0-9a-f]{32}(@\d+x)?\.\w+(\.br|\.gz)?$/;
@@ -205,11 +209,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Where the app last looked for jobs, for the simulator to put new ones; answered polls only.
   app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && reply.statusCode === 200) {
+    const answered = reply.statusCode === 200 || reply.statusCode === 304;
+    if (request.routeOptions.url === `${API_PREFIX}/orders/nearby` && answered) {
       const query = request.query as Record<string, unknown> | undefined;
       ctx.requests.lookedAt(query?.lat, query?.lng);
     }
   });
+
+  // Registered before the routes, which take the hooks in force when they are declared: every
+  // answer of a compressible kind that a client accepts gzip'd (or br) goes so, above 1 KB.
+  await app.register(compress, { customTypes: COMPRESSED_TYPES });
 
   const health = async () => ({ ok: true });
   app.get('/health', health);
@@ -247,9 +256,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.devRoutes) await app.register(async (dev) => simulatorRoutes(dev, ctx));
 
   if (options.webDir) {
-    // Registered after every other route, so that only the web build's files are compressed
-    // (never the ntfy line stream), and only the kinds that shrink.
-    await app.register(compress, { customTypes: WEB_TEXT_TYPES });
     await app.register(fastifyStatic, {
       root: path.resolve(options.webDir),
       prefix: '/',

@@ -483,6 +483,8 @@ export class NtfyHub {
 export function ntfyRoutes(app: FastifyInstance, hub: NtfyHub): void {
   app.get<{ Params: { topic: string }; Querystring: { since?: string; poll?: string } }>(
     '/ntfy/:topic/json',
+    // A compressor would hold the lines back until its buffer fills.
+    { compress: false },
     async (request, reply) => {
       const { topic } = request.params;
       if (!TOPIC_PATTERN.test(topic)) return sendMessage(request, reply, 400, 'topicInvalid');

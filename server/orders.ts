@@ -15,6 +15,7 @@ import {
   transition,
   visibleOrder,
 } from './order_store';
+import { sendTagged } from './revalidation';
 import { isRecord, isLatitude, isLongitude, parseId, parseQueryNumber } from './validate';
 import { originOf } from './views';
 
@@ -57,16 +58,14 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return sendFieldErrors(request, reply, errors);
       }
       const near = nearbyOpenJobs(db, { lat, lng }, radius, NEARBY_LIMIT);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(nearbyJobsText(db, near, originOf(request)));
+      return sendTagged(request, reply, nearbyJobsText(db, near, originOf(request)));
     },
   );
 
   app.get('/orders/active', async (request, reply) => {
     const row = activeOrderOf(db, sessionOf(request).technicianId);
     if (!row) return reply.code(204).send();
-    return data(request, row);
+    return sendTagged(request, reply, JSON.stringify(data(request, row)));
   });
 
   app.get('/orders/history', async (request) => {
@@ -78,8 +77,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: IdParams }>('/orders/:id', async (request, reply) => {
+    // The job page's poll: an unchanged job is a 304.
     const row = loadVisible(request, reply);
-    return row ? data(request, row) : reply;
+    return row ? sendTagged(request, reply, JSON.stringify(data(request, row))) : reply;
   });
 
   app.post<{ Params: IdParams }>('/orders/:id/accept', async (request, reply) => {

@@ -92,12 +92,16 @@ describe('the web build as the stand-in serves it', () => {
     expect(res.body).toBe(script);
   });
 
-  it.each([
-    ['the API', '/api/v1/categories'],
-    ['the ntfy line stream', '/ntfy/some-topic/json?poll=1'],
-  ])('leaves %s uncompressed', async (_name, url) => {
-    const res = await server.call({ url, headers: gzipped });
+  it('leaves the ntfy line stream uncompressed', async () => {
+    const res = await server.call({ url: '/ntfy/some-topic/json?poll=1', headers: gzipped });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses the API answers as well', async () => {
+    const res = await server.call({ url: '/api/v1/categories', headers: gzipped });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.raw).toString('utf8'))).toHaveProperty('data');
   });
 });

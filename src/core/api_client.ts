@@ -95,6 +95,24 @@ function decodeBody(data: unknown, _headers: unknown, status?: number): unknown 
   }
 }
 
+/** What the app holds of an answer it shows: its text, and the tag the backend gave it. */
+export type Revision = { readonly text: string; readonly tag: string | null };
+
+/**
+ * A revalidated GET: `changed` false when the backend said 304 to the tag held, or sent the very
+ * text held again; otherwise the answer's status, its body read as JSON, and its revision.
+ */
+export type Revalidated =
+  | { readonly changed: false }
+  | {
+      readonly changed: true;
+      readonly status: number;
+      readonly body: unknown;
+      readonly revision: Revision;
+    };
+
+const NOT_MODIFIED = 304;
+
 /** The one configured HTTP client to the backend; it never retries, and fails with ApiFailure. */
 export class ApiClient {
   readonly client: HttpClient;
@@ -133,7 +151,52 @@ export class ApiClient {
     };
   }
 
-  /** Calls `listener` after each answer in 2xx, whoever asked; returns the unsubscribe. */
+  /**
+   * GET `path`, sending the tag of `held` (when it has one) as If-None-Match. An unchanged
+   * answer is neither read nor copied: a 304, or a 200 whose text is the held one. The browser
+   * may revalidate from a cache of its own and hand over its stored copy as a 200, and a backend
+   * that tags nothing sends the full text each time; the text comparison covers both.
+   *
+   * How the platforms pass a 304 on: a request that carries its own If-None-Match bypasses the
+   * HTTP cache and gets the server's 304 as is, in the browser (the Fetch standard's
+   * HTTP-network-or-cache fetch sets the cache mode to "no-store" for such a request) and in
+   * OkHttp on Android, which React Native's networking builds with a disk cache
+   * (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/
+   * OkHttpClientProvider.kt, createClientBuilder) whose CacheStrategy sends a request with
+   * conditions straight to the network. The answers are tagged "no-store" besides, so neither
+   * cache keeps a technician's jobs. Gzip is undone below us on both: by the browser, and by
+   * OkHttp's transparent gzip or React Native itself (NetworkingModule.kt, the
+   * "Content-Encoding" check before the body is read).
+   */
+  async revalidate(path: string, held: Revision | null): Promise<Revalidated> {
+    const tag = held?.tag ?? null;
+    const response = await this.client.get<unknown>(path, {
+      headers: tag === null ? {} : { 'If-None-Match': tag },
+      // A 304 is only an answer to a tag we sent; unasked, it stays a failure.
+      validateStatus: (status) => isSuccess(status) || (tag !== null && status === NOT_MODIFIED),
+      // A success stays text until it is known to differ from the held one; a failure is read
+      // as every other is.
+      transformResponse: [
+        (data: unknown, headers: unknown, status?: number) =>
+          status === undefined || isSuccess(status) ? data : decodeBody(data, headers, status),
+      ],
+    });
+    if (response.status === NOT_MODIFIED) return { changed: false };
+    const text = typeof response.data === 'string' ? response.data : '';
+    if (held !== null && text === held.text) return { changed: false };
+    const etag: unknown = response.headers.etag;
+    return {
+      changed: true,
+      status: response.status,
+      body: decodeBody(text, undefined, response.status),
+      revision: { text, tag: typeof etag === 'string' && etag !== '' ? etag : null },
+    };
+  }
+
+  /**
+   * Calls `listener` after each answer in 2xx (or a 304 to a tag sent), whoever asked; returns
+   * the unsubscribe.
+   */
   onAnswer(listener: () => void): () => void {
     this.answerListeners.add(listener);
     return () => {

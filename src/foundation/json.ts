@@ -92,12 +92,71 @@ const ESCAPES: { readonly [c: string]: string } = {
   t: '\t',
 };
 
+// What JSON.parse reads exactly as the strict parser would, skipped in one native pass: runs of
+// structure, literals and white space; strings, but for those of digits alone (an integer-like
+// key, which objects list first); integers written without a fraction or an exponent. The
+// scan stops at what needs a look: a number with a fraction or an exponent, or a digit string.
+const PLAIN_RUN = /(?:[^"0-9]+|"(?![0-9]+")[^"\\]*(?:\\.[^"\\]*)*"|[0-9]+(?![0-9.eE]))*/y;
+const NUMBER_TOKEN = /[0-9]+(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const DIGIT_STRING = /"[0-9]+"[ \t\n\r]*(:?)/y;
+
+/**
+ * Whether valid JSON text holds what JSON.parse would read differently: a whole number written
+ * with a fraction or an exponent (12.0, 1e3), which must stay a {@link JsonFloat}, or an
+ * integer-like key, whose place in the text the strict parser keeps.
+ */
+function needsStrictReading(text: string): boolean {
+  let pos = 0;
+  for (;;) {
+    PLAIN_RUN.lastIndex = pos;
+    PLAIN_RUN.exec(text);
+    pos = PLAIN_RUN.lastIndex;
+    if (pos >= text.length) return false;
+    if (text.charCodeAt(pos) === QUOTE) {
+      DIGIT_STRING.lastIndex = pos;
+      if (DIGIT_STRING.exec(text)?.[1] === ':') return true;
+      pos = DIGIT_STRING.lastIndex;
+    } else {
+      NUMBER_TOKEN.lastIndex = pos;
+      const token = NUMBER_TOKEN.exec(text)?.[0];
+      // Not a number where one must be: the strict parser will say what it is.
+      if (token === undefined) return true;
+      if (Number.isInteger(Number(token))) return true;
+      pos = NUMBER_TOKEN.lastIndex;
+    }
+  }
+}
+
 /**
  * Parses JSON text (RFC 8259) like JSON.parse, except that whole numbers
  * written with a fraction or exponent become {@link JsonFloat}.
  * Throws SyntaxError on invalid input, including trailing text.
+ *
+ * JSON.parse reads the text, and decides what is valid; the strict parser below reads it again
+ * only where JSON.parse's result would differ (see {@link needsStrictReading}), which the
+ * backend's own answers never need, or where JSON.parse fails.
  */
 export function parseJson(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Invalid text, or nesting too deep for the engine's JSON.parse (Hermes has a limit of its
+    // own): the strict reader has the last word, and its own error.
+    return parseJsonStrictly(text);
+  }
+  let strict: boolean;
+  try {
+    strict = needsStrictReading(text);
+  } catch {
+    // A scan too long for the engine's own stack.
+    strict = true;
+  }
+  return strict ? parseJsonStrictly(text) : value;
+}
+
+/** The reader on its own, without JSON.parse: what {@link parseJson} must always agree with. */
+export function parseJsonStrictly(text: string): unknown {
   let pos = 0;
   const stack: Frame[] = [];
 

@@ -2,9 +2,11 @@ import * as fc from 'fast-check';
 
 import {
   documentKeys,
+  isJsonObject,
   JsonFloat,
   ModelReadError,
   parseJson,
+  parseJsonStrictly,
   plainJson,
   readDateTime,
   readInt,
@@ -213,6 +215,78 @@ describe('parseJson', () => {
         expect(Object.is(value instanceof JsonFloat ? value.value : value, expected)).toBe(true);
       }),
     );
+  });
+});
+
+describe('parseJson beside the strict reader alone', () => {
+  // JSON texts written as a backend might: numbers as integers, with a fraction, with a whole
+  // fraction (12.0) or an exponent; keys that look like integers, repeated keys, and strings with
+  // escapes or of digits alone.
+  const numberText = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }).map(String),
+    fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc
+      .tuple(fc.nat(99), fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), fc.nat(30))
+      .map(([m, e, sign, x]) => `${m}${e}${sign}${x}`),
+  );
+  const stringText = fc
+    .oneof(
+      fc.string(),
+      fc.stringMatching(/^[0-9]{1,4}$/),
+      fc.constantFrom('__proto__', 'a"b', 'c\\d', '12.0', 'x:1', ''),
+    )
+    .map((value) => JSON.stringify(value));
+  const keyText = fc
+    .oneof(fc.constantFrom('a', 'b', '1', '2', '10', '01', '-1', 'id'), fc.string({ maxLength: 3 }))
+    .map((key) => JSON.stringify(key));
+  const space = fc.constantFrom('', ' ', '\n  ', '\t');
+  const { value } = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      numberText,
+      stringText,
+      fc.constantFrom('true', 'false', 'null'),
+      fc
+        .array(fc.tuple(space, tie('value'), space))
+        .map((items) => `[${items.map((item) => item.join('')).join(',')}]`),
+      fc
+        .array(fc.tuple(keyText, space, tie('value')))
+        .map((members) => `{${members.map(([k, sp, v]) => `${k}:${sp}${v}`).join(',')}}`),
+    ),
+  }));
+
+  /** Every object's document keys, in a walk of the value. */
+  function keyOrders(parsed: unknown, out: string[][] = []): string[][] {
+    if (Array.isArray(parsed)) parsed.forEach((item) => keyOrders(item, out));
+    else if (isJsonObject(parsed)) {
+      const keys = documentKeys(parsed);
+      out.push([...keys]);
+      for (const key of keys) keyOrders(parsed[key], out);
+    }
+    return out;
+  }
+
+  it('reads every text to the same values, boxes and key orders', () => {
+    fc.assert(
+      fc.property(value, (text) => {
+        const strict = parseJsonStrictly(text);
+        const read = parseJson(text);
+        expect(read).toStrictEqual(strict);
+        expect(keyOrders(read)).toEqual(keyOrders(strict));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a whole number with a fraction', '{"data":[{"id":1,"lat":43.5,"price":1500.0}]}'],
+    ['an exponent', '[1e2]'],
+    ['an integer-like key', '{"name":"x","7":1}'],
+    ['a top-level 12.0', '12.0'],
+  ])('still boxes and orders as the strict reader with %s', (_what, text) => {
+    expect(parseJson(text)).toStrictEqual(parseJsonStrictly(text));
+    expect(keyOrders(parseJson(text))).toEqual(keyOrders(parseJsonStrictly(text)));
   });
 });
 

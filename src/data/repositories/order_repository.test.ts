@@ -17,13 +17,14 @@ const HERE = makeLatLng(55.7512, 37.6184);
 
 const standIn = standInForTests({ scenario: 'demo' });
 let local: LocalServer;
-let localAnswer: { status: number; body: string } = { status: 200, body: '' };
+let localAnswer: { status: number; body: string; etag?: string } = { status: 200, body: '' };
 const seen: RecordedRequest[] = [];
 
 beforeAll(async () => {
   local = await startLocalServer((request, response) => {
     seen.push(request);
-    response.writeHead(localAnswer.status, { 'Content-Type': 'application/json' });
+    const tag = localAnswer.etag === undefined ? {} : { ETag: localAnswer.etag };
+    response.writeHead(localAnswer.status, { 'Content-Type': 'application/json', ...tag });
     response.end(localAnswer.body);
   });
 });
@@ -154,6 +155,66 @@ describe('OrderRepository: a job from acceptance to the end', () => {
   it.each([1.5, Number.NaN, Infinity])('refuses the id %p before sending anything', async (id) => {
     await expect(overLocal().getOrder(id)).rejects.toBeInstanceOf(RangeError);
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('OrderRepository: polls of an unchanged answer', () => {
+  /** How many times the stand-in was asked `route` (e.g. "GET /orders/:id"). */
+  async function asked(route: string): Promise<number> {
+    const { body } = await standIn.call('GET', '/dev/requests');
+    return (body as { counts: Record<string, number> }).counts[route] ?? 0;
+  }
+
+  it.each<[string, string, (repository: OrderRepository, id: number) => Promise<unknown>]>([
+    ['the nearby jobs', 'GET /orders/nearby', (repository) => repository.getNearbyOrders(HERE)],
+    ['the job page', 'GET /orders/:id', (repository, id) => repository.getOrder(id)],
+    ['the active job', 'GET /orders/active', (repository) => repository.getActiveJob()],
+  ])('%s: asks every time, and hands back what it read', async (_what, route, poll) => {
+    const repository = await signedIn();
+    const [id = 0] = await seed(2);
+    if (route === 'GET /orders/active') await repository.acceptOrder(id);
+    const first = await poll(repository, id);
+    const before = await asked(route);
+    const again = await poll(repository, id);
+    expect(await asked(route)).toBe(before + 1);
+    expect(again).toBe(first);
+  });
+
+  it('reads the jobs again once they changed, and no caller can change the list held', async () => {
+    const repository = await signedIn();
+    await seed(2);
+    const first = await repository.getNearbyOrders(HERE);
+    expect(Object.isFrozen(first)).toBe(true);
+    await seed(1);
+    const next = await repository.getNearbyOrders(HERE);
+    expect(next).not.toBe(first);
+    expect(next).toHaveLength(3);
+  });
+
+  it('reads a job again after a step, and a 204 stays nothing', async () => {
+    const repository = await signedIn();
+    await expect(repository.getActiveJob()).resolves.toBeNull();
+    await expect(repository.getActiveJob()).resolves.toBeNull();
+    const [id = 0] = await seed(1);
+    await repository.acceptOrder(id);
+    const accepted = await repository.getOrder(id);
+    await repository.updateStatus(id, 'on_the_way');
+    await expect(repository.getOrder(id)).resolves.toMatchObject({ status: 'on_the_way' });
+    expect(accepted.status).toBe('accepted');
+  });
+
+  it('sends the tag it holds for the same path only', async () => {
+    localAnswer = { status: 200, body: '{"data": []}', etag: '"t1"' };
+    const repository = overLocal();
+    const first = await repository.getNearbyOrders(HERE);
+    await expect(repository.getNearbyOrders(HERE)).resolves.toBe(first);
+    // Elsewhere the tag says nothing; the same text is still the same list.
+    await expect(repository.getNearbyOrders(makeLatLng(1, 1))).resolves.toBe(first);
+    expect(seen.map((request) => request.headers['if-none-match'])).toEqual([
+      undefined,
+      '"t1"',
+      undefined,
+    ]);
   });
 });
 

@@ -69,6 +69,13 @@ export class OrdersCubit extends StateHolder<OrdersState> {
   private checkingAccept = false;
   private nearbyAnswered: number | null = null;
   private readonly stopListening: () => void;
+  // The list the repository last gave and the list shown from it. The repository gives the very
+  // same list for an unchanged answer; while that list is still the one shown, there is nothing
+  // to filter or compare.
+  private lastFetched: {
+    readonly fetched: readonly OrderModel[];
+    readonly shown: readonly OrderModel[];
+  } | null = null;
 
   constructor(
     private readonly repositories: Repositories,
@@ -295,7 +302,7 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       this.nearbyAnswered = Date.now();
       this.backendAnswered();
       const shown = this.state;
-      const orders = keepUnchanged(shown.orders, this.withoutRejected(fetched));
+      const orders = this.listFrom(fetched, shown.orders);
       this.emit(this.loaded(orders, shown.isOnline, position, this.acceptingId !== null));
     } catch (error) {
       if (this.isClosed || this.jobId !== null || serial !== this.pollSerial) return;
@@ -333,6 +340,18 @@ export class OrdersCubit extends StateHolder<OrdersState> {
       this.failing && this.callFailed,
       this.acceptingId,
     );
+  }
+
+  /** The list to show for a fetched one: the shown jobs kept where they are unchanged. */
+  private listFrom(
+    fetched: readonly OrderModel[],
+    shown: readonly OrderModel[],
+  ): readonly OrderModel[] {
+    const last = this.lastFetched;
+    if (last !== null && last.fetched === fetched && last.shown === shown) return shown;
+    const orders = keepUnchanged(shown, this.withoutRejected(fetched));
+    this.lastFetched = { fetched, shown: orders };
+    return orders;
   }
 
   private withoutRejected(orders: readonly OrderModel[]): readonly OrderModel[] {
