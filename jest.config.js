@@ -3,11 +3,12 @@ const expoPreset = require('jest-expo/android/jest-preset');
 // ESM-only packages that the app imports also go through Babel.
 const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
 
-// The bundles swap navigation's path functions for ones that throw (metro/lighter_modules.js);
+// The bundles swap navigation's path functions and static configuration for ones that throw (metro/lighter_modules.js);
 // so do the app's tests, so that a screen that reaches one fails here.
 const navigationPaths = {
   '^\\./(getStateFromPath|getPathFromState|getActionFromState|validatePathConfig)\\.js$':
     '<rootDir>/metro/navigation_paths.js',
+  '^\\./StaticNavigation\\.js$': '<rootDir>/metro/static_navigation.js',
 };
 
 // Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.

@@ -17,7 +17,25 @@ const NAVIGATION_PATHS = [
   './getActionFromState.js',
   './validatePathConfig.js',
 ];
+const NAVIGATION_STATIC = ['./StaticNavigation.js'];
+// Both of the icon library's set makers, Expo's and the one it wraps, import the Button.
+const ICON_BUTTON_IMPORTS = new Map([
+  [
+    inModules('@expo/vector-icons/build/createIconSet.js'),
+    './vendor/react-native-vector-icons/lib/icon-button',
+  ],
+  [
+    inModules('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js'),
+    './icon-button',
+  ],
+]);
+const NATIVE_STACK_VIEW = inModules(
+  '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
+);
 const MAP_LIBRARY = '@maplibre/maplibre-react-native';
+// Libraries whose own modules the stand-ins here import by path, though their exports maps do
+// not list them.
+const BY_PATH = [MAP_LIBRARY, '@react-navigation/elements'].map((name) => `${name}/lib/module/`);
 const MAP_ADAPTER = path.join(root, 'src/platform/map_view/index.tsx');
 const PUSH_ADAPTER = path.join(root, 'src/platform/push/index.ts');
 
@@ -34,19 +52,40 @@ function lighterModule(origin, moduleName, platform) {
       return here('lazy_animated_section_list.js');
     }
   }
+  if (platform === 'web' && ICON_BUTTON_IMPORTS.get(origin) === moduleName) {
+    return here('lazy_icon_button.js');
+  }
   // The app's links between addresses and navigation states are its own (see navigation_paths.js).
   if (origin === NAVIGATION_CORE && NAVIGATION_PATHS.includes(moduleName)) {
     return here('navigation_paths.js');
+  }
+  const staticImporters = [
+    NAVIGATION_CORE,
+    inModules('@react-navigation/core/lib/module/createNavigatorFactory.js'),
+  ];
+  if (staticImporters.includes(origin) && NAVIGATION_STATIC.includes(moduleName)) {
+    return here('static_navigation.js');
   }
   // Paper brings its own, older copy of the colour library that navigation uses too, with its
   // own copies of the conversions and the colour names; one copy serves both (the test of this
   // file holds the two to the same results for what Paper asks of them).
   if (moduleName === 'color' && origin.startsWith(PAPER)) return inModules('color/index.js');
-  // The map adapter takes the native map's parts from their own modules, which the library's
-  // exports map does not list.
-  if (platform !== 'web') {
-    if (moduleName === MAP_LIBRARY && origin === MAP_ADAPTER) return here('maplibre_parts.js');
-    if (moduleName.startsWith(`${MAP_LIBRARY}/lib/module/`)) return inModules(moduleName);
+  if (
+    platform === 'web' &&
+    origin === NATIVE_STACK_VIEW &&
+    moduleName === '@react-navigation/elements'
+  ) {
+    return here('native_stack_elements.js');
+  }
+  // The map adapter takes the native map's parts from their own modules.
+  if (platform !== 'web' && moduleName === MAP_LIBRARY && origin === MAP_ADAPTER) {
+    return here('maplibre_parts.js');
+  }
+  if (
+    path.dirname(origin) === __dirname &&
+    BY_PATH.some((prefix) => moduleName.startsWith(prefix))
+  ) {
+    return inModules(moduleName);
   }
   return null;
 }

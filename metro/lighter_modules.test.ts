@@ -9,13 +9,23 @@ const modules = (path: string) => join(root, 'node_modules', path);
 const here = (name: string) => join(__dirname, name);
 
 const animatedWeb = modules('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+const iconSetMaker = modules('@expo/vector-icons/build/createIconSet.js');
+const wrappedIconSetMaker = modules(
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js',
+);
+const iconButton = './vendor/react-native-vector-icons/lib/icon-button';
 const paperButton = modules('react-native-paper/lib/module/components/Button/Button.js');
 const paperRoot = modules('react-native-paper/lib/module/index.js');
 const navigationCore = modules('@react-navigation/core/lib/module/index.js');
+const navigatorFactory = modules('@react-navigation/core/lib/module/createNavigatorFactory.js');
 const navigationElements = modules('@react-navigation/elements/lib/module/Header/Header.js');
 const mapAdapter = join(root, 'src/platform/map_view/index.tsx');
 const pushAdapter = join(root, 'src/platform/push/index.ts');
 const paperV2Colors = modules('react-native-paper/lib/module/styles/themes/v2/colors.js');
+const nativeStackView = modules(
+  '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
+);
+const header = '@react-navigation/elements/lib/module/Header/Header.js';
 const camera = '@maplibre/maplibre-react-native/lib/module/components/camera/Camera.js';
 
 describe('lighterModule', () => {
@@ -25,6 +35,10 @@ describe('lighterModule', () => {
     ['web', animatedWeb, './components/AnimatedView', null],
     ['android', animatedWeb, './components/AnimatedFlatList', null],
     ['web', paperButton, './components/AnimatedFlatList', null],
+    ['web', iconSetMaker, iconButton, here('lazy_icon_button.js')],
+    ['android', iconSetMaker, iconButton, null],
+    ['web', wrappedIconSetMaker, './icon-button', here('lazy_icon_button.js')],
+    ['web', wrappedIconSetMaker, iconButton, null],
     ['android', paperButton, 'color', modules('color/index.js')],
     ['web', paperButton, 'color', modules('color/index.js')],
     ['web', navigationElements, 'color', null],
@@ -32,12 +46,19 @@ describe('lighterModule', () => {
     ['web', navigationCore, './getPathFromState.js', here('navigation_paths.js')],
     ['web', navigationCore, './getActionFromState.js', here('navigation_paths.js')],
     ['android', navigationCore, './validatePathConfig.js', here('navigation_paths.js')],
-    ['web', navigationCore, './StaticNavigation.js', null],
+    ['web', navigationCore, './StaticNavigation.js', here('static_navigation.js')],
+    ['android', navigatorFactory, './StaticNavigation.js', here('static_navigation.js')],
+    ['web', navigationCore, './useRoute.js', null],
     ['android', navigationCore, './getPathFromState.js', here('navigation_paths.js')],
     ['android', mapAdapter, '@maplibre/maplibre-react-native', here('maplibre_parts.js')],
     ['web', mapAdapter, '@maplibre/maplibre-react-native', null],
     ['android', pushAdapter, '@maplibre/maplibre-react-native', null],
     ['android', here('maplibre_parts.js'), camera, modules(camera)],
+    ['android', mapAdapter, camera, null],
+    ['web', nativeStackView, '@react-navigation/elements', here('native_stack_elements.js')],
+    ['android', nativeStackView, '@react-navigation/elements', null],
+    ['web', navigationElements, '@react-navigation/elements', null],
+    ['web', here('native_stack_elements.js'), header, modules(header)],
   ])('on %s, %s importing %s: %s', (platform, origin, moduleName, expected) => {
     expect(lighterModule(origin, moduleName, platform)).toBe(expected);
   });
@@ -67,11 +88,31 @@ describe('lighterFile', () => {
 it('every stand-in file exists', () => {
   for (const name of readdirSync(__dirname).filter((n) => n.endsWith('.js'))) {
     const text = readFileSync(here(name), 'utf8');
-    for (const [, target] of text.matchAll(/from '(\.\/[\w.]+|react-native-web\/[\w/]+)'/g)) {
+    const imports =
+      /(?:from |import\()'(\.\/[\w.]+|react-native-web\/[\w/]+|@expo\/vector-icons\/[\w/-]+)'/g;
+    for (const [, target] of text.matchAll(imports)) {
       const path = target!.startsWith('.') ? here(target!) : modules(target!);
       expect([path, `${path}.js`].some((candidate) => existsSync(candidate))).toBe(true);
     }
   }
+});
+
+/** The names a module exports by `export function` or `export const`. */
+const exportedNames = (path: string) =>
+  [...readFileSync(path, 'utf8').matchAll(/^export (?:async )?(?:function|const|var) (\w+)/gm)]
+    .map(([, name]) => name!)
+    .sort();
+
+it.each([
+  ['navigation_paths.js', 'getStateFromPath.js'],
+  ['navigation_paths.js', 'getPathFromState.js'],
+  ['navigation_paths.js', 'getActionFromState.js'],
+  ['navigation_paths.js', 'validatePathConfig.js'],
+  ['static_navigation.js', 'StaticNavigation.js'],
+])("%s stands for every export of navigation core's %s", (standIn, original) => {
+  const names = exportedNames(modules(`@react-navigation/core/lib/module/${original}`));
+  expect(names.length).toBeGreaterThan(0);
+  expect(exportedNames(here(standIn))).toEqual(expect.arrayContaining(names));
 });
 
 /** The `export const name = '…'` pairs of a module. */
@@ -115,23 +156,32 @@ it("Paper's modules read only the version-2 colours that stand in for its table,
   for (const [name, value] of standIn) expect(value).toBe(table.get(name));
 });
 
-it('the map parts are the ones the map adapter imports, each where the library defines it', () => {
-  const adapter = readFileSync(mapAdapter, 'utf8');
-  const imported = /import \{([^}]*)\} from '@maplibre\/maplibre-react-native'/
-    .exec(adapter)![1]!
-    .split(',')
-    .map((name) => name.trim().replace(/^type\s+/, ''))
-    .filter((name) => name && !/^[A-Z]\w*Ref$/.test(name));
-  const parts = readFileSync(here('maplibre_parts.js'), 'utf8');
-  const exported = [...parts.matchAll(/export \{ (\w+) \} from '([^']+)'/g)];
-  expect(exported.map(([, name]) => name).sort()).toEqual(imported.sort());
-  for (const [, name, from] of exported) {
-    const source = readFileSync(modules(from!), 'utf8');
-    expect(source).toMatch(
-      new RegExp(`export (?:const|function|class) ${name}\\b|export \\{ \\w+ as ${name} \\}`),
-    );
-  }
-});
+it.each([
+  [mapAdapter, '@maplibre/maplibre-react-native', 'maplibre_parts.js'],
+  [nativeStackView, '@react-navigation/elements', 'native_stack_elements.js'],
+])(
+  '%s takes what it imports from %s, each where the library defines it, from %s',
+  (importer, library, parts) => {
+    const text = readFileSync(importer, 'utf8');
+    const from = new RegExp(`import \\{([^}]*)\\} from '${library.replace('/', '\\/')}'`);
+    const imported = from
+      .exec(text)![1]!
+      .split(',')
+      .map((name) => name.trim())
+      // Types are gone once compiled.
+      .filter((name) => name && !name.startsWith('type ') && !/^[A-Z]\w*Ref$/.test(name));
+    const exported = [
+      ...readFileSync(here(parts), 'utf8').matchAll(/export \{ (\w+) \} from '([^']+)'/g),
+    ];
+    expect(exported.map(([, name]) => name).sort()).toEqual(imported.sort());
+    for (const [, name, path] of exported) {
+      const source = readFileSync(modules(path!), 'utf8');
+      expect(source).toMatch(
+        new RegExp(`export (?:const|function|class) ${name}\\b|export \\{ \\w+ as ${name} \\}`),
+      );
+    }
+  },
+);
 
 it("the web build's linking options give their own path functions, so the defaults never run", () => {
   const linking = webLinking(() => undefined);
