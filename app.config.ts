@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import packageJson from './package.json';
+import { googleServicesFile as googleServicesFileOf } from './plugins/google_services_file';
 
 // Exactly what the app uses; everything else the templates and libraries add is blocked below.
 export const androidPermissions = [
@@ -28,9 +29,9 @@ export const blockedAndroidPermissions = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
-// Firebase's project configuration stays out of the code and the repository: a build that names
-// its google-services.json gets the Firebase plugins; without one the app runs without FCM.
-const googleServicesFile = process.env.VORTA_GOOGLE_SERVICES_FILE?.trim() || undefined;
+// A build that names its google-services.json gets the Firebase plugins; without one the app
+// runs without FCM (and its bundle without the Firebase libraries: metro/lighter_modules.js).
+const googleServicesFile = googleServicesFileOf();
 const firebasePlugins = googleServicesFile
   ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
   : [];

@@ -66,7 +66,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['*.js', '**/*.mjs', 'jest/**/*.js', 'plugins/**/*.js'],
+    files: ['*.js', '**/*.mjs', 'jest/**/*.js', 'plugins/**/*.js', 'metro/lighter_modules.js'],
     languageOptions: { globals: globals.node },
   },
   {

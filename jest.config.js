@@ -3,6 +3,14 @@ const expoPreset = require('jest-expo/android/jest-preset');
 // ESM-only packages that the app imports also go through Babel.
 const alsoTransformed = ['@material/material-color-utilities', 'react-native-paper'];
 
+// The bundles swap navigation's path functions and static configuration for ones that throw (metro/lighter_modules.js);
+// so do the app's tests, so that a screen that reaches one fails here.
+const navigationPaths = {
+  '^\\./(getStateFromPath|getPathFromState|getActionFromState|validatePathConfig)\\.js$':
+    '<rootDir>/metro/navigation_paths.js',
+  '^\\./StaticNavigation\\.js$': '<rootDir>/metro/static_navigation.js',
+};
+
 // Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.
 const notSources = ['<rootDir>/dist/'];
 
@@ -13,6 +21,7 @@ module.exports = {
       displayName: 'app',
       modulePathIgnorePatterns: notSources,
       preset: 'jest-expo/android',
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...navigationPaths },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
@@ -33,11 +42,16 @@ module.exports = {
       ],
     },
     {
-      // The build's own configuration: app.config.ts, eas.json and the config plugins.
+      // The build's own configuration: app.config.ts, eas.json, the config plugins and the
+      // bundler's module rules.
       displayName: 'build',
       modulePathIgnorePatterns: notSources,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/metro/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest/patience.js'],
       transform: { '\\.[jt]s$': 'babel-jest' },
       // Babel's Expo preset reads process.env through this ES module of expo's.

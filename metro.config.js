@@ -4,6 +4,9 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { lighterFile, lighterModule } = require('./metro/lighter_modules');
+const { googleServicesFile } = require('./plugins/google_services_file');
+
 const config = getDefaultConfig(__dirname);
 
 // Error reports name the error's class, so the minifier keeps the names of error classes (and
@@ -40,11 +43,18 @@ fs.writeFileSync(
     .replace(/^[ \t]*background-image: url\(images\/[\w.-]+\);\r?\n/gm, ''),
 );
 
+const firebaseConfigured = googleServicesFile() !== undefined;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET.includes(moduleName)) return { type: 'sourceFile', filePath: iconSubset };
   if (moduleName === LEAFLET_CSS) return { type: 'sourceFile', filePath: leafletCss };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const lighter = lighterModule(context.originModulePath, moduleName, platform);
+  if (lighter) return { type: 'sourceFile', filePath: lighter };
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const lighterResolved =
+    resolution.type === 'sourceFile' &&
+    lighterFile(context.originModulePath, resolution.filePath, platform, { firebaseConfigured });
+  return lighterResolved ? { type: 'sourceFile', filePath: lighterResolved } : resolution;
 };
 
 // Builds and the Node 24 copy of the project, node_modules and all, live in dist/: none of it is

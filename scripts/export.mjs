@@ -2,14 +2,14 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { exportWeb, offline, root, run } from './lib.mjs';
+import { androidExportArgs, exportWeb, offline, root, run } from './lib.mjs';
 
 const platform = process.argv[2];
 if (platform === 'web') {
   await exportWeb(join(root, 'dist', 'web'), {});
 } else if (platform === 'android') {
   const out = join(root, 'dist', 'android');
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], offline);
+  run('npx', ['expo', ...androidExportArgs(out)], offline);
   const files = (dir) =>
     readdirSync(dir).flatMap((name) =>
       statSync(join(dir, name)).isDirectory() ? files(join(dir, name)) : [name],

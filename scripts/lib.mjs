@@ -40,11 +40,11 @@ const PROGRESS_EVERY_MS = 15_000;
  * Runs a long, mostly quiet command like `run`, printing every 15 s how long it has been going,
  * so a first run does not look stuck; throws on failure.
  */
-export async function runLong(label, command, args, env = {}) {
+export async function runLong(label, command, args, env = {}, { cwd = root } = {}) {
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
   const child = spawn(command, args, {
-    cwd: root,
+    cwd,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
@@ -137,24 +137,51 @@ export const offline = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 // The bundler leaves out the exports that nothing imports, which barrel modules of the
 // libraries are full of: a smaller start for the browser.
-const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+export const treeShaking = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** Beside the build, not in it, so the stand-in never serves it. */
 const fingerprintFile = (outDir) => join(dirname(outDir), `${basename(outDir)}.fingerprint.json`);
 
-export async function exportWeb(outDir, settings) {
+/**
+ * Bundles the web app into `outDir`. `projectRoot`: another project that borrows this one's
+ * node_modules (the start benchmark's blank app), built the same way; `sourceMaps`: a map beside
+ * each bundle.
+ */
+export async function exportWeb(outDir, settings, { projectRoot = root, sourceMaps = false } = {}) {
   // A build made here is no longer the one its fingerprint describes, even if it stops half-way.
   rmSync(fingerprintFile(outDir), { force: true });
   // --clear: the transform cache does not notice changed EXPO_PUBLIC_* values.
   await runLong(
     'Bundling the web app',
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    process.execPath,
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     { ...offline, ...treeShaking, ...settings },
+    { cwd: projectRoot },
   );
   markScriptsCalledOnLoad(outDir);
   precompress(outDir);
 }
+
+/** The arguments of the Expo CLI for the Android export: the JS bundle as Hermes bytecode. */
+export const androidExportArgs = (outDir) => [
+  'export',
+  '--platform',
+  'android',
+  '--output-dir',
+  outDir,
+];
 
 /**
  * `exportWeb`, unless the build in `outDir` was made from the same sources, lock file and

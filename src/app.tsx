@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -38,9 +43,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const rootState = () => (appNavigatorKey.isReady() ? appNavigatorKey.getRootState() : undefined);
 
-// Only the web build keeps a history; Android's back stays the stack's own.
+// Only the web build keeps a history; Android's back stays the stack's own. Android's links are
+// switched off outright, not left unset: unset, navigation's own tab bar would work out an address
+// for each tab with its path functions, which the bundles leave out (metro/navigation_paths.js).
 const onWeb = Platform.OS === 'web';
-const linking = onWeb ? webLinking(rootState) : undefined;
+const NO_LINKS: LinkingOptions<RootStackParamList> = { prefixes: [], enabled: false };
+const linking = onWeb ? webLinking(rootState) : NO_LINKS;
 const screenListeners = onWeb ? guardSides(rootState) : undefined;
 
 /** Every route of the app; the splash is the first. */

@@ -2,6 +2,7 @@ import { FakeKeyValueStore } from '../platform/key_value_store/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { FakePushMessaging } from '../platform/push/fake';
 import { pushMessaging as browserPush } from '../platform/push/index.web';
+import { pushMessaging as unconfiguredPush } from '../platform/push/unconfigured';
 import type { PushMessage, PushMessaging } from '../platform/push/types';
 import { FakePushTargets } from '../test_support/fake_push_targets';
 import { ApiFailure } from './api_failure';
@@ -41,6 +42,11 @@ describe('NotificationService.getToken', () => {
       'in the browser',
       browserPush,
       'Failed to get FCM token: Error: Push messaging is unavailable in the browser',
+    ],
+    [
+      'the Android build has no Firebase configuration',
+      unconfiguredPush,
+      'Failed to get FCM token: Error: Firebase is not configured: this build was made without google-services.json',
     ],
   ])('logs and answers null when %s', async (_what, push, line) => {
     const service = serviceOver(push);
@@ -142,6 +148,7 @@ describe('NotificationService.init and the message handlers', () => {
       new FakePushMessaging({ initFailure: new Error('No Firebase App') }),
     ],
     ['in the browser', browserPush],
+    ['the Android build has no Firebase configuration', unconfiguredPush],
   ])('logs once and carries on when %s, still asking for permission', async (_case, push) => {
     const local = new FakeLocalNotifications();
     await expect(NotificationService.init(local, push)).resolves.toBeUndefined();

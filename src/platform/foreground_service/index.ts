@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../notifications/expo_notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { keyValueStore } from '../key_value_store';

@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './expo_notifications';
 
 import { ANDROID_IMPORTANCE } from './android_importance';
 import type { LocalNotifications, NotificationChannelSpec, NotificationImportance } from './types';

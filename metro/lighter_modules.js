@@ -1,0 +1,110 @@
+// Library modules that the bundler swaps for lighter ones doing all the app asks of them, so that
+// the start runs less: each rule names the one importer it applies to, or the one module.
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const inModules = (name) => path.join(root, 'node_modules', name);
+const here = (name) => path.join(__dirname, name);
+
+const ANIMATED_WEB = inModules('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+const PAPER = `${inModules('react-native-paper')}${path.sep}`;
+const PAPER_ROOT = inModules('react-native-paper/lib/module/index.js');
+const PAPER_V2_COLORS = inModules('react-native-paper/lib/module/styles/themes/v2/colors.js');
+const NAVIGATION_CORE = inModules('@react-navigation/core/lib/module/index.js');
+const NAVIGATION_PATHS = [
+  './getStateFromPath.js',
+  './getPathFromState.js',
+  './getActionFromState.js',
+  './validatePathConfig.js',
+];
+const NAVIGATION_STATIC = ['./StaticNavigation.js'];
+// Both of the icon library's set makers, Expo's and the one it wraps, import the Button.
+const ICON_BUTTON_IMPORTS = new Map([
+  [
+    inModules('@expo/vector-icons/build/createIconSet.js'),
+    './vendor/react-native-vector-icons/lib/icon-button',
+  ],
+  [
+    inModules('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js'),
+    './icon-button',
+  ],
+]);
+const NATIVE_STACK_VIEW = inModules(
+  '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
+);
+const MAP_LIBRARY = '@maplibre/maplibre-react-native';
+// Libraries whose own modules the stand-ins here import by path, though their exports maps do
+// not list them.
+const BY_PATH = [MAP_LIBRARY, '@react-navigation/elements'].map((name) => `${name}/lib/module/`);
+const MAP_ADAPTER = path.join(root, 'src/platform/map_view/index.tsx');
+const PUSH_ADAPTER = path.join(root, 'src/platform/push/index.ts');
+
+/**
+ * The file that `moduleName`, imported by `origin`, is bundled as instead of the usual one on
+ * `platform`, or null for the usual one.
+ */
+function lighterModule(origin, moduleName, platform) {
+  // react-native-web's Animated names its list components, and through them the virtualized
+  // list; the app draws none, so they load only if one is ever drawn.
+  if (platform === 'web' && origin === ANIMATED_WEB) {
+    if (moduleName === './components/AnimatedFlatList') return here('lazy_animated_flat_list.js');
+    if (moduleName === './components/AnimatedSectionList') {
+      return here('lazy_animated_section_list.js');
+    }
+  }
+  if (platform === 'web' && ICON_BUTTON_IMPORTS.get(origin) === moduleName) {
+    return here('lazy_icon_button.js');
+  }
+  // The app's links between addresses and navigation states are its own (see navigation_paths.js).
+  if (origin === NAVIGATION_CORE && NAVIGATION_PATHS.includes(moduleName)) {
+    return here('navigation_paths.js');
+  }
+  const staticImporters = [
+    NAVIGATION_CORE,
+    inModules('@react-navigation/core/lib/module/createNavigatorFactory.js'),
+  ];
+  if (staticImporters.includes(origin) && NAVIGATION_STATIC.includes(moduleName)) {
+    return here('static_navigation.js');
+  }
+  // Paper brings its own, older copy of the colour library that navigation uses too, with its
+  // own copies of the conversions and the colour names; one copy serves both (the test of this
+  // file holds the two to the same results for what Paper asks of them).
+  if (moduleName === 'color' && origin.startsWith(PAPER)) return inModules('color/index.js');
+  if (
+    platform === 'web' &&
+    origin === NATIVE_STACK_VIEW &&
+    moduleName === '@react-navigation/elements'
+  ) {
+    return here('native_stack_elements.js');
+  }
+  // The map adapter takes the native map's parts from their own modules.
+  if (platform !== 'web' && moduleName === MAP_LIBRARY && origin === MAP_ADAPTER) {
+    return here('maplibre_parts.js');
+  }
+  if (
+    path.dirname(origin) === __dirname &&
+    BY_PATH.some((prefix) => moduleName.startsWith(prefix))
+  ) {
+    return inModules(moduleName);
+  }
+  return null;
+}
+
+/**
+ * The file bundled instead of `filePath`, which `origin` imports, or null.
+ */
+function lighterFile(origin, filePath, platform, { firebaseConfigured }) {
+  // Paper's own modules read a few colours of its version-2 table; its root, which offers the
+  // whole table, keeps it.
+  if (filePath === PAPER_V2_COLORS && origin.startsWith(PAPER) && origin !== PAPER_ROOT) {
+    return here('paper_v2_colors.js');
+  }
+  // Without a Firebase configuration there is no Firebase app, and the Firebase libraries stay
+  // out of the bundle.
+  if (platform !== 'web' && !firebaseConfigured && filePath === PUSH_ADAPTER) {
+    return path.join(root, 'src/platform/push/unconfigured.ts');
+  }
+  return null;
+}
+
+module.exports = { lighterModule, lighterFile };
