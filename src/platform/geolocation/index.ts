@@ -1,15 +1,8 @@
-import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
+import { SETTINGS_ACTIONS, startActivity } from '../android_intents';
 import type { Geolocation, PermissionStatus, PositionRecord } from './types';
-
-// The intent library's root carries a table of every activity action Android has (16 KB, kept
-// whole in the Android bundle) for the one the app opens; its start is the native module's, which
-// the root only checks for and calls (node_modules/expo-intent-launcher/build/IntentLauncher.js).
-const intentLauncher: { startActivity(action: string, params: object): Promise<unknown> } =
-  ExpoIntentLauncher;
-const LOCATION_SOURCE_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
 
 // A new position only after a move of this many metres.
 const DISTANCE_FILTER_METRES = 10;
@@ -69,7 +62,7 @@ export const geolocation: Geolocation = {
   },
 
   openLocationSettings: async () => {
-    await intentLauncher.startActivity(LOCATION_SOURCE_SETTINGS, {});
+    await startActivity(SETTINGS_ACTIONS.locationSource);
   },
 
   openAppSettings: () => Linking.openSettings(),

@@ -1,8 +1,8 @@
 import * as Battery from 'expo-battery';
 import * as Device from 'expo-device';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../notifications/expo_notifications';
+import { SETTINGS_ACTIONS, startActivity } from '../android_intents';
 import { Linking } from 'react-native';
 
 import { ANDROID_PACKAGE } from './android_package';
@@ -37,7 +37,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 // A settings screen that this phone lacks must not break the readiness screen.
 async function open(action: string, extra?: Record<string, string>): Promise<void> {
   try {
-    await IntentLauncher.startActivityAsync(action, extra ? { extra } : undefined);
+    await startActivity(action, extra ? { extra } : {});
   } catch {
     await Linking.openSettings();
   }
@@ -85,12 +85,12 @@ export const readiness: Readiness = {
   },
 
   openNotificationSettings: () =>
-    open(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+    open(SETTINGS_ACTIONS.appNotifications, {
       'android.provider.extra.APP_PACKAGE': ANDROID_PACKAGE,
     }),
 
   openChannelSettings: (channelId) =>
-    open(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, {
+    open(SETTINGS_ACTIONS.channelNotifications, {
       'android.provider.extra.APP_PACKAGE': ANDROID_PACKAGE,
       'android.provider.extra.CHANNEL_ID': channelId,
     }),
@@ -100,12 +100,11 @@ export const readiness: Readiness = {
     await Location.requestForegroundPermissionsAsync();
   },
 
-  openLocationSettings: () => open(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS),
+  openLocationSettings: () => open(SETTINGS_ACTIONS.locationSource),
 
   // The list itself: asking for one app (REQUEST_IGNORE_BATTERY_OPTIMIZATIONS) needs a
   // permission that store policies restrict.
-  openBatterySettings: () =>
-    open(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS),
+  openBatterySettings: () => open(SETTINGS_ACTIONS.ignoreBatteryOptimization),
 
   openAppSettings: () => Linking.openSettings(),
 
