@@ -1,5 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
+
+import { useLocale } from '../../core/l10n_helper';
 
 type Snack = { readonly id: number; readonly text: string; readonly durationMs: number };
 
@@ -72,6 +74,15 @@ export function MessengerHost() {
     appMessenger.subscribe,
     () => appMessenger.bottomClearance,
   );
+  // A message was worded in the language it was sent in: after a switch it would stay up in
+  // the old one, so it goes.
+  const locale = useLocale();
+  const shownIn = useRef(locale);
+  useEffect(() => {
+    if (shownIn.current === locale) return;
+    shownIn.current = locale;
+    appMessenger.hide();
+  }, [locale]);
   return (
     <Snackbar
       wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}

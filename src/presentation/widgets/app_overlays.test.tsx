@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { LocaleContext } from '../../core/l10n_helper';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { appDialogs, DialogHost } from './app_dialogs';
 import { appMessenger, MessengerHost } from './app_messenger';
@@ -41,6 +42,25 @@ describe('app-wide overlays', () => {
     expect(screen.queryByText('act')).toBeNull();
     await act(async () => finish());
     expect(screen.getByText('Заказ принят')).toBeTruthy();
+  });
+
+  it('takes a message away when the language changes, and shows the next one', () => {
+    function Switcher() {
+      const [locale, setLocale] = useState('ru');
+      return (
+        <LocaleContext.Provider value={locale}>
+          <Text onPress={() => setLocale('en')}>english</Text>
+          <MessengerHost />
+        </LocaleContext.Provider>
+      );
+    }
+    renderWithApp(<Switcher />);
+    act(() => appMessenger.show('Не удалось загрузить фото'));
+    expect(screen.getByText('Не удалось загрузить фото')).toBeTruthy();
+    fireEvent.press(screen.getByText('english'));
+    expect(screen.queryByText('Не удалось загрузить фото')).toBeNull();
+    act(() => appMessenger.show('Could not upload the photo'));
+    expect(screen.getByText('Could not upload the photo')).toBeTruthy();
   });
 
   it('answers a dialog with the chosen action, one dialog at a time', async () => {
