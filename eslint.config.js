@@ -189,6 +189,9 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    // The cycles that matter are our own: reading every library's exports for the graph was
+    // half of the lint's time, and the type checks already hold imports of libraries to them.
+    settings: { 'import/ignore': ['node_modules'] },
   },
   prettier,
 ]);
