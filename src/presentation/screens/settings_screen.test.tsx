@@ -152,8 +152,11 @@ describe('the name dialog', () => {
       expect(await act(() => calls('PATCH /me'))).toBe(0);
       expect(shownName()).toBe(isolate('Артём Волков'));
     } else {
-      await waitFor(() => expect(shownName()).toBe(isolate(sent)));
-      expect(await calls('PATCH /me')).toBe(1);
+      // The name may already read so (an unchanged one): the save is over once it was sent and
+      // its spinner has gone.
+      await waitFor(async () => expect(await calls('PATCH /me')).toBe(1));
+      await waitFor(() => expect(screen.queryByTestId('edit-name-spinner')).toBeNull());
+      expect(shownName()).toBe(isolate(sent));
       expect((await me(session.token)).name).toBe(sent);
     }
   });
