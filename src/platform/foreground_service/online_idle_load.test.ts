@@ -43,6 +43,16 @@ describe('an online technician idle for a minute', () => {
         }),
     };
     await DriverForegroundService.init(service);
+    // Each background poll ends before the fake clock moves on: ten real seconds apart they
+    // never overlap, and two in flight would both ask for the active job.
+    let deliveries = 0;
+    backgroundService.onDelivery(() => deliveries++);
+    const untilDelivered = async (count: number) => {
+      for (let i = 0; deliveries < count; i++) {
+        if (i >= 1000) throw new Error(`the background task never ended poll ${count}`);
+        await realDelay(10);
+      }
+    };
     const cubit = new OrdersCubit(
       session,
       new DriverForegroundService(service, new SecureStorage(session.store), (context) => {
@@ -67,6 +77,7 @@ describe('an online technician idle for a minute', () => {
     for (let second = 5; second <= 60; second += 5) {
       await jest.advanceTimersByTimeAsync(POLL_PERIOD_MS);
       await untilNearby(second / 5, Math.floor(second / 10));
+      await untilDelivered(Math.floor(second / 10));
     }
     const { counts, nearby_by_radius } = await standInCounts(standIn);
     expect(nearby_by_radius).toEqual({ '10.0': 12, '10': 6 });

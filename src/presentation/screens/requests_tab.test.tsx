@@ -201,7 +201,8 @@ describe('going online', () => {
     const { platform } = await openHome();
     expect(await screen.findByText('Вы на связи')).toBeTruthy();
     await waitFor(async () => expect((await counts())['POST /driver/status']).toBe(1));
-    expect(await screen.findByTestId('requests-count')).toHaveTextContent('3');
+    // The count shows 0 until the first nearby answer lands.
+    await waitFor(() => expect(screen.getByTestId('requests-count')).toHaveTextContent('3'));
 
     await act(() => standIn.call('POST', '/dev/requests/reset'));
     act(() =>
