@@ -444,8 +444,8 @@ describe('JobsTab', () => {
     await standIn.call('POST', '/dev/requests/reset');
     fireEvent.press(screen.getByTestId('payment-confirm'));
     await waitFor(() => expect(appMessenger.snack?.text).toBe('Оплата подтверждена.'));
-    await screen.findByTestId('jobs-list');
-    expect(screen.queryAllByTestId(/^payment-review-/)).toHaveLength(0);
+    // The buttons go with the reload that follows the answer, not with the answer.
+    await waitFor(() => expect(screen.queryAllByTestId(/^payment-review-/)).toHaveLength(0));
     const card = within(screen.getByTestId(`job-card-${String(paid?.id)}`));
     expect(card.getByTestId('payment-note')).toHaveTextContent('Оплата подтверждена.');
     expect(await historyRequests()).toBe(1);
