@@ -8,22 +8,15 @@ import { PUSH_CHANNEL } from '../../core/notification_service';
 import { NTFY_CHANNEL } from '../../core/ntfy_service';
 import type { ReadinessCheckId, ReadinessFix } from '../../core/readiness';
 import { SecureStorage } from '../../core/secure_storage';
-import { makeLatLng } from '../../foundation/coordinates';
 import { ReadinessCubit } from '../../presentation/cubits/readiness_cubit';
 import { OrdersLoaded } from '../../presentation/cubits/orders_state';
 import { FakeAppLifecycle } from '../app_lifecycle/fake';
+import { HERE, jestClock } from '../../test_support/simulated_phone';
 import { SimulatedAndroidReadiness } from '../readiness/fake';
-import { defineTask, FakeAndroid, type SimulatedClock } from './fake_android';
+import { defineTask, FakeAndroid } from './fake_android';
 import type { ForegroundTaskEntryPoint } from './types';
 
-const HERE = makeLatLng(55.7558, 37.6173);
 const ALERT_CHANNEL = FOREGROUND_SERVICE_OPTIONS.channelId;
-
-const clock: SimulatedClock = {
-  now: () => Date.now(),
-  runTimers: (ms) => jest.advanceTimersByTimeAsync(ms),
-  passPaused: (ms) => jest.setSystemTime(Date.now() + ms),
-};
 
 /** Stands for the app's task as far as the checks see it: each delivery is recorded in the store. */
 const recordingTask: ForegroundTaskEntryPoint = (context) => {
@@ -37,7 +30,7 @@ const recordingTask: ForegroundTaskEntryPoint = (context) => {
 
 /** A signed-in technician's phone, the app open and online at HERE for a minute. */
 async function onlinePhone() {
-  const device = new FakeAndroid(clock);
+  const device = new FakeAndroid(jestClock);
   device.notificationsAllowed = true;
   const process = device.open();
   defineTask(process, recordingTask, ONGOING_TITLE);

@@ -77,7 +77,7 @@ describe("the phone maker's battery saver on a simulated Android", () => {
     device.batterySaverStopsWork();
     await pollsSince(standIn);
     await device.advance(HALF_AN_HOUR);
-    expect(await pollsSince(standIn)).toEqual({ background: 0, foreground: 0 });
+    expect(await pollsSince(standIn)).toEqual({ background: 0, foreground: 0, calls: {} });
     expect(device.visible()).toEqual([]);
     // What a readiness check finds: still registered, but silent for half an hour.
     expect(await backgroundWorkOf(device)).toEqual({
@@ -112,7 +112,7 @@ describe("the phone maker's battery saver on a simulated Android", () => {
     leave(device, app);
     await pollsSince(standIn);
     await device.advance(3 * INTERVAL);
-    expect(await pollsSince(standIn)).toEqual({ background: 3, foreground: 0 });
+    expect(await pollsSince(standIn)).toMatchObject({ background: 3, foreground: 0 });
     comeBack(device, app);
     await device.advance(100);
     expect(device.registrations).toBe(registrations + 1);
@@ -131,7 +131,7 @@ describe("the phone maker's battery saver on a simulated Android", () => {
     expect(device.startInBackground()).toBeNull();
     await pollsSince(standIn);
     await device.advance(HALF_AN_HOUR);
-    expect(await pollsSince(standIn)).toEqual({ background: 0, foreground: 0 });
+    expect(await pollsSince(standIn)).toEqual({ background: 0, foreground: 0, calls: {} });
     expect(device.visible()).toEqual([]);
     expect(device.task).not.toBeNull();
 
