@@ -10,6 +10,8 @@ const navigationPaths = {
     '<rootDir>/metro/navigation_paths.js',
   '^\\./StaticNavigation\\.js$': '<rootDir>/metro/static_navigation.js',
 };
+// Paper's and navigation's colour library, as the bundles have it.
+const colorLibrary = { '^color$': '<rootDir>/metro/color.js' };
 
 // Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.
 const notSources = ['<rootDir>/dist/'];
@@ -21,7 +23,7 @@ module.exports = {
       displayName: 'app',
       modulePathIgnorePatterns: notSources,
       preset: 'jest-expo/android',
-      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...navigationPaths },
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...navigationPaths, ...colorLibrary },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],
