@@ -44,6 +44,18 @@ const BY_PATH = [MAP_LIBRARY, '@react-navigation/elements', NAVIGATION_ROUTERS].
 const MAP_ADAPTER = path.join(root, 'src/platform/map_view/index.tsx');
 const PUSH_ADAPTER = path.join(root, 'src/platform/push/index.ts');
 const HTTP_LIBRARY = path.join(root, 'src/core/http_library.ts');
+const RN_INDEX = inModules('react-native/index.js');
+const RN_ANIMATED = inModules('react-native/Libraries/Animated/AnimatedExports.js');
+const RN_MODAL = inModules('react-native/Libraries/Modal/Modal.js');
+const RN_LISTS = new Map([
+  [
+    RN_INDEX,
+    ['FlatList', 'SectionList', 'VirtualizedList', 'VirtualizedSectionList'].map(
+      (name) => `./Libraries/Lists/${name}`,
+    ),
+  ],
+  [RN_ANIMATED, ['./components/AnimatedFlatList', './components/AnimatedSectionList']],
+]);
 const AXIOS_ADAPTERS = inModules('axios/lib/adapters/adapters.js');
 
 /**
@@ -97,6 +109,17 @@ function lighterModule(origin, moduleName, platform) {
   // The shared copy of react-is stands for the older one that hoist-non-react-statics (under
   // Paper's theming) brings: it reads the forward-ref and memo tags and isMemo, alike in both.
   if (origin === HOIST_STATICS && moduleName === 'react-is') return inModules('react-is/index.js');
+  // The app draws no virtualized list (see unbundled_list.js).
+  if (platform !== 'web' && RN_LISTS.get(origin)?.includes(moduleName)) {
+    return here('unbundled_list.js');
+  }
+  if (
+    platform !== 'web' &&
+    origin === RN_MODAL &&
+    moduleName === '@react-native/virtualized-lists'
+  ) {
+    return here('list_context_resetter.js');
+  }
   // React Native's build of axios is one file with every adapter in it; its own modules, which
   // the web build bundles too, let the fetch adapter stay out (see axios_fetch_adapter.js).
   if (platform !== 'web' && origin === HTTP_LIBRARY && moduleName === 'axios') {

@@ -32,6 +32,9 @@ const axiosAdapters = modules('axios/lib/adapters/adapters.js');
 const hoistStatics = modules('hoist-non-react-statics/dist/hoist-non-react-statics.cjs.js');
 const navigationUseRoute = modules('@react-navigation/core/lib/module/useRoute.js');
 const stackRouter = '@react-navigation/routers/lib/module/StackRouter.js';
+const rnIndex = modules('react-native/index.js');
+const rnAnimated = modules('react-native/Libraries/Animated/AnimatedExports.js');
+const rnModal = modules('react-native/Libraries/Modal/Modal.js');
 const camera = '@maplibre/maplibre-react-native/lib/module/components/camera/Camera.js';
 
 describe('lighterModule', () => {
@@ -61,6 +64,15 @@ describe('lighterModule', () => {
     ['android', here('navigation_routers.js'), stackRouter, modules(stackRouter)],
     ['android', hoistStatics, 'react-is', modules('react-is/index.js')],
     ['android', paperButton, 'react-is', null],
+    ['android', rnIndex, './Libraries/Lists/FlatList', here('unbundled_list.js')],
+    ['android', rnIndex, './Libraries/Lists/VirtualizedSectionList', here('unbundled_list.js')],
+    ['web', rnIndex, './Libraries/Lists/FlatList', null],
+    ['android', rnIndex, './Libraries/Components/ScrollView/ScrollView', null],
+    ['android', rnAnimated, './components/AnimatedSectionList', here('unbundled_list.js')],
+    ['android', rnAnimated, './components/AnimatedScrollView', null],
+    ['android', animatedWeb, './components/AnimatedFlatList', null],
+    ['android', rnModal, '@react-native/virtualized-lists', here('list_context_resetter.js')],
+    ['android', rnIndex, '@react-native/virtualized-lists', null],
     ['web', navigationCore, './getStateFromPath.js', here('navigation_paths.js')],
     ['web', navigationCore, './getPathFromState.js', here('navigation_paths.js')],
     ['web', navigationCore, './getActionFromState.js', here('navigation_paths.js')],
@@ -520,5 +532,117 @@ describe("the shared react-is answers hoist-non-react-statics' questions as its 
     const tag = (component as { $$typeof?: symbol } | null)?.$$typeof;
     expect(tag === shared.Memo).toBe(tag === own.Memo);
     expect(tag === shared.ForwardRef).toBe(tag === own.ForwardRef);
+  });
+});
+
+describe("React Native's virtualized lists, left out of the Android bundle", () => {
+  const source = (path: string) => readFileSync(modules(path), 'utf8');
+  const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+
+  it('are handed out by the getters that the rules swap, and nowhere else in React Native', () => {
+    const getters = (path: string) =>
+      [...source(path).matchAll(/get (\w+)\(\)[^{]*\{\s*return require\('([^']+)'\)/g)]
+        .filter(([, name]) => /List$/.test(name!))
+        .map(([, , module]) => module!);
+    const index = getters('react-native/index.js');
+    const animated = getters('react-native/Libraries/Animated/AnimatedExports.js');
+    expect(index).toHaveLength(4);
+    expect(animated).toHaveLength(2);
+    for (const module of index) {
+      expect(lighterModule(rnIndex, module, 'android')).toBe(here('unbundled_list.js'));
+    }
+    for (const module of animated) {
+      expect(lighterModule(rnAnimated, module, 'android')).toBe(here('unbundled_list.js'));
+    }
+  });
+
+  it("Modal reads only the context resetter, which the stand-in takes from the lists' own module", () => {
+    const modal = code(source('react-native/Libraries/Modal/Modal.js'));
+    const read = new Set([...modal.matchAll(/VirtualizedLists\.(\w+)/g)].map(([, name]) => name));
+    expect(read).toEqual(new Set(['VirtualizedListContextResetter']));
+    expect(code(source('@react-native/virtualized-lists/index.js'))).toMatch(
+      /get VirtualizedListContextResetter\(\)[^{]*\{\s*const VirtualizedListContext = require\('\.\/Lists\/VirtualizedListContext'\);\s*return VirtualizedListContext\.VirtualizedListContextResetter;/,
+    );
+    expect(source('@react-native/virtualized-lists/Lists/VirtualizedListContext.js')).toMatch(
+      /export function VirtualizedListContextResetter\b/,
+    );
+    expect(readFileSync(here('list_context_resetter.js'), 'utf8')).toMatch(
+      /import \{ VirtualizedListContextResetter \} from '@react-native\/virtualized-lists\/Lists\/VirtualizedListContext'/,
+    );
+  });
+
+  it('are named by no module of the app or of the libraries it bundles', () => {
+    const skipped = new Set([
+      // The server's and the web build's own.
+      ...['fastify', '@fastify/compress', '@fastify/helmet', '@fastify/multipart'],
+      ...['@fastify/static', 'better-sqlite3', 'tsx'],
+      ...['leaflet', 'react-leaflet', 'react-dom', 'react-native-web'],
+    ]);
+    /** The folders of `name` as seen from `from`, and of what it depends on, into `found`. */
+    const visit = (name: string, from: string, found: Set<string>) => {
+      for (let dir = from; dir.startsWith(root); dir = join(dir, '..')) {
+        const candidate = join(dir, 'node_modules', name);
+        if (!existsSync(join(candidate, 'package.json'))) continue;
+        if (found.has(candidate)) return;
+        found.add(candidate);
+        const manifest = JSON.parse(readFileSync(join(candidate, 'package.json'), 'utf8'));
+        for (const dependency of Object.keys(manifest.dependencies ?? {})) {
+          visit(dependency, candidate, found);
+        }
+        return;
+      }
+    };
+    const packages = new Set<string>();
+    const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    for (const name of Object.keys(manifest.dependencies)) {
+      if (!skipped.has(name)) visit(name, root, packages);
+    }
+    expect(packages.size).toBeGreaterThan(100);
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) {
+          return /^(node_modules|__tests__|__mocks__|__fixtures__)$/.test(entry.name)
+            ? []
+            : sources(path);
+        }
+        return /\.(?:m?js|tsx?)$/.test(entry.name) && !/\.(?:d\.ts|test\.tsx?)$/.test(entry.name)
+          ? [path]
+          : [];
+      });
+    // The lists themselves, what hands them out or names them as types, and build-time tools.
+    const allowed = [
+      /\/react-native\/Libraries\/Lists\//,
+      /\/@react-native\/virtualized-lists\//,
+      /\/react-native\/index\.js$/,
+      /\/react-native\/Libraries\/Animated\/(AnimatedExports|components\/Animated(Flat|Section)List)\.js$/,
+      /\/react-native\/Libraries\/Modal\/Modal\.js$/,
+      /\/react-native\/Libraries\/Utilities\/ReactNativeTestTools\.js$/,
+      /\/babel-preset-expo\//,
+      /\/babel-plugin-react-native-web\//,
+      /\/(react-native-screens\/src|@react-navigation\/[\w-]+\/src)\/(.*\/)?types\.tsx?$/,
+      // The flags name lists in feature names only.
+      /\/react-native\/src\/private\/featureflags\//,
+    ];
+    const named: string[] = [];
+    for (const dir of [join(root, 'src'), ...packages]) {
+      for (const path of sources(dir)) {
+        if (allowed.some((pattern) => pattern.test(path))) continue;
+        if (
+          /\b(?:FlatList|SectionList|VirtualizedList|VirtualizedSectionList)\b/.test(
+            code(readFileSync(path, 'utf8')),
+          )
+        ) {
+          named.push(path);
+        }
+      }
+    }
+    expect(named).toEqual([]);
+  });
+
+  it('fail when drawn, saying why', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { default: UnbundledList } = require(here('unbundled_list.js'));
+    expect(() => UnbundledList({})).toThrow(/virtualized lists are left out of the Android bundle/);
   });
 });
