@@ -10,6 +10,14 @@ const navigationPaths = {
     '<rootDir>/metro/navigation_paths.js',
   '^\\./StaticNavigation\\.js$': '<rootDir>/metro/static_navigation.js',
 };
+// Paper's and navigation's colour library, and React Native's lists (none), as the bundles have
+// them.
+const bundledAs = {
+  '^color$': '<rootDir>/metro/color.js',
+  '^\\./Libraries/Lists/(FlatList|SectionList|VirtualizedList|VirtualizedSectionList)$':
+    '<rootDir>/metro/unbundled_list.js',
+  '^\\./components/Animated(FlatList|SectionList)$': '<rootDir>/metro/unbundled_list.js',
+};
 
 // Builds, reports and the Node 24 copy of the project live in dist/: none of it is ours to test.
 const notSources = ['<rootDir>/dist/'];
@@ -21,7 +29,7 @@ module.exports = {
       displayName: 'app',
       modulePathIgnorePatterns: notSources,
       preset: 'jest-expo/android',
-      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...navigationPaths },
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...navigationPaths, ...bundledAs },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/restore_networking.js'],

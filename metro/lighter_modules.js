@@ -33,11 +33,30 @@ const NATIVE_STACK_VIEW = inModules(
   '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
 );
 const MAP_LIBRARY = '@maplibre/maplibre-react-native';
+const NAVIGATION = `${inModules('@react-navigation')}${path.sep}`;
+const NAVIGATION_ROUTERS = '@react-navigation/routers';
+const HOIST_STATICS = inModules('hoist-non-react-statics/dist/hoist-non-react-statics.cjs.js');
 // Libraries whose own modules the stand-ins here import by path, though their exports maps do
 // not list them.
-const BY_PATH = [MAP_LIBRARY, '@react-navigation/elements'].map((name) => `${name}/lib/module/`);
+const BY_PATH = [MAP_LIBRARY, '@react-navigation/elements', NAVIGATION_ROUTERS].map(
+  (name) => `${name}/lib/module/`,
+);
 const MAP_ADAPTER = path.join(root, 'src/platform/map_view/index.tsx');
 const PUSH_ADAPTER = path.join(root, 'src/platform/push/index.ts');
+const HTTP_LIBRARY = path.join(root, 'src/core/http_library.ts');
+const RN_INDEX = inModules('react-native/index.js');
+const RN_ANIMATED = inModules('react-native/Libraries/Animated/AnimatedExports.js');
+const RN_MODAL = inModules('react-native/Libraries/Modal/Modal.js');
+const RN_LISTS = new Map([
+  [
+    RN_INDEX,
+    ['FlatList', 'SectionList', 'VirtualizedList', 'VirtualizedSectionList'].map(
+      (name) => `./Libraries/Lists/${name}`,
+    ),
+  ],
+  [RN_ANIMATED, ['./components/AnimatedFlatList', './components/AnimatedSectionList']],
+]);
+const AXIOS_ADAPTERS = inModules('axios/lib/adapters/adapters.js');
 
 /**
  * The file that `moduleName`, imported by `origin`, is bundled as instead of the usual one on
@@ -66,10 +85,12 @@ function lighterModule(origin, moduleName, platform) {
   if (staticImporters.includes(origin) && NAVIGATION_STATIC.includes(moduleName)) {
     return here('static_navigation.js');
   }
-  // Paper brings its own, older copy of the colour library that navigation uses too, with its
-  // own copies of the conversions and the colour names; one copy serves both (the test of this
-  // file holds the two to the same results for what Paper asks of them).
-  if (moduleName === 'color' && origin.startsWith(PAPER)) return inModules('color/index.js');
+  // Paper and navigation each bring a copy of the colour library (Paper's own is older), with
+  // conversions between a dozen colour models; both ask only a few things of it, which
+  // color.js does for both (the test of this file holds it to the two copies' results).
+  if (moduleName === 'color' && (origin.startsWith(PAPER) || origin.startsWith(NAVIGATION))) {
+    return here('color.js');
+  }
   if (
     platform === 'web' &&
     origin === NATIVE_STACK_VIEW &&
@@ -80,6 +101,32 @@ function lighterModule(origin, moduleName, platform) {
   // The map adapter takes the native map's parts from their own modules.
   if (platform !== 'web' && moduleName === MAP_LIBRARY && origin === MAP_ADAPTER) {
     return here('maplibre_parts.js');
+  }
+  // Navigation's routers but the drawer's (see navigation_routers.js).
+  if (moduleName === NAVIGATION_ROUTERS && origin.startsWith(NAVIGATION)) {
+    return here('navigation_routers.js');
+  }
+  // The shared copy of react-is stands for the older one that hoist-non-react-statics (under
+  // Paper's theming) brings: it reads the forward-ref and memo tags and isMemo, alike in both.
+  if (origin === HOIST_STATICS && moduleName === 'react-is') return inModules('react-is/index.js');
+  // The app draws no virtualized list (see unbundled_list.js).
+  if (platform !== 'web' && RN_LISTS.get(origin)?.includes(moduleName)) {
+    return here('unbundled_list.js');
+  }
+  if (
+    platform !== 'web' &&
+    origin === RN_MODAL &&
+    moduleName === '@react-native/virtualized-lists'
+  ) {
+    return here('list_context_resetter.js');
+  }
+  // React Native's build of axios is one file with every adapter in it; its own modules, which
+  // the web build bundles too, let the fetch adapter stay out (see axios_fetch_adapter.js).
+  if (platform !== 'web' && origin === HTTP_LIBRARY && moduleName === 'axios') {
+    return inModules('axios/index.js');
+  }
+  if (platform !== 'web' && origin === AXIOS_ADAPTERS && moduleName === './fetch.js') {
+    return here('axios_fetch_adapter.js');
   }
   if (
     path.dirname(origin) === __dirname &&
