@@ -255,9 +255,10 @@ function markScriptsCalledOnLoad(outDir) {
 }
 
 // The bundler puts the modules that the later bundles share into one script, and the page runs
-// it with the first one. They are the app's, not the first screen's: the page only fetches it
-// (at low priority, after the first bundle), and the first screen runs it before the app's
-// bundle (src/browser_scripts.ts). Every later bundle is asked for by the app's or after it.
+// it with the first one. They are the app's, not the first screen's: the page only names it, and
+// the first screen, once drawn, fetches and runs it before the app's bundle
+// (src/browser_scripts.ts). Fetched ahead, it would hold up the first bundle's own download.
+// Every later bundle is asked for by the app's or after it.
 const SHARED_SCRIPT = /<script src="([^"]+\/__common-[\w-]+\.js)" defer><\/script>/;
 
 function holdBackSharedScript(outDir) {
@@ -267,10 +268,7 @@ function holdBackSharedScript(outDir) {
   if (!shared) return;
   writeFileSync(
     page,
-    html.replace(
-      shared[0],
-      `<link rel="preload" href="${shared[1]}" as="script" fetchpriority="low" data-shared-script>`,
-    ),
+    html.replace(shared[0], `<meta name="shared-script" content="${shared[1]}">`),
   );
 }
 
