@@ -47,7 +47,8 @@ describe('start-up', () => {
   it('reports an uncaught error to the backend as fatal, without a token', async () => {
     const page = await phonePage(suite.browser);
     await page.goto(baseUrl);
-    await page.getByText('Зорвик').waitFor();
+    // The app's own splash, not the start's: the app installs its error hooks before it mounts.
+    await page.getByTestId('splash').waitFor();
     const marker = `e2e-uncaught-${Date.now()}`;
     await page.evaluate((text) => {
       setTimeout(() => {
@@ -96,17 +97,23 @@ describe('start-up', () => {
   });
 
   it('serves scripts whose error classes keep their names, for the reports', async () => {
-    // The start's scripts, and the bundles they load later by path.
+    // The start's scripts, the one it names to run later, and the bundles they load later by
+    // path, and those that these load in turn.
     const html = await (await fetch(baseUrl)).text();
-    const paths = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
-    for (const path of [...paths]) {
-      const code = await (await fetch(new URL(path, baseUrl))).text();
-      for (const m of code.matchAll(/\/?_expo\/static\/js\/web\/[\w-]+\.js/g)) {
+    const paths = new Set(
+      [...html.matchAll(/<script src="([^"]+)"|<meta name="shared-script" content="([^"]+)"/g)].map(
+        (m) => m[1] ?? m[2],
+      ),
+    );
+    let code = '';
+    // A set's iteration takes in what is added to it on the way.
+    for (const path of paths) {
+      const script = await (await fetch(new URL(path, baseUrl))).text();
+      code += script;
+      for (const m of script.matchAll(/\/?_expo\/static\/js\/web\/[\w-]+\.js/g)) {
         paths.add(m[0].startsWith('/') ? m[0] : `/${m[0]}`);
       }
     }
-    let code = '';
-    for (const path of paths) code += await (await fetch(new URL(path, baseUrl))).text();
     for (const name of ['AxiosError', 'CanceledError', 'ModelReadError', 'HttpStatusError']) {
       assert.match(code, new RegExp(`class ${name}\\b`), `${name} lost its name`);
     }

@@ -171,6 +171,7 @@ export async function exportWeb(outDir, settings, { projectRoot = root, sourceMa
     { cwd: projectRoot },
   );
   markScriptsCalledOnLoad(outDir);
+  holdBackSharedScript(outDir);
   precompress(outDir);
 }
 
@@ -251,6 +252,24 @@ function markScriptsCalledOnLoad(outDir) {
     const code = readFileSync(join(dir, name), 'utf8');
     if (!code.startsWith(CALLED_ON_LOAD)) writeFileSync(join(dir, name), CALLED_ON_LOAD + code);
   }
+}
+
+// The bundler puts the modules that the later bundles share into one script, and the page runs
+// it with the first one. They are the app's, not the first screen's: the page only names it, and
+// the first screen, once drawn, fetches and runs it before the app's bundle
+// (src/browser_scripts.ts). Fetched ahead, it would hold up the first bundle's own download.
+// Every later bundle is asked for by the app's or after it.
+const SHARED_SCRIPT = /<script src="([^"]+\/__common-[\w-]+\.js)" defer><\/script>/;
+
+function holdBackSharedScript(outDir) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const shared = SHARED_SCRIPT.exec(html);
+  if (!shared) return;
+  writeFileSync(
+    page,
+    html.replace(shared[0], `<meta name="shared-script" content="${shared[1]}">`),
+  );
 }
 
 /** Starts a child process whose output is passed through; returns it. */

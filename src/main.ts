@@ -13,7 +13,7 @@ import type { Platform } from './platform/platform';
 
 type Mount = (root: () => ReturnType<typeof createElement>) => void;
 
-type StartOptions = {
+export type StartOptions = {
   mount?: Mount;
   /** Reads the build-time settings; throws a message naming a bad one. */
   configure?: () => AppConfig;

@@ -8,6 +8,9 @@ import type { LaunchClock } from './types';
 export class FakeLaunchClock implements LaunchClock {
   private readonly clock: LaunchClock;
 
+  /** True to act as the browser's clock, whose first picture is the settled splash. */
+  pictureIsSettled = false;
+
   constructor(public startedMsAgo = 0) {
     this.clock = createLaunchClock({ now: () => this.startedMsAgo, processStart: () => 0 });
   }

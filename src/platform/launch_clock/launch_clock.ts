@@ -5,6 +5,7 @@ export function createLaunchClock(readings: LaunchReadings): LaunchClock {
   let taken = false;
   let screenless = false;
   return {
+    pictureIsSettled: readings.pictureIsSettled ?? false,
     noteWorkWithoutScreen() {
       if (!taken) screenless = true;
     },

@@ -10,6 +10,11 @@ export type LaunchClock = {
    * was started for that, so the picture comes up only with the first screen, not at its start.
    */
   noteWorkWithoutScreen(): void;
+  /**
+   * The platform's picture is the splash as its entrance leaves it (the page's own first frame),
+   * not a picture of its own: the app's splash takes over from it settled.
+   */
+  readonly pictureIsSettled: boolean;
 };
 
 /** What a platform can tell of its start, on the clock of `now()`. */
@@ -17,4 +22,6 @@ export type LaunchReadings = {
   now(): number;
   /** When the process (its JavaScript runtime) started; null when the platform cannot say. */
   processStart(): number | null;
+  /** See `LaunchClock.pictureIsSettled`; false unless told. */
+  pictureIsSettled?: boolean;
 };

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 
-import { palette } from '../../config/app_theme';
 import { useTr } from '../../core/l10n_helper';
 import { useDependencies } from '../dependencies';
 import type { RootStackParamList } from '../routes';
+import { type SplashGroup, SplashPicture } from '../widgets/splash_picture';
 import { TechnicianTile } from '../widgets/technician_tile';
 
 export const SPLASH_ENTRANCE_MS = 900;
@@ -14,6 +14,10 @@ export const SPLASH_HOLD_MS = 1900;
 
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+function Tile({ style }: { style: Parameters<typeof TechnicianTile>[0]['style'] }) {
+  return <TechnicianTile size={104} style={style} />;
+}
 
 /**
  * The brand for a fixed 1.9 s, then the authentication gate in its place. The time counts from
@@ -25,9 +29,9 @@ export function SplashScreen() {
   const { LinearGradient: Gradient, launchClock } = useDependencies().services.platform;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [shownFor] = useState(() => launchClock.takeTimeSincePicture());
-  // Once the platform's picture has been up for the entrance's length, the entrance is over:
-  // the app's splash starts settled, exactly as that picture looks.
-  const settled = shownFor >= SPLASH_ENTRANCE_MS;
+  // Once the platform's picture has been up for the entrance's length, or was the settled
+  // splash itself, the entrance is over: the app's splash starts settled, as that picture looks.
+  const settled = launchClock.pictureIsSettled || shownFor >= SPLASH_ENTRANCE_MS;
   // The entrance, made on the first build: one value per curve, since the
   // native driver drops the easing of an interpolation.
   const [fade] = useState(() => new Animated.Value(settled ? 1 : 0));
@@ -66,40 +70,26 @@ export function SplashScreen() {
 
   // Linear, so the overshoot of `growth` past 1 shows as a scale past 1.0.
   const scale = growth.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.0] });
+  const group: SplashGroup = (part, style, content) => (
+    <Animated.View
+      style={[
+        style,
+        part === 'centre' ? { opacity: fade, transform: [{ scale }] } : { opacity: fade },
+      ]}
+    >
+      {content}
+    </Animated.View>
+  );
 
   return (
-    <Gradient
-      colors={[palette.accentGreen, palette.brandGreen]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.root}
+    <SplashPicture
+      Gradient={Gradient}
+      Tile={Tile}
+      subtitle={t('Приложение для мастеров', 'The app for technicians')}
+      caption={t('Веларск · Сувария', 'Velarsk · Suvaria')}
+      loadingLabel={t('Загрузка', 'Loading')}
       testID="splash"
-    >
-      <Animated.View style={[styles.centre, { opacity: fade, transform: [{ scale }] }]}>
-        <TechnicianTile size={104} style={styles.tile} />
-        <Text style={styles.product}>Зорвик</Text>
-        <Text style={styles.subtitle}>
-          {t('Приложение для мастеров', 'The app for technicians')}
-        </Text>
-      </Animated.View>
-      <Animated.View style={[styles.bottom, { opacity: fade }]}>
-        <ActivityIndicator
-          size="small"
-          color={palette.white}
-          accessibilityLabel={t('Загрузка', 'Loading')}
-        />
-        <Text style={styles.caption}>{t('Веларск · Сувария', 'Velarsk · Suvaria')}</Text>
-      </Animated.View>
-    </Gradient>
+      group={group}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tile: { marginBottom: 24 },
-  product: { color: palette.white, fontSize: 40, fontWeight: '900', letterSpacing: -0.5 },
-  subtitle: { color: palette.white, fontSize: 16, marginTop: 8 },
-  bottom: { alignItems: 'center', paddingBottom: 48 },
-  caption: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 12, marginTop: 12 },
-});
