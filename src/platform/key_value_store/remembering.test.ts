@@ -125,4 +125,17 @@ describe('a store that remembers its values', () => {
     expect(await second.read('token')).toBeNull();
     expect(posted).toEqual(['token', 'token']);
   });
+
+  it('a sign-in is kept when the other tabs cannot be told', async () => {
+    const store = new CountingStore();
+    const remembered = rememberingStore(store, () => ({
+      post: () => {
+        throw new Error('channel closed');
+      },
+      listen: () => {},
+    }));
+    await remembered.write('token', 'b');
+    expect(await remembered.read('token')).toBe('b');
+    expect(store.entries.get('token')).toBe('b');
+  });
 });

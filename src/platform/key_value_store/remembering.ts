@@ -45,7 +45,11 @@ export function rememberingStore(
     const asked = forget(key);
     const done = (changes.get(key) ?? Promise.resolve()).then(apply).then(() => {
       if (version(key) === asked) values.set(key, value);
-      pages?.post(key);
+      try {
+        pages?.post(key);
+      } catch {
+        // The change is made; a tab that missed the word reads the entry at its next load.
+      }
     });
     // A failed change leaves the value unknown: the next read asks the store.
     const settled = done.catch(() => {});
