@@ -1,3 +1,4 @@
+import { type ChangeChannel, rememberingStore } from './remembering';
 import type { KeyValueStore } from './types';
 
 // Values are sealed with AES-GCM under a non-extractable key that lives in
@@ -118,4 +119,23 @@ export function createWebKeyValueStore(environment: () => Environment = browser)
   };
 }
 
-export const keyValueStore: KeyValueStore = createWebKeyValueStore();
+const CHANNEL = 'vorta-secure-store';
+
+/** The app's other tabs share the database: each hears which entry another one changed. */
+const otherTabs = (): ChangeChannel | null => {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(CHANNEL);
+  return {
+    post: (key) => channel.postMessage(key),
+    listen: (listener) => {
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') listener(event.data);
+      };
+    },
+  };
+};
+
+// Decrypting the token and the language for every request was most of a poll's work in the
+// page. The page is the only context that writes here (the background task runs in it too),
+// besides the other tabs, which say what they change.
+export const keyValueStore: KeyValueStore = rememberingStore(createWebKeyValueStore(), otherTabs);
