@@ -32,6 +32,9 @@ const ICON_BUTTON_IMPORTS = new Map([
 const NATIVE_STACK_VIEW = inModules(
   '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
 );
+const BOTTOM_TAB_VIEW = inModules(
+  '@react-navigation/bottom-tabs/lib/module/views/BottomTabView.js',
+);
 const MAP_LIBRARY = '@maplibre/maplibre-react-native';
 const NAVIGATION = `${inModules('@react-navigation')}${path.sep}`;
 const NAVIGATION_ROUTERS = '@react-navigation/routers';
@@ -97,6 +100,13 @@ function lighterModule(origin, moduleName, platform) {
     moduleName === '@react-navigation/elements'
   ) {
     return here('native_stack_elements.js');
+  }
+  if (
+    platform === 'web' &&
+    origin === BOTTOM_TAB_VIEW &&
+    moduleName === '@react-navigation/elements'
+  ) {
+    return here('bottom_tab_elements.js');
   }
   // The map adapter takes the native map's parts from their own modules.
   if (platform !== 'web' && moduleName === MAP_LIBRARY && origin === MAP_ADAPTER) {

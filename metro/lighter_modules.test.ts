@@ -26,6 +26,7 @@ const paperV2Colors = modules('react-native-paper/lib/module/styles/themes/v2/co
 const nativeStackView = modules(
   '@react-navigation/native-stack/lib/module/views/NativeStackView.js',
 );
+const bottomTabView = modules('@react-navigation/bottom-tabs/lib/module/views/BottomTabView.js');
 const header = '@react-navigation/elements/lib/module/Header/Header.js';
 const httpLibrary = join(root, 'src/core/http_library.ts');
 const axiosAdapters = modules('axios/lib/adapters/adapters.js');
@@ -89,6 +90,8 @@ describe('lighterModule', () => {
     ['web', nativeStackView, '@react-navigation/elements', here('native_stack_elements.js')],
     ['android', nativeStackView, '@react-navigation/elements', null],
     ['web', navigationElements, '@react-navigation/elements', null],
+    ['web', bottomTabView, '@react-navigation/elements', here('bottom_tab_elements.js')],
+    ['android', bottomTabView, '@react-navigation/elements', null],
     ['web', here('native_stack_elements.js'), header, modules(header)],
   ])('on %s, %s importing %s: %s', (platform, origin, moduleName, expected) => {
     expect(lighterModule(origin, moduleName, platform)).toBe(expected);
@@ -190,6 +193,7 @@ it("Paper's modules read only the version-2 colours that stand in for its table,
 it.each([
   [mapAdapter, '@maplibre/maplibre-react-native', 'maplibre_parts.js'],
   [nativeStackView, '@react-navigation/elements', 'native_stack_elements.js'],
+  [bottomTabView, '@react-navigation/elements', 'bottom_tab_elements.js'],
 ])(
   '%s takes what it imports from %s, each where the library defines it, from %s',
   (importer, library, parts) => {
@@ -206,7 +210,8 @@ it.each([
     ];
     expect(exported.map(([, name]) => name).sort()).toEqual(imported.sort());
     for (const [, name, path] of exported) {
-      const source = readFileSync(modules(path!), 'utf8');
+      // A stand-in of this folder, or the library's own module.
+      const source = readFileSync(path!.startsWith('./') ? here(path!) : modules(path!), 'utf8');
       expect(source).toMatch(
         new RegExp(`export (?:const|function|class) ${name}\\b|export \\{ \\w+ as ${name} \\}`),
       );
