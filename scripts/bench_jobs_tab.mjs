@@ -18,95 +18,32 @@ import {
   standInSettings,
   waitForHealth,
 } from './lib.mjs';
+import { installRenderCounter } from './render_counter.mjs';
 
 const CARD_COUNTS = [7, 40];
 const LIMIT = 60;
 const DEMO = { digits: '9990000001', password: 'demo123' };
 const SPOT = { latitude: 43.2286, longitude: 44.7644 };
 
-// Runs before the app: React reports every commit to this hook. A composite fiber counts as
-// rendered in a commit when it did work (React's PerformedWork flag) or was mounted; a subtree
-// whose children are the previous commit's was not visited, as React DevTools reads it.
-function installCounter() {
-  const PERFORMED_WORK = 1;
-  const COMPOSITE = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
-  const state = { rendered: 0, commits: 0, root: null };
-  window.__jobsBench = state;
-  const countMounted = (fiber) => {
-    let n = 0;
+// In the page: the list's header as mounted, the components of the statistics card and of the
+// heading, from the component that draws each down.
+function headerAsMounted() {
+  const { root, isComposite, countMounted } = window.__jobsBench;
+  const hosts = [];
+  const find = (fiber) => {
     for (let f = fiber; f; f = f.sibling) {
-      if (COMPOSITE.has(f.tag)) n++;
-      n += countMounted(f.child);
+      const id = f.tag === 5 ? f.memoizedProps?.['data-testid'] : undefined;
+      if (id === 'jobs-stats' || id === 'jobs-heading') hosts.push(f);
+      else find(f.child);
     }
-    return n;
   };
-  const isTabHost = (fiber) =>
-    fiber.tag === 5 && fiber.memoizedProps?.['data-testid'] === 'jobs-tab';
-  // The tab's own component and the view wrapping its box, above the box's element.
-  const ownersAbove = (fiber) => {
-    let n = 0;
-    for (let up = fiber.return; up; up = up.return) {
-      if (!COMPOSITE.has(up.tag)) continue;
-      if (up.flags & PERFORMED_WORK || up.alternate === null) n++;
-      if (up.memoizedProps?.testID !== 'jobs-tab') break;
-    }
-    return n;
-  };
-  // Only the jobs tab: the requests tab's poll and the shell draw meanwhile.
-  const walk = (next, inTab) => {
-    let n = 0;
-    for (let f = next; f; f = f.sibling) {
-      const prev = f.alternate;
-      const tab = inTab || isTabHost(f);
-      if (tab && !inTab) n += ownersAbove(f);
-      if (prev === null) {
-        if (tab) n += (COMPOSITE.has(f.tag) ? 1 : 0) + countMounted(f.child);
-        else n += walk(f.child, false);
-        continue;
-      }
-      if (tab && COMPOSITE.has(f.tag) && f.flags & PERFORMED_WORK) n++;
-      if (f.child !== prev.child) n += walk(f.child, tab);
-    }
-    return n;
-  };
-  // The list's header as mounted: the components of the statistics card and of the heading,
-  // from the component that draws each down.
-  state.header = () => {
-    const hosts = [];
-    const find = (fiber) => {
-      for (let f = fiber; f; f = f.sibling) {
-        const id = f.tag === 5 ? f.memoizedProps?.['data-testid'] : undefined;
-        if (id === 'jobs-stats' || id === 'jobs-heading') hosts.push(f);
-        else find(f.child);
-      }
-    };
-    find(state.root?.current.child);
-    let n = 0;
-    for (const host of hosts) {
-      n += countMounted(host.child);
-      for (let up = host.return; up && COMPOSITE.has(up.tag); up = up.return) n++;
-    }
-    return { hosts: hosts.length, components: n };
-  };
-  let nextId = 1;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(renderer) {
-      const id = nextId++;
-      this.renderers.set(id, renderer);
-      return id;
-    },
-    onScheduleFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      state.root = root;
-      state.commits++;
-      state.rendered += walk(root.current.child, false);
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
+  find(root?.current.child);
+  let n = 0;
+  for (const host of hosts) {
+    n += countMounted(host.child);
+    for (let up = host.return; up && isComposite(up); up = up.return) n++;
+  }
+  return { hosts: hosts.length, components: n };
 }
 
 async function post(origin, path, body, token) {
@@ -167,7 +104,7 @@ async function refreshCase(browser, origin, cards, refreshes) {
     permissions: ['geolocation', 'notifications'],
   });
   try {
-    await context.addInitScript(installCounter);
+    await context.addInitScript(installRenderCounter, { global: '__jobsBench', box: 'jobs-tab' });
     const page = await context.newPage();
     await page.goto(origin);
     await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
@@ -203,7 +140,7 @@ async function refreshCase(browser, origin, cards, refreshes) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
       counted.push((await page.evaluate(() => window.__jobsBench.rendered)) - before);
     }
-    const header = await page.evaluate(() => window.__jobsBench.header());
+    const header = await page.evaluate(headerAsMounted);
     if (header.hosts !== 2) throw new Error('the list header was not found');
     return { counted, header: header.components };
   } finally {

@@ -29,6 +29,7 @@ import {
   standInSettings,
   waitForHealth,
 } from './lib.mjs';
+import { installRenderCounter } from './render_counter.mjs';
 
 const POLLS = Number(process.env.BENCH_POLLS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -68,70 +69,6 @@ async function dev(path, body) {
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
-}
-
-// Runs before the app: React finds this hook and reports every commit to it. A fiber rendered in
-// a commit when it did work (React's PerformedWork flag) or was mounted; subtrees whose children
-// are the previous commit's were not visited and are skipped, as React DevTools does.
-function installCounter() {
-  const PERFORMED_WORK = 1;
-  const COMPOSITE = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
-  const counts = { rendered: 0, commits: 0 };
-  window.__pollBench = counts;
-  const isSheetHost = (fiber) =>
-    fiber.tag === 5 && fiber.memoizedProps?.['data-testid'] === 'requests-sheet';
-  // The sheet's own component and the view wrapping its box, above the box's element.
-  const ownersAbove = (fiber) => {
-    let n = 0;
-    for (let up = fiber.return; up; up = up.return) {
-      if (!COMPOSITE.has(up.tag)) continue;
-      if (up.flags & PERFORMED_WORK || up.alternate === null) n++;
-      if (up.memoizedProps?.testID !== 'requests-sheet') break;
-    }
-    return n;
-  };
-  const countMounted = (fiber) => {
-    let n = 0;
-    for (let f = fiber; f; f = f.sibling) {
-      if (COMPOSITE.has(f.tag)) n++;
-      n += countMounted(f.child);
-    }
-    return n;
-  };
-  const walk = (next, inSheet) => {
-    let n = 0;
-    for (let f = next; f; f = f.sibling) {
-      const prev = f.alternate;
-      const sheet = inSheet || isSheetHost(f);
-      if (sheet && !inSheet) n += ownersAbove(f);
-      if (prev === null) {
-        if (sheet) n += (COMPOSITE.has(f.tag) ? 1 : 0) + countMounted(f.child);
-        else n += walk(f.child, false);
-        continue;
-      }
-      if (sheet && COMPOSITE.has(f.tag) && f.flags & PERFORMED_WORK) n++;
-      if (f.child !== prev.child) n += walk(f.child, sheet);
-    }
-    return n;
-  };
-  let nextId = 1;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(renderer) {
-      const id = nextId++;
-      this.renderers.set(id, renderer);
-      return id;
-    },
-    onScheduleFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      counts.commits++;
-      counts.rendered += walk(root.current.child, false);
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
 }
 
 /** Counts DOM changes inside the sheet from now on. */
@@ -224,7 +161,10 @@ async function seedJobs(jobs) {
 async function session(jobs) {
   await seedJobs(jobs);
   const context = await newContext();
-  await context.addInitScript(installCounter);
+  await context.addInitScript(installRenderCounter, {
+    global: '__pollBench',
+    box: 'requests-sheet',
+  });
   const page = await context.newPage();
   await page.goto(origin);
   await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
@@ -277,12 +217,18 @@ async function minimalSession(jobs) {
   return { context, page };
 }
 
+// In the page: the counter's figures (not its fibres, which do not cross to Node).
+function sheetCounts() {
+  const { rendered, commits, mutations } = window.__pollBench;
+  return { rendered, commits, mutations };
+}
+
 async function countRenders(jobs) {
   const { context, page } = await session(jobs);
   await page.evaluate(watchSheet);
-  const before = await page.evaluate(() => ({ ...window.__pollBench }));
+  const before = await page.evaluate(sheetCounts);
   await pollsAnswered(page, POLLS);
-  const after = await page.evaluate(() => ({ ...window.__pollBench }));
+  const after = await page.evaluate(sheetCounts);
   await context.close();
   return {
     rendered: (after.rendered - before.rendered) / POLLS,
