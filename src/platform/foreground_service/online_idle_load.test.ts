@@ -1,5 +1,3 @@
-import { setTimeout as realDelay } from 'node:timers/promises';
-
 import { AppConfig } from '../../config/app_config';
 import { makeLatLng } from '../../foundation/coordinates';
 import { DriverTaskHandler } from '../../app/driver_task';
@@ -7,6 +5,7 @@ import { DriverForegroundService } from '../../core/driver_foreground_service';
 import { SecureStorage } from '../../core/secure_storage';
 import { OrdersCubit, POLL_PERIOD_MS } from '../../presentation/cubits/orders_cubit';
 import { demoSession } from '../../test_support/builders';
+import { eventually } from '../../test_support/fake_clock';
 import { STAND_IN_WAITS, standInCounts, standInForTests } from '../../test_support/stand_in';
 import { createWebForegroundService } from './index.web';
 import type { ForegroundService } from './types';
@@ -16,16 +15,12 @@ beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'q
 afterEach(() => jest.useRealTimers());
 
 /** Waits in real time for requests already sent to reach the stand-in. */
-async function untilNearby(ui: number, background: number) {
-  for (let i = 0; i < 1000; i++) {
+const untilNearby = (ui: number, background: number) =>
+  eventually(async () => {
     const seen = (await standInCounts(standIn)).nearby_by_radius;
-    if ((seen['10.0'] ?? 0) >= ui && (seen['10'] ?? 0) >= background) return;
-    await realDelay(10);
-  }
-  throw new Error(
-    `the stand-in never saw ${ui} nearby requests from the screens, ${background} from the background`,
-  );
-}
+    expect(seen['10.0'] ?? 0).toBeGreaterThanOrEqual(ui);
+    expect(seen['10'] ?? 0).toBeGreaterThanOrEqual(background);
+  });
 
 describe('an online technician idle for a minute', () => {
   it('costs the backend 12 nearby requests from the screens and 6 from the background, one active-job check before the alert, nothing else', async () => {
@@ -47,12 +42,8 @@ describe('an online technician idle for a minute', () => {
     // never overlap, and two in flight would both ask for the active job.
     let deliveries = 0;
     backgroundService.onDelivery(() => deliveries++);
-    const untilDelivered = async (count: number) => {
-      for (let i = 0; deliveries < count; i++) {
-        if (i >= 1000) throw new Error(`the background task never ended poll ${count}`);
-        await realDelay(10);
-      }
-    };
+    const untilDelivered = (count: number) =>
+      eventually(() => expect(deliveries).toBeGreaterThanOrEqual(count));
     const cubit = new OrdersCubit(
       session,
       new DriverForegroundService(service, new SecureStorage(session.store), (context) => {
@@ -66,10 +57,9 @@ describe('an online technician idle for a minute', () => {
     cubit.goOnline(makeLatLng(43.2286, 44.7644));
     await untilNearby(1, 0);
     // The availability report goes out unawaited: counted before the reset, or it would be after.
-    for (let i = 0; !(await standInCounts(standIn)).counts['POST /driver/status']; i++) {
-      if (i >= 1000) throw new Error('the availability report never reached the stand-in');
-      await realDelay(10);
-    }
+    await eventually(async () =>
+      expect((await standInCounts(standIn)).counts['POST /driver/status']).toBeDefined(),
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(await service.isRunning()).toBe(true);
     await standIn.call('POST', '/dev/requests/reset');
