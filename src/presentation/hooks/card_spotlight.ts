@@ -22,6 +22,8 @@ export function useCardSpotlight(): CardSpotlight {
   // One handler per card, kept, so that a card drawn again gets the same one.
   const [layouts] = useState(() => new Map<number, (event: LayoutChangeEvent) => void>());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A card not drawn yet when it was picked: scrolled to once it reports where it sits.
+  const pending = useRef<number | null>(null);
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
@@ -33,6 +35,7 @@ export function useCardSpotlight(): CardSpotlight {
     list,
     show: (next) => {
       const y = offsets.get(next);
+      pending.current = y === undefined ? next : null;
       if (y !== undefined) list.current?.scrollTo({ y, animated: true });
       setId(next);
       if (timer.current !== null) clearTimeout(timer.current);
@@ -44,7 +47,13 @@ export function useCardSpotlight(): CardSpotlight {
     cardLayout: (card) => {
       let handler = layouts.get(card);
       if (handler === undefined) {
-        handler = (event) => void offsets.set(card, event.nativeEvent.layout.y);
+        handler = (event) => {
+          const { y } = event.nativeEvent.layout;
+          offsets.set(card, y);
+          if (pending.current !== card) return;
+          pending.current = null;
+          list.current?.scrollTo({ y, animated: true });
+        };
         layouts.set(card, handler);
       }
       return handler;

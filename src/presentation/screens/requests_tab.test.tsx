@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { useState } from 'react';
 
 import { makeLatLng } from '../../foundation/coordinates';
 import type { OrderModel } from '../../data/models/order_model';
@@ -16,6 +17,8 @@ import { tr } from '../../core/l10n_helper';
 import { OrdersCubit } from '../cubits/orders_cubit';
 import { isVerifiedAccount } from '../cubits/shell_cubit';
 import { distanceKm, distanceText, RequestCard, RequestsSheet } from './requests_tab';
+import { CARDS_AT_ONCE } from '../widgets/requests_sheet';
+import { type CardSpotlight, useCardSpotlight } from '../hooks/card_spotlight';
 import { OrdersScope } from '../shell_scopes';
 
 const standIn = standInForTests({ scenario: 'demo', resetEachTest: true });
@@ -448,6 +451,111 @@ describe('busy cards', () => {
     await act(async () => fetches[1]!(answer())); // the poll's answer keeps it so
     expect(enabled()).toEqual(['reject-1', 'accept-1']);
     cubit.close();
+  });
+});
+
+describe('a long list of requests', () => {
+  // Only the first poll is answered: the next ones wait on timers that never run.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const JOBS = 2 * CARDS_AT_ONCE + 3;
+  const jobs = Array.from({ length: JOBS }, (_, i) => job({ id: i + 1 }));
+  const drawnIds = () =>
+    screen.getAllByTestId(/^request-\d+$/).map((card) => Number(card.props.testID.slice(8)));
+  const firstIds = (n: number) => jobs.slice(0, n).map((order) => order.id);
+  const spotlightOn = (id: number | null): CardSpotlight => ({
+    id,
+    show: () => {},
+    cardLayout: () => () => {},
+    list: { current: null },
+  });
+
+  /** The sheet over a fake poll; `pick` marks a card as a pin tapped on the map would. */
+  async function renderSheet() {
+    const answers: ((orders: OrderModel[]) => void)[] = [];
+    const cubit = new OrdersCubit(
+      {
+        orderRepository: {
+          getNearbyOrders: () => new Promise((resolve) => answers.push(resolve)),
+          acceptOrder: async () => jobs[0]!,
+        },
+        driverRepository: { setOnlineStatus: async () => {} },
+      },
+      { start: async () => {}, stop: async () => {} },
+    );
+    let mark: (id: number | null) => void = () => {};
+    function Picked() {
+      const [id, setId] = useState<number | null>(null);
+      mark = setId;
+      return <RequestsSheet spotlight={spotlightOn(id)} />;
+    }
+    renderWithApp(
+      <OrdersScope.Provider create={() => cubit}>
+        <Picked />
+      </OrdersScope.Provider>,
+    );
+    act(() => cubit.goOnline(makeLatLng(43.2286, 44.7644)));
+    await act(async () => answers[0]!(jobs));
+    expect(screen.getByTestId('requests-count')).toHaveTextContent(`${JOBS}`);
+    return { cubit, pick: (id: number | null) => act(() => mark(id)) };
+  }
+
+  // Where the list stands: `left` px of cards below what the 340 px sheet shows.
+  const scrollWith = (left: number) =>
+    fireEvent.scroll(screen.getByTestId('requests-list'), {
+      nativeEvent: {
+        contentOffset: { y: 1000 },
+        contentSize: { height: 1340 + left },
+        layoutMeasurement: { height: 340 },
+      },
+    });
+
+  it('draws the first cards, and more as the list nears its end, while counting them all', async () => {
+    const { cubit } = await renderSheet();
+    expect(drawnIds()).toEqual(firstIds(CARDS_AT_ONCE));
+    scrollWith(700); // more than two sheets left: nothing yet
+    expect(drawnIds()).toHaveLength(CARDS_AT_ONCE);
+    scrollWith(600);
+    expect(drawnIds()).toEqual(firstIds(2 * CARDS_AT_ONCE));
+    scrollWith(0);
+    expect(drawnIds()).toEqual(firstIds(JOBS));
+    expect(screen.getByTestId('requests-count')).toHaveTextContent(`${JOBS}`);
+    cubit.close();
+  });
+
+  it('draws a card picked on the map, and keeps it once the mark is gone', async () => {
+    const far = jobs[CARDS_AT_ONCE + 4]!.id;
+    const { cubit, pick } = await renderSheet();
+    expect(screen.queryByTestId(`request-${far}`)).toBeNull();
+    pick(far);
+    expect(drawnIds()).toEqual(firstIds(CARDS_AT_ONCE + 5));
+    expect(screen.getByTestId(`request-${far}`).props['aria-selected']).toBe(true);
+    pick(null);
+    expect(drawnIds()).toEqual(firstIds(CARDS_AT_ONCE + 5));
+    cubit.close();
+  });
+});
+
+describe('the card spotlight', () => {
+  const layout = (y: number) => ({ nativeEvent: { layout: { x: 0, y, width: 300, height: 120 } } });
+
+  it('scrolls to a card it knows at once, and to a card not drawn yet once it is laid out', () => {
+    const { result } = renderHook(() => useCardSpotlight());
+    const scrolls: unknown[] = [];
+    result.current.list.current = { scrollTo: (to: unknown) => scrolls.push(to) } as never;
+    act(() => result.current.cardLayout(1)(layout(0) as never));
+    act(() => result.current.show(1));
+    expect(scrolls).toEqual([{ y: 0, animated: true }]);
+    act(() => result.current.show(9));
+    expect(scrolls).toHaveLength(1);
+    act(() => result.current.cardLayout(9)(layout(1200) as never));
+    expect(scrolls).toEqual([
+      { y: 0, animated: true },
+      { y: 1200, animated: true },
+    ]);
+    // A later layout of the same card, as the list above it changes, does not scroll again.
+    act(() => result.current.cardLayout(9)(layout(1080) as never));
+    expect(scrolls).toHaveLength(2);
   });
 });
 

@@ -1,8 +1,10 @@
 import { Icon } from './icon';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   ScrollView,
@@ -27,6 +29,11 @@ import { shadow } from './requests_overlays';
 import { useVortaTheme } from './theme_context';
 
 const SHEET_MAX_HEIGHT = 340;
+/**
+ * Cards drawn at first, and added at a time as the list nears its end: the sheet shows about
+ * three, and fifty drawn at once would be thousands of components that nobody sees.
+ */
+export const CARDS_AT_ONCE = 8;
 /** The reject button's width before growing, at the normal font size; accept asks for twice. */
 const REJECT_BASIS = 90;
 
@@ -55,7 +62,23 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   const theme = useVortaTheme();
   const state = useHolderState(OrdersScope.useHolder());
   const { height } = useWindowDimensions();
+  const [drawn, setDrawn] = useState(CARDS_AT_ONCE);
+  // A card picked on the map is drawn, and stays drawn once the mark is gone.
+  const picked =
+    spotlight?.id == null ? -1 : state.orders.findIndex((order) => order.id === spotlight.id);
+  if (picked >= drawn) setDrawn(picked + 1);
   if (!state.isOnline || state.onJob) return null;
+  const shown = state.orders.length > drawn ? state.orders.slice(0, drawn) : state.orders;
+  // Within two screens of the end the next cards come, before a fling reaches it.
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const left =
+      nativeEvent.contentSize.height -
+      nativeEvent.contentOffset.y -
+      nativeEvent.layoutMeasurement.height;
+    if (left < 2 * nativeEvent.layoutMeasurement.height && drawn < state.orders.length) {
+      setDrawn(drawn + CARDS_AT_ONCE);
+    }
+  };
   return (
     // On a short screen (large text) the sheet leaves the upper half, and the switch, uncovered.
     <View
@@ -104,8 +127,11 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
           ref={spotlight?.list}
           style={styles.list}
           contentContainerStyle={styles.listContent}
+          onScroll={shown === state.orders ? undefined : onScroll}
+          scrollEventThrottle={100}
+          testID="requests-list"
         >
-          {state.orders.map((order) => (
+          {shown.map((order) => (
             <RequestCard
               key={order.id}
               order={order}
