@@ -7,7 +7,10 @@
 //   minute (headers and bodies as they came over the wire, of every request of the page answered
 //   in the window; the open ntfy stream is left out), and the main thread's busy time per 5 s at
 //   4× CPU, beside a minimal client, a page that only fetches the same poll every 5 s and parses
-//   it with JSON.parse.
+//   it with JSON.parse. Each session measures two windows: from its second poll on (the start's
+//   end, when V8 shrinks the heap the start has just stopped growing, twice, within about 40 s),
+//   and once BENCH_SETTLE_S (60) seconds have passed since its sign-in (its page load for the
+//   client), the steady cost a technician pays each 5 s from then on.
 // - The app's JSON reader on the 50-job answer, in Node, beside JSON.parse and its strict reader
 //   alone (what it was before JSON.parse did the reading), in turns.
 // Each figure: min, median and max over the rounds; the ratios are taken round by round.
@@ -32,6 +35,7 @@ import {
 import { installRenderCounter } from './render_counter.mjs';
 
 const POLLS = Number(process.env.BENCH_POLLS ?? 4);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_S ?? 60) * 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const JOB_COUNTS = [0, 10, 50];
 const COUNTED_JOBS = 10;
@@ -171,6 +175,7 @@ async function session(jobs) {
   await page.getByTestId('phone-field').fill(DEMO.digits);
   await page.getByTestId('password-field').fill(DEMO.password);
   await page.getByTestId('sign-in-button').click();
+  const startedAt = performance.now();
   await page.getByTestId('requests-sheet').waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     (n) => document.querySelector('[data-testid="requests-count"]')?.textContent === String(n),
@@ -179,7 +184,7 @@ async function session(jobs) {
   );
   // Thumbnails loaded and the deferred parts in: two polls to settle.
   await pollsAnswered(page, 2);
-  return { context, page };
+  return { context, page, startedAt };
 }
 
 // The reference: signs in, then fetches the screen's poll every 5 s and parses it, nothing more.
@@ -211,10 +216,11 @@ async function minimalSession(jobs) {
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: MINIMAL_PAGE }),
   );
   const page = await context.newPage();
+  const startedAt = performance.now();
   await page.goto(address);
   await page.waitForFunction((n) => window.jobs === n, jobs, { timeout: 30_000 });
   await pollsAnswered(page, 1);
-  return { context, page };
+  return { context, page, startedAt };
 }
 
 // In the page: the counter's figures (not its fibres, which do not cross to Node).
@@ -237,17 +243,27 @@ async function countRenders(jobs) {
   };
 }
 
-/** Bytes a minute and busy ms per 5 s at 4×, idle, in one session of `open`. */
+/**
+ * Bytes a minute and busy ms per 5 s at 4×, idle, in one session of `open`: in the window right
+ * after the start (`early`) and in one opened `SETTLE_MS` after it.
+ */
 async function idleCost(open, jobs) {
-  const { context, page } = await open(jobs);
+  const { context, page, startedAt } = await open(jobs);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const { ms, busyMs, bytes } = await pollWindow(page, POLLS, busy);
+  const perWindow = ({ ms, busyMs, bytes }) => ({
+    bytesPerMinute: (bytes * 60_000) / ms,
+    busyPer5s: (busyMs * 5000) / ms,
+  });
+  const early = perWindow(await pollWindow(page, POLLS, busy));
+  // Poll by poll, so the window still opens on an answer.
+  while (performance.now() - startedAt < SETTLE_MS) await pollsAnswered(page, 1);
+  const steady = perWindow(await pollWindow(page, POLLS, busy));
   await context.close();
-  return { bytesPerMinute: (bytes * 60_000) / ms, busyPer5s: (busyMs * 5000) / ms };
+  return { ...steady, earlyBusyPer5s: early.busyPer5s };
 }
 
 /** The 50-job answer as the screen gets it, read by each reader in turns; ms a read. */
@@ -313,7 +329,8 @@ try {
   ]);
 
   console.log(
-    `\nIdle online, ${ROUNDS} rounds of ${POLLS} polls: median (min–max); ratios round by round`,
+    `\nIdle online, ${ROUNDS} rounds of ${POLLS} polls from ${SETTLE_MS / 1000} s after the ` +
+      'start on: median (min–max); ratios round by round',
   );
   const ratios = (jobs, pick) =>
     runs[jobs].app.map((run, i) => pick(run) / pick(runs[jobs].minimal[i]));
@@ -340,6 +357,27 @@ try {
       ),
       'app ÷ minimal client': spread(
         ratios(jobs, (run) => run.busyPer5s),
+        2,
+        '×',
+      ),
+    })),
+  );
+  console.log(
+    `The same, in the window right after the start (V8 shrinking the start's heap in it), ms per 5 s`,
+  );
+  console.table(
+    JOB_COUNTS.map((jobs) => ({
+      jobs,
+      app: spread(
+        runs[jobs].app.map((run) => run.earlyBusyPer5s),
+        0,
+      ),
+      'minimal client': spread(
+        runs[jobs].minimal.map((run) => run.earlyBusyPer5s),
+        0,
+      ),
+      'app ÷ minimal client': spread(
+        ratios(jobs, (run) => run.earlyBusyPer5s),
         2,
         '×',
       ),
@@ -372,9 +410,10 @@ try {
       verdict(bytes50 <= 70),
   );
   const ratio50 = median(ratios(50, (run) => run.busyPer5s));
+  const early50 = median(ratios(50, (run) => run.earlyBusyPer5s));
   console.log(
     `main thread per 5 s at ${THROTTLE}×, 50 jobs ÷ the minimal client: ${ratio50.toFixed(2)} ` +
-      `(at most 2.0) ${verdict(ratio50 <= 2)}`,
+      `(at most 2.0) ${verdict(ratio50 <= 2)}; right after the start ${early50.toFixed(2)}`,
   );
   const growth = median(runs[50].app.map((run, i) => run.busyPer5s / runs[0].app[i].busyPer5s));
   console.log(

@@ -69,7 +69,7 @@ export function RequestsSheet({ spotlight }: { spotlight?: CardSpotlight }) {
   if (picked >= drawn) setDrawn(picked + 1);
   if (!state.isOnline || state.onJob) return null;
   const shown = state.orders.length > drawn ? state.orders.slice(0, drawn) : state.orders;
-  // Within two screens of the end the next cards come, before a fling reaches it.
+  // Within two list heights of the end the next cards come, before a fling reaches it.
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const left =
       nativeEvent.contentSize.height -
